@@ -1,0 +1,62 @@
+/** Random text id; also the record's key in its map and in the sync document. */
+export type Id = string;
+/** ISO 8601 instant in UTC with milliseconds and a trailing Z (see `toIso`). */
+export type Timestamp = string;
+/** Local calendar day, YYYY-MM-DD. */
+export type DateKey = string;
+
+/** Map from id to record; JS objects keep the insertion order of non-numeric keys. */
+export type IdMap<T> = Readonly<Record<Id, T>>;
+
+export interface Category {
+  id: Id;
+  name: string;
+  color: string;
+}
+
+export interface Task {
+  id: Id;
+  title: string;
+  description?: string;
+  categoryId: Id;
+  plannedDate?: DateKey;
+  isCompleted: boolean;
+  createdAt: Timestamp;
+}
+
+export type SessionStatus = 'active' | 'paused' | 'finished';
+
+export interface Session {
+  id: Id;
+  taskId: Id;
+  categoryId: Id;
+  startedAt: Timestamp;
+  endedAt?: Timestamp;
+  focusDurationMs: number;
+  status: SessionStatus;
+  lastResumedAt?: Timestamp;
+}
+
+export interface Profile {
+  name: string;
+  email: string;
+  createdAt: Timestamp;
+}
+
+/** A patch names the fields to replace; a field named with `undefined` is removed. */
+export type Patch<T> = { [K in keyof T]?: T[K] | undefined };
+
+export interface NewTask {
+  title: string;
+  description?: string;
+  categoryId: Id;
+  plannedDate?: DateKey;
+}
+
+/** The whole focus data set as it travels to and from the backend. */
+export interface SyncDocument {
+  categories: IdMap<Category>;
+  tasks: IdMap<Task>;
+  sessions: IdMap<Session>;
+  profile: Profile;
+}
