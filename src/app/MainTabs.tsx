@@ -1,0 +1,67 @@
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { StyleSheet } from 'react-native';
+
+import { CategoriesScreen } from '../screens/Categories/CategoriesScreen';
+import { ProfileScreen } from '../screens/Profile/ProfileScreen';
+import { colors, font } from '../ui/theme';
+
+import { TabIcon } from './TabIcon';
+import { TasksWrapper } from './TasksWrapper';
+import type { MainTabParamList } from './navigationTypes';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+/** A tab's visible label (shown upper-case), its glyph, and the words a screen reader says. */
+function tabOptions(label: string, glyph: string, spoken: string): BottomTabNavigationOptions {
+  return {
+    tabBarLabel: label.toUpperCase(),
+    tabBarAccessibilityLabel: spoken,
+    tabBarIcon: ({ focused }) => <TabIcon label={glyph} focused={focused} />,
+  };
+}
+
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Categories"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.white,
+        tabBarInactiveTintColor: colors.textDim,
+        tabBarStyle: styles.bar,
+        tabBarLabelStyle: styles.label,
+      }}
+    >
+      <Tab.Screen
+        name="Categories"
+        component={CategoriesScreen}
+        options={tabOptions('cat', ':::', 'categories')}
+      />
+      <Tab.Screen
+        name="Tasks"
+        component={TasksWrapper}
+        options={tabOptions('tasks', '>>>', 'tasks')}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={tabOptions('me', '@_', 'profile')}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.bg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    height: 82,
+    paddingTop: 10,
+    paddingBottom: 26,
+  },
+  label: { fontFamily: font.mono, fontSize: 10, letterSpacing: 1, fontWeight: '400' },
+});

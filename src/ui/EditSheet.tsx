@@ -1,0 +1,158 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { Divider } from './HeaderRow';
+import { PrimaryButton } from './PrimaryButton';
+import { colors, font, rad, size, sp } from './theme';
+
+export type EditSheetProps = {
+  visible: boolean;
+  /** Visible heading, e.g. "// new_task". */
+  title: string;
+  children?: ReactNode;
+  /** Also called on the system back action (and Escape in a browser). */
+  onCancel: () => void;
+  onSave: () => void;
+  /** "save" when editing a record, "create" when making a new one. */
+  saveLabel: 'save' | 'create';
+  saveDisabled?: boolean;
+  /** Shows "[delete]" when given; only for an existing record. */
+  onDelete?: () => void;
+  /** Spoken label of "[delete]", e.g. "delete task". */
+  deleteLabel?: string;
+  /** Wraps the sheet in a scroll view that keeps taps on its controls while the keyboard is up. */
+  scroll?: boolean;
+};
+
+/** The shared edit sheet: a fading modal with a title, divider, the caller's fields and the action row. */
+export function EditSheet({
+  visible,
+  title,
+  children,
+  onCancel,
+  onSave,
+  saveLabel,
+  saveDisabled = false,
+  onDelete,
+  deleteLabel = 'delete',
+  scroll = false,
+}: EditSheetProps) {
+  const sheet = (
+    <View style={styles.sheet} accessibilityViewIsModal>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <Divider />
+      {children}
+      <View style={styles.actions}>
+        {onDelete && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={deleteLabel}
+            hitSlop={sp.sm}
+            onPress={onDelete}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Text style={styles.delete}>[delete]</Text>
+          </Pressable>
+        )}
+        <View style={styles.gap} />
+        <PrimaryButton label="cancel" ghost onPress={onCancel} />
+        <PrimaryButton label={saveLabel} disabled={saveDisabled} onPress={onSave} />
+      </View>
+    </View>
+  );
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        style={styles.backdrop}
+      >
+        {scroll ? (
+          <ScrollView
+            contentContainerStyle={styles.scrollContent}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          >
+            {sheet}
+          </ScrollView>
+        ) : (
+          sheet
+        )}
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+export type SheetLabelProps = { children: string };
+
+/** Field label inside an edit sheet; shown upper-case. */
+export function SheetLabel({ children }: SheetLabelProps) {
+  return <Text style={styles.label}>{children.toUpperCase()}</Text>;
+}
+
+/** Text input styled for an edit sheet; its spoken label defaults to the placeholder. */
+export function SheetInput({ style, accessibilityLabel, placeholder, ...rest }: TextInputProps) {
+  return (
+    <TextInput
+      accessibilityLabel={accessibilityLabel ?? placeholder}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textDim}
+      style={[styles.input, style]}
+      {...rest}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: sp.xl,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+  },
+  scrollContent: { flexGrow: 1, justifyContent: 'center' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderRadius: rad.md,
+    padding: sp.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  title: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, marginTop: sp.lg },
+  gap: { flex: 1 },
+  delete: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
+  pressed: { opacity: 0.7 },
+  label: {
+    fontFamily: font.mono,
+    fontSize: 11,
+    color: colors.textDim,
+    letterSpacing: 1,
+    marginBottom: sp.sm,
+  },
+  input: {
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: rad.sm,
+    color: colors.text,
+    fontFamily: font.mono,
+    fontSize: size.sm,
+    paddingHorizontal: sp.md,
+    paddingVertical: sp.sm + 2,
+    marginBottom: sp.md,
+  },
+});
