@@ -1,0 +1,38 @@
+import { expect, test } from './fixtures';
+
+// What each tab shows: its spoken name, visible label and glyph, and a text of its screen.
+const TABS = [
+  { spoken: 'categories', label: 'CAT', glyph: ':::', screen: 'Categories' },
+  { spoken: 'tasks', label: 'TASKS', glyph: '>>>', screen: 'Tasks' },
+  { spoken: 'profile', label: 'ME', glyph: '@_', screen: 'Profile' },
+] as const;
+
+test('opens on the categories tab and switches between the three tabs', async ({
+  page,
+  expectAccessible,
+}, testInfo) => {
+  await page.goto('/');
+
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  await expect(tabs).toHaveCount(TABS.length);
+  for (const [i, { spoken, label, glyph }] of TABS.entries()) {
+    const tab = tabs.nth(i);
+    await expect(tab).toHaveAccessibleName(spoken);
+    await expect(tab).toContainText(label);
+    await expect(tab).toContainText(glyph);
+  }
+  await expect(page.getByRole('tab', { name: 'categories' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.getByText(TABS[0].screen, { exact: true })).toBeVisible();
+
+  for (const { spoken, label, screen } of TABS) {
+    const tab = page.getByRole('tab', { name: spoken });
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText(screen, { exact: true })).toBeVisible();
+    await expectAccessible();
+    await page.screenshot({ path: testInfo.outputPath(`tab-${label.toLowerCase()}.png`) });
+  }
+});
