@@ -1,0 +1,144 @@
+import { resolve } from 'node:path';
+
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { openDb } from './db';
+import { httpError, installErrorReplies } from './errors';
+import { authRoutes } from './routes/auth';
+import type { RateLimit } from './routes/auth';
+import { syncRoutes } from './routes/sync';
+
+export interface ServerOptions {
+  /** SQLite file (its folder must exist), or ':memory:'. */
+  dbPath: string;
+  /** Folder of the exported web app, served at `/`; none when not given. */
+  webDir?: string;
+  /** Browser origins besides the server's own that may call the API. */
+  origins?: string[];
+  logger?: boolean;
+  /** Login and registration attempts per client address; default 20 a minute. */
+  rateLimit?: Partial<RateLimit>;
+  /** Largest accepted request body in bytes; default 10 MB. */
+  bodyLimit?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body as the client sent it, before parsing. */
+    rawBody?: string;
+  }
+}
+
+const API_PREFIXES = ['/auth/', '/sync'];
+const MB = 1024 * 1024;
+
+function isApiPath(path: string): boolean {
+  return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix));
+}
+
+/** A path the web app routes itself: no file extension, outside the API and the bundle folder. */
+function isAppPath(path: string): boolean {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !isApiPath(path) && !path.startsWith('/_expo/') && !last.includes('.');
+}
+
+/** Builds the backend, ready to `listen`; closing it closes the database. */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const limits: RateLimit = { max: 20, timeWindowMs: 60_000, ...opts.rateLimit };
+  const app = Fastify({
+    logger: opts.logger
+      ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'] }
+      : false,
+    bodyLimit: opts.bodyLimit ?? 10 * MB,
+    requestTimeout: 60_000,
+    // Unknown fields must survive and wrong types must fail, not be quietly fixed up.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
+
+  const db = openDb(opts.dbPath);
+  app.addHook('onClose', async () => db.close());
+
+  // JSON only; an empty body is no body, since clients send the JSON content type on every request.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text.length === 0) return done(null, undefined);
+    request.rawBody = text;
+    parseJson(request, text, done);
+  });
+
+  installErrorReplies(app);
+  app.decorateRequest('signed', null);
+  app.decorateRequest('rawBody', undefined);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web writes its styles into the page at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The ambient radio streams come from their own HTTPS hosts.
+        mediaSrc: ["'self'", 'https:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+  });
+  await app.register(cors, {
+    origin: opts.origins?.length ? opts.origins : false,
+    methods: ['GET', 'PUT', 'POST', 'PATCH'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      httpError(context.statusCode, `Too many attempts, try again in ${context.after}`),
+  });
+
+  // Replies hold accounts and focus data; only the web app's files below may be cached.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  authRoutes(app, db, limits);
+  syncRoutes(app, db);
+
+  const webDir = opts.webDir;
+  if (webDir) {
+    const bundleDir = resolve(webDir, '_expo', 'static');
+    await app.register(fastifyStatic, {
+      root: resolve(webDir),
+      setHeaders(reply, filePath) {
+        // Bundle files carry a content hash in their names; everything else is checked each time.
+        const hashed = filePath.startsWith(bundleDir);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(path)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: `Not found: ${request.method} ${path}` });
+  });
+
+  return app;
+}
