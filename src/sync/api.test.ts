@@ -1,0 +1,133 @@
+import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
+import type { SyncDocument } from '../core/records';
+
+import {
+  ApiError,
+  apiGetSync,
+  apiLogin,
+  apiLogout,
+  apiPutSync,
+  apiRegister,
+  apiUpdateMe,
+  request,
+  REQUEST_TIMEOUT_MS,
+} from './api';
+
+const user = { id: 'u1', name: 'Ada', email: 'ada@example.com' };
+const document: SyncDocument = {
+  categories: { c1: { id: 'c1', name: 'Coding', color: '#6BAE8D' } },
+  tasks: {},
+  sessions: {},
+  profile: { name: '', email: '', createdAt: '2024-03-05T09:07:00.000Z' },
+};
+
+let fake: FakeFetch;
+beforeEach(() => {
+  fake = installFakeFetch();
+});
+afterEach(() => fake.restore());
+
+describe('endpoints', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const bearer = { ...json, Authorization: 'Bearer tok' };
+
+  it.each([
+    [
+      'login',
+      () => apiLogin('ada@example.com', ' pa ss '),
+      'POST /auth/login',
+      json,
+      { email: 'ada@example.com', password: ' pa ss ' },
+    ],
+    [
+      'register',
+      () => apiRegister('Ada', 'ada@example.com', 'secret1'),
+      'POST /auth/register',
+      json,
+      { name: 'Ada', email: 'ada@example.com', password: 'secret1' },
+    ],
+    ['logout', () => apiLogout('tok'), 'POST /auth/logout', bearer, undefined],
+    ['rename', () => apiUpdateMe('tok', { name: 'Bo' }), 'PATCH /auth/me', bearer, { name: 'Bo' }],
+    ['download', () => apiGetSync('tok'), 'GET /sync', bearer, undefined],
+    ['upload', () => apiPutSync('tok', document), 'PUT /sync', bearer, document],
+  ])('%s sends its method, path, headers and body', async (_, call, key, headers, body) => {
+    fake.route(key, { body: { token: 'tok', user } });
+    await call();
+    const [sent] = fake.requests;
+    expect(`${sent?.method} ${sent?.path}`).toBe(key);
+    expect(sent?.headers).toEqual(headers);
+    expect(sent?.body === undefined ? undefined : JSON.parse(sent.body)).toEqual(body);
+  });
+
+  it('lets a caller header override the content type', async () => {
+    fake.route('GET /x', { body: {} });
+    await request('/x', { headers: { 'content-type': 'text/plain', 'X-A': '1' } });
+    expect(fake.requests[0]?.headers).toEqual({ 'content-type': 'text/plain', 'X-A': '1' });
+  });
+
+  it('returns the sign-in reply', async () => {
+    fake.route('POST /auth/login', { body: { token: 'tok', user, extra: 1 } });
+    await expect(apiLogin('a', 'b')).resolves.toEqual({ token: 'tok', user });
+  });
+
+  it.each([
+    ['no token', { user }],
+    ['an empty token', { token: '', user }],
+    ['no user', { token: 'tok' }],
+    ['a user without a name', { token: 'tok', user: { email: 'a' } }],
+  ])('refuses a sign-in reply with %s', async (_, body) => {
+    fake.route('POST /auth/login', { body });
+    await expect(apiLogin('a', 'b')).rejects.toThrow('Malformed sign-in reply from the server');
+  });
+
+  it('refuses a rename reply without a user', async () => {
+    fake.route('PATCH /auth/me', { body: { ok: true } });
+    await expect(apiUpdateMe('tok', { name: 'Bo' })).rejects.toThrow(
+      'Malformed account reply from the server',
+    );
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    [
+      'the error text of a 401',
+      { status: 401, body: { error: 'Invalid email or password' } },
+      'Invalid email or password',
+    ],
+    ['a 502 without a body', { status: 502 }, 'Request failed (502)'],
+    ['a body that is not JSON', { status: 500, text: '<html>oops</html>' }, 'Request failed (500)'],
+    ['an empty error text', { status: 400, body: { error: '' } }, ''],
+    ['a null error', { status: 409, body: { error: null } }, 'Request failed (409)'],
+    ['a body that is no object', { status: 500, body: ['error'] }, 'Request failed (500)'],
+  ])('turns %s into an ApiError', async (_, reply, message) => {
+    fake.route('GET /sync', reply);
+    const error = await apiGetSync('tok').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: reply.status, message });
+  });
+
+  it('does not parse a 204', async () => {
+    fake.route('PUT /sync', { status: 204 });
+    await expect(request('/sync', { method: 'PUT', body: '{}' }, 'tok')).resolves.toBeUndefined();
+    const response = await (global.fetch as jest.Mock).mock.results[0]?.value;
+    expect(response.json).not.toHaveBeenCalled();
+  });
+
+  it('fails on a 200 without a JSON body', async () => {
+    fake.route('PUT /sync', { status: 200 });
+    await expect(apiPutSync('tok', document)).rejects.toThrow(SyntaxError);
+  });
+
+  it('gives up after the time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      fake.hold('GET /sync');
+      const pending = request('/sync');
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      await expect(pending).rejects.toThrow('Request timed out after 30 s: /sync');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
