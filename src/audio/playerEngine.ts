@@ -1,0 +1,1 @@
+export { trackPlayerEngine as playerEngine } from './trackPlayerEngine';

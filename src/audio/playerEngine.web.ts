@@ -1,0 +1,3 @@
+import { createWebAudioEngine } from './webAudioEngine';
+
+export const playerEngine = createWebAudioEngine();
