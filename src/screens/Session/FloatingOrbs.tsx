@@ -70,5 +70,5 @@ export const FloatingOrbs = memo(function FloatingOrbs({
 });
 
 const styles = StyleSheet.create({
-  field: { ...StyleSheet.absoluteFillObject, pointerEvents: 'none' },
+  field: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
 });

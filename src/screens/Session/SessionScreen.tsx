@@ -1,17 +1,137 @@
-import { StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
-import { ScreenContainer } from '../../ui/ScreenContainer';
-import { colors, font, size } from '../../ui/theme';
+import { ambientPlayer } from '../../audio/AmbientPlayer';
+import { useFocusStore } from '../../core/focusStore';
+import type { SessionStatus } from '../../core/records';
+import { colors, font, size, sp } from '../../ui/theme';
 
-export function SessionScreen(_props: RootStackScreenProps<'Session'>) {
+import { FloatingOrbs } from './FloatingOrbs';
+import { SessionClock } from './SessionClock';
+import { SessionControls } from './SessionControls';
+import { SessionHeader } from './SessionHeader';
+import { focusTracker } from './focusTracker';
+
+const EASE = Easing.inOut(Easing.ease);
+// Animated has no native side in the browser; saying so avoids its fallback warning.
+const NATIVE = Platform.OS !== 'web';
+
+const ignore = () => {};
+
+/** The ambient stream follows the session: playing while it runs with sound on, paused otherwise. */
+function useAmbientSound(status: SessionStatus | undefined, ambientEnabled: boolean): void {
+  useEffect(() => {
+    if (status === 'active' && ambientEnabled) {
+      ambientPlayer.ensurePlayingAsync().catch(ignore);
+    } else if (status === 'paused' || !ambientEnabled) {
+      ambientPlayer.pauseAsync().catch(ignore);
+    }
+  }, [status, ambientEnabled]);
+}
+
+/** A slow breathing of the ring while the session runs; it settles at 1 otherwise. */
+function usePulse(active: boolean): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const to = (toValue: number, duration: number) =>
+      Animated.timing(scale, { toValue, duration, easing: EASE, useNativeDriver: NATIVE });
+    const animation = active
+      ? Animated.loop(Animated.sequence([to(1.02, 3000), to(1, 3000)]))
+      : to(1, 400);
+    animation.start();
+    return () => animation.stop();
+  }, [active, scale]);
+  return scale;
+}
+
+export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
+  const session = useFocusStore((s) =>
+    s.activeSessionId === undefined ? undefined : s.sessions[s.activeSessionId],
+  );
+  const task = useFocusStore((s) => (session ? s.tasks[session.taskId] : undefined));
+  const category = useFocusStore((s) => (session ? s.categories[session.categoryId] : undefined));
+  const ambientEnabled = useFocusStore((s) => s.ambientEnabled);
+  const status = session?.status;
+  const active = status === 'active';
+
+  useEffect(() => {
+    focusTracker.start();
+    return () => focusTracker.stop();
+  }, []);
+  useAmbientSound(status, ambientEnabled);
+  const scale = usePulse(active);
+
+  const onStop = useCallback(() => {
+    const finished = useFocusStore.getState().finishActiveSession(Date.now());
+    ambientPlayer.stopAsync().catch(ignore);
+    if (finished) navigation.replace('SessionComplete', { sessionId: finished.id });
+    else navigation.goBack();
+  }, [navigation]);
+
+  const onToggle = useCallback(() => {
+    const store = useFocusStore.getState();
+    if (active) store.pauseActiveSession(Date.now());
+    else store.resumeActiveSession(Date.now());
+  }, [active]);
+
+  const onSound = useCallback(() => useFocusStore.getState().toggleAmbient(), []);
+
+  if (!session || !task) {
+    return (
+      <View style={[styles.screen, styles.empty]}>
+        <Text style={styles.emptyText}>_ no active session</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          onPress={() => navigation.goBack()}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Text style={styles.textButton}>[back]</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const color = category?.color ?? colors.textDim;
   return (
-    <ScreenContainer>
-      <Text style={styles.name}>Session</Text>
-    </ScreenContainer>
+    <View style={styles.screen}>
+      <FloatingOrbs count={24} active={active} />
+      <View style={styles.content}>
+        <SessionHeader
+          categoryName={category?.name ?? 'unknown'}
+          color={color}
+          title={task.title}
+          paused={!active}
+        />
+        <Animated.View style={{ transform: [{ scale }] }}>
+          <SessionClock session={session} color={color} />
+        </Animated.View>
+        <SessionControls
+          active={active}
+          color={color}
+          ambientEnabled={ambientEnabled}
+          onStop={onStop}
+          onToggle={onToggle}
+          onSound={onSound}
+        />
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  name: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: {
+    flex: 1,
+    paddingTop: 90,
+    paddingBottom: 70,
+    paddingHorizontal: sp.xl,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  empty: { alignItems: 'center', justifyContent: 'center', gap: sp.lg },
+  emptyText: { fontFamily: font.mono, fontSize: size.md, color: colors.textDim },
+  textButton: { fontFamily: font.mono, fontSize: size.sm, color: colors.textSub },
+  pressed: { opacity: 0.7 },
 });
