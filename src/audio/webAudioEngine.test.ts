@@ -95,6 +95,8 @@ it('the media stop key drops the source so the stream stops downloading, and pla
   expect(audio.paused).toBe(true);
   expect(audio.hasAttribute('src')).toBe(false);
   expect(HTMLMediaElement.prototype.load).toHaveBeenCalled();
+  // Browsers deliver the pause event of a stop later, after the source is gone.
+  audio.dispatchEvent(new Event('pause'));
   expect(session.playbackState).toBe('none');
 
   handlers.get('play')!();
@@ -136,4 +138,10 @@ it('works without the Media Session API', async () => {
   await engine.play();
 
   await expect(engine.getPlaybackState()).resolves.toBe('playing');
+});
+
+it('puts its element in the document, where it can be found', async () => {
+  await createWebAudioEngine().setup(OPTIONS);
+
+  expect(document.querySelectorAll('audio')).toHaveLength(1);
 });

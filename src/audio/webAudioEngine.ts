@@ -7,12 +7,17 @@ function mediaSession(): MediaSession | undefined {
 
 function ignore(): void {}
 
+// In the document, so the element can be found and inspected; without controls it shows nothing.
+function attachedAudio(): HTMLAudioElement {
+  return document.body.appendChild(new Audio());
+}
+
 /**
  * The web engine: one HTMLAudioElement, with the Media Session API relaying the browser's and
  * the operating system's media keys to the `onRemote` subscribers.
  */
 export function createWebAudioEngine(
-  makeAudio: () => HTMLAudioElement = () => new Audio(),
+  makeAudio: () => HTMLAudioElement = attachedAudio,
 ): AudioEngine {
   let audio: HTMLAudioElement | null = null;
   let track: EngineTrack | null = null;
@@ -27,7 +32,11 @@ export function createWebAudioEngine(
       audio = makeAudio();
       audio.preload = 'none';
       audio.addEventListener('play', () => setSessionState('playing'));
-      audio.addEventListener('pause', () => setSessionState('paused'));
+      // A stop pauses too, and its event arrives after the source is gone.
+      audio.addEventListener('pause', (event) => {
+        const target = event.currentTarget as HTMLAudioElement;
+        setSessionState(target.hasAttribute('src') ? 'paused' : 'none');
+      });
     }
     return audio;
   }
