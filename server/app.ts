@@ -20,7 +20,8 @@ export interface ServerOptions {
   webDir?: string;
   /** Browser origins besides the server's own that may call the API. */
   origins?: string[];
-  logger?: boolean;
+  /** Logs as JSON lines to stdout, or to the given stream. */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Login and registration attempts per client address; default 20 a minute. */
   rateLimit?: Partial<RateLimit>;
   /** Largest accepted request body in bytes; default 10 MB. */
@@ -52,7 +53,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits: RateLimit = { max: 20, timeWindowMs: 60_000, ...opts.rateLimit };
   const app = Fastify({
     logger: opts.logger
-      ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'] }
+      ? {
+          ...(typeof opts.logger === 'object' ? opts.logger : {}),
+          // Request lines carry no headers or bodies; this is the guard should that ever change.
+          redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+        }
       : false,
     bodyLimit: opts.bodyLimit ?? 10 * MB,
     requestTimeout: 60_000,

@@ -25,6 +25,7 @@ export interface Db {
   close(): void;
 }
 
+// Kept equal to the user_version that SCHEMA writes.
 const SCHEMA_VERSION = 1;
 
 const SCHEMA = `
@@ -46,6 +47,7 @@ const SCHEMA = `
     body TEXT NOT NULL,
     updated_at TEXT NOT NULL
   );
+  PRAGMA user_version = 1;
 `;
 
 interface UserRow {

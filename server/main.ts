@@ -42,9 +42,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ host, port });
-  app.log.info(
-    hasWeb ? `serving the web app from ${webDir}` : `no web app at ${webDir}; API only`,
-  );
+  app.log.info(hasWeb ? `serving the web app from ${webDir}` : `no web app at ${webDir}; API only`);
   app.log.info(`database ${dbPath}`);
 }
 

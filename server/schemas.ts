@@ -85,7 +85,9 @@ export function describeSchemaError(error: FastifySchemaValidationError | undefi
     case 'type':
       return `${field || 'Request body'} must be ${error.params.type === 'object' ? 'an object' : `a ${String(error.params.type)}`}`;
     case 'minLength':
-      return limit === 1 ? `${field} must not be empty` : `${field} must be at least ${limit} characters`;
+      return limit === 1
+        ? `${field} must not be empty`
+        : `${field} must be at least ${limit} characters`;
     case 'maxLength':
       return `${field} must be at most ${limit} characters`;
     case 'pattern':

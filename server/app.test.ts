@@ -1,0 +1,351 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer } from '../test/server';
+import type { RunningServer } from '../test/server';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  // The shared server serves many registrations; the limit has its own test below.
+  server = await startServer({ rateLimit: { max: 10_000 } });
+});
+afterAll(() => server.close());
+
+interface Reply {
+  status: number;
+  text: string;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are checked field by field
+  headers: Headers;
+}
+
+async function call(
+  method: string,
+  path: string,
+  {
+    body,
+    token,
+    headers,
+  }: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  base = server.baseUrl,
+): Promise<Reply> {
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: typeof body === 'string' || body === undefined ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, text, body: parsed, headers: res.headers };
+}
+
+let emailCount = 0;
+function freshEmail(): string {
+  emailCount += 1;
+  return `user${emailCount}@example.com`;
+}
+
+async function register(email = freshEmail(), password = 'secret1') {
+  const reply = await call('POST', '/auth/register', { body: { name: 'Ann', email, password } });
+  expect(reply.status).toBe(201);
+  return { email, password, token: reply.body.token as string, user: reply.body.user };
+}
+
+describe('accounts', () => {
+  it('registers, signs in with any spelling of the e-mail, renames and signs out', async () => {
+    const reg = await call('POST', '/auth/register', {
+      body: { name: ' Ann Lee ', email: ' Ann.Lee@Example.COM ', password: 'secret1' },
+    });
+    expect(reg.status).toBe(201);
+    expect(reg.body).toEqual({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user: { id: expect.any(String), name: 'Ann Lee', email: 'ann.lee@example.com' },
+    });
+
+    const login = await call('POST', '/auth/login', {
+      body: { email: 'ANN.LEE@example.com', password: 'secret1' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toEqual(reg.body.user);
+    expect(login.body.token).not.toBe(reg.body.token);
+
+    const renamed = await call('PATCH', '/auth/me', {
+      token: login.body.token,
+      body: { name: ' Bo ' },
+    });
+    expect(renamed.status).toBe(200);
+    expect(renamed.body).toEqual({ user: { ...reg.body.user, name: 'Bo' } });
+
+    const logout = await call('POST', '/auth/logout', { token: login.body.token });
+    expect(logout.status).toBe(204);
+    expect(logout.text).toBe('');
+    expect((await call('GET', '/sync', { token: login.body.token })).status).toBe(401);
+    // Only the token that signed out is revoked.
+    expect((await call('GET', '/sync', { token: reg.body.token })).status).toBe(200);
+  });
+
+  it('refuses a taken e-mail, whatever its case', async () => {
+    const { email } = await register();
+    const again = await call('POST', '/auth/register', {
+      body: { name: 'Eve', email: email.toUpperCase(), password: 'another1' },
+    });
+    expect(again).toMatchObject({ status: 409, body: { error: 'E-mail already registered' } });
+  });
+
+  it('lets exactly one of two simultaneous registrations of one e-mail through', async () => {
+    const email = freshEmail();
+    const body = { name: 'Ann', email, password: 'secret1' };
+    const replies = await Promise.all([
+      call('POST', '/auth/register', { body }),
+      call('POST', '/auth/register', { body }),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409]);
+  });
+
+  it('gives one message for an unknown e-mail and a wrong password', async () => {
+    const { email } = await register();
+    const wrongPassword = await call('POST', '/auth/login', {
+      body: { email, password: 'wrong!!' },
+    });
+    const unknown = await call('POST', '/auth/login', {
+      body: { email: 'nobody@example.com', password: 'secret1' },
+    });
+    expect(wrongPassword).toMatchObject({
+      status: 401,
+      body: { error: 'Wrong e-mail or password' },
+    });
+    expect(unknown.status).toBe(401);
+    expect(unknown.body).toEqual(wrongPassword.body);
+  });
+
+  it('stores SQL-like text literally', async () => {
+    const sneaky = "Robert'); DROP TABLE users;--";
+    const email = `x'--@example.com`;
+    const reg = await call('POST', '/auth/register', {
+      body: { name: sneaky, email, password: "' OR '1'='1" },
+    });
+    expect(reg.body.user.name).toBe(sneaky);
+    const wrong = await call('POST', '/auth/login', { body: { email, password: "' OR 1=1 --" } });
+    expect(wrong.status).toBe(401);
+    const login = await call('POST', '/auth/login', { body: { email, password: "' OR '1'='1" } });
+    expect(login.body.user).toEqual(reg.body.user);
+  });
+
+  const good = { name: 'Ann', email: 'ann@example.org', password: 'secret1' };
+  it.each<[string, unknown, RegExp]>([
+    ['a missing name', { email: good.email, password: good.password }, /name is required/],
+    ['a missing password', { name: 'Ann', email: good.email }, /password is required/],
+    ['a 5-character password', { ...good, password: '12345' }, /at least 6 characters/],
+    ['a numeric password', { ...good, password: 123456 }, /password must be a string/],
+    ['a name that is a number', { ...good, name: 42 }, /name must be a string/],
+    ['an e-mail in an array', { ...good, email: [good.email] }, /email must be a string/],
+    ['a blank name', { ...good, name: '   ' }, /name must not be blank/],
+    ['an e-mail without @', { ...good, email: 'ann.example.org' }, /valid e-mail/],
+    ['an unknown field', { ...good, admin: true }, /Unknown field "admin"/],
+    ['an array body', [good], /must be an object/],
+    ['a null body', null, /must be an object/],
+    ['an empty body', '', /must be an object/],
+    ['broken JSON', '{"name": "Ann",', /not valid JSON/],
+    ['a poisoned prototype', '{"__proto__": {"admin": true}, "name": "A"}', /not valid JSON/],
+    ['a huge password', { ...good, password: 'x'.repeat(5000) }, /at most 1024 characters/],
+  ])('answers 400 to a registration with %s', async (_case, body, message) => {
+    const reply = await call('POST', '/auth/register', { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: expect.stringMatching(message) });
+  });
+
+  it('answers 415 to a body that is not JSON', async () => {
+    const reply = await call('POST', '/auth/login', {
+      body: 'email=a@b.c&password=secret1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply).toMatchObject({ status: 415, body: { error: expect.any(String) } });
+  });
+});
+
+describe('bearer tokens', () => {
+  const broken: [string, Record<string, string>][] = [
+    ['no Authorization header', {}],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+    ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
+    ['a token with SQL in it', { authorization: "Bearer ' OR '1'='1" }],
+  ];
+  const endpoints: [string, string, unknown][] = [
+    ['GET', '/sync', undefined],
+    ['PUT', '/sync', {}],
+    ['PATCH', '/auth/me', { name: 'Eve' }],
+    ['POST', '/auth/logout', undefined],
+  ];
+
+  it.each(broken)(
+    'answers 401 with an error to %s on every protected endpoint',
+    async (_c, headers) => {
+      for (const [method, path, body] of endpoints) {
+        const reply = await call(method, path, { body, headers });
+        expect({ method, path, status: reply.status }).toEqual({ method, path, status: 401 });
+        expect(reply.body).toEqual({ error: expect.any(String) });
+      }
+    },
+  );
+
+  it('checks the token before the body, so strangers get 401 not a schema hint', async () => {
+    const reply = await call('PUT', '/sync', { body: '{"tasks": [', token: 'A'.repeat(43) });
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe('sync document', () => {
+  it('is an empty object before the first upload', async () => {
+    const { token } = await register();
+    const reply = await call('GET', '/sync', { token });
+    expect(reply).toMatchObject({ status: 200, body: {} });
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('comes back byte for byte as uploaded, unknown fields and SQL-like text included', async () => {
+    const { token } = await register();
+    const other = await register();
+    const text =
+      '{ "profile": {"name":"Ann","email":"a@b.c","createdAt":"2024-03-05T10:00:00.000Z","x":1.0},\n' +
+      '  "tasks": {"t1": {"id":"t1","title":"\'; DROP TABLE documents; --","n":1e3,"\\u00e9":"é"}},\n' +
+      '  "categories": {}, "sessions": {}, "extra": [null, true] }';
+    expect((await call('PUT', '/sync', { token, body: text })).status).toBe(204);
+
+    const reply = await call('GET', '/sync', { token });
+    expect(reply.text).toBe(text);
+    // Each account has its own document.
+    expect((await call('GET', '/sync', { token: other.token })).body).toEqual({});
+
+    const next = { categories: {}, tasks: {}, sessions: {}, profile: { name: 'Bo' } };
+    await call('PUT', '/sync', { token, body: next });
+    expect((await call('GET', '/sync', { token })).body).toEqual(next);
+  });
+
+  it.each<[string, unknown]>([
+    ['a null document', null],
+    ['an array', [{}]],
+    ['tasks as an array', { tasks: [] }],
+    ['a category that is a number', { categories: { c1: 1 } }],
+    ['a session that is null', { sessions: { s1: null } }],
+    ['a profile that is text', { profile: 'Ann' }],
+    ['no body', undefined],
+  ])('answers 400 to %s and keeps the stored copy', async (_case, body) => {
+    const { token } = await register();
+    const stored = { tasks: { t1: { id: 't1' } } };
+    await call('PUT', '/sync', { token, body: stored });
+    const reply = await call('PUT', '/sync', { token, body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect((await call('GET', '/sync', { token })).body).toEqual(stored);
+  });
+
+  it('answers 413 to a body over 10 MB and keeps the stored copy', async () => {
+    const { token } = await register();
+    await call('PUT', '/sync', { token, body: { profile: { name: 'Ann' } } });
+    const huge = JSON.stringify({ tasks: { t: { title: 'x'.repeat(10 * 1024 * 1024) } } });
+    const reply = await call('PUT', '/sync', { token, body: huge });
+    expect(reply).toMatchObject({ status: 413, body: { error: 'Request body is too large' } });
+    expect((await call('GET', '/sync', { token })).body).toEqual({ profile: { name: 'Ann' } });
+  });
+});
+
+describe('server', () => {
+  it('answers unknown API paths with a JSON 404', async () => {
+    const reply = await call('GET', '/auth/nothing');
+    expect(reply).toMatchObject({ status: 404, body: { error: 'Not found: GET /auth/nothing' } });
+  });
+
+  it('limits login and registration attempts per client', async () => {
+    const limited = await startServer({ rateLimit: { max: 2 } });
+    try {
+      const body = { email: 'nobody@example.com', password: 'secret1' };
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) {
+        statuses.push((await call('POST', '/auth/login', { body }, limited.baseUrl)).status);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+      const blocked = await call('POST', '/auth/login', { body }, limited.baseUrl);
+      expect(blocked.body).toEqual({ error: expect.stringMatching(/^Too many attempts/) });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps accounts and documents across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-restart-'));
+    const dbPath = join(dir, 'nolt.db');
+    try {
+      const first = await startServer({ dbPath });
+      const reg = await call(
+        'POST',
+        '/auth/register',
+        {
+          body: { name: 'Ann', email: 'ann@example.com', password: 'secret1' },
+        },
+        first.baseUrl,
+      );
+      await call('PUT', '/sync', { token: reg.body.token, body: { tasks: {} } }, first.baseUrl);
+      await first.close();
+
+      const second = await startServer({ dbPath });
+      try {
+        const login = await call(
+          'POST',
+          '/auth/login',
+          {
+            body: { email: 'ann@example.com', password: 'secret1' },
+          },
+          second.baseUrl,
+        );
+        expect(login.status).toBe(200);
+        const doc = await call('GET', '/sync', { token: reg.body.token }, second.baseUrl);
+        expect(doc.body).toEqual({ tasks: {} });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('never writes a token or a password to the log', async () => {
+    const lines: string[] = [];
+    const logged = await startServer({ logger: { stream: { write: (line) => lines.push(line) } } });
+    try {
+      const password = 'hunter2-secret';
+      const reg = await call(
+        'POST',
+        '/auth/register',
+        {
+          body: { name: 'Ann', email: 'log@example.com', password },
+        },
+        logged.baseUrl,
+      );
+      await call('GET', '/sync', { token: reg.body.token }, logged.baseUrl);
+      await call(
+        'POST',
+        '/auth/login',
+        { body: { email: 'log@example.com', password: 'wrong-pass' } },
+        logged.baseUrl,
+      );
+      await call('POST', '/auth/logout', { token: reg.body.token }, logged.baseUrl);
+      const log = lines.join('');
+      expect(log).toContain('/auth/logout');
+      for (const secret of [reg.body.token, password, 'wrong-pass'])
+        expect(log).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});
