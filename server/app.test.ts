@@ -16,7 +16,7 @@ afterAll(() => server.close());
 interface Reply {
   status: number;
   text: string;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are checked field by field
+  body: any; // replies are checked field by field, with toEqual
   headers: Headers;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
 import { syncDocumentSchema } from '../schemas';
+
 import { authenticate, signedIn } from './auth';
 
 export function syncRoutes(app: FastifyInstance, db: Db): void {
