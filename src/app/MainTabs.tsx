@@ -1,8 +1,10 @@
 import {
+  BottomTabBar,
   createBottomTabNavigator,
+  type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CategoriesScreen } from '../screens/Categories/CategoriesScreen';
 import { ProfileScreen } from '../screens/Profile/ProfileScreen';
@@ -23,10 +25,20 @@ function tabOptions(label: string, glyph: string, spoken: string): BottomTabNavi
   };
 }
 
+// The landmark lets assistive technology jump straight to the tabs.
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Categories"
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.white,
@@ -63,5 +75,12 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     paddingBottom: 26,
   },
-  label: { fontFamily: font.mono, fontSize: 10, letterSpacing: 1, fontWeight: '400' },
+  label: {
+    fontFamily: font.mono,
+    fontSize: 10,
+    letterSpacing: 1,
+    fontWeight: '400',
+    // The bar's insets leave the label less than a line; let it keep its height, as on Android.
+    flexShrink: 0,
+  },
 });

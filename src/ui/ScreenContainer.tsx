@@ -12,7 +12,7 @@ export type ScreenContainerProps = {
 
 export function ScreenContainer({ children, style }: ScreenContainerProps) {
   return (
-    <SafeAreaView style={styles.safe}>
+    <SafeAreaView role="main" style={styles.safe}>
       <View style={[styles.column, style]}>{children}</View>
     </SafeAreaView>
   );
