@@ -1,17 +1,154 @@
-import { StyleSheet, Text } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
+import { useFocusStore } from '../../core/focusStore';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
-import { colors, font, size } from '../../ui/theme';
+import { colors, font, size, sp } from '../../ui/theme';
 
-export function SessionCompleteScreen(_props: RootStackScreenProps<'SessionComplete'>) {
+import { WheelPicker, buildNums } from './WheelPicker';
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+const MINUTES = buildNums(60);
+
+/** Whole hours and minutes of a recorded duration; the seconds are dropped. */
+export function splitDuration(ms: number): { hours: number; minutes: number } {
+  return { hours: Math.floor(ms / HOUR_MS), minutes: Math.floor((ms % HOUR_MS) / MINUTE_MS) };
+}
+
+/**
+ * The hour wheel's numbers: 0 to 23, stretched to the recorded hours when a session ran a day
+ * or more, so that such a time can be shown and is not cut short by a save.
+ */
+export function hourNums(recordedHours: number): number[] {
+  return buildNums(Math.max(24, recordedHours + 1));
+}
+
+export function SessionCompleteScreen({
+  navigation,
+  route,
+}: RootStackScreenProps<'SessionComplete'>) {
+  const { sessionId } = route.params;
+  const session = useFocusStore((s) => s.sessions[sessionId]);
+  const task = useFocusStore((s) => (session ? s.tasks[session.taskId] : undefined));
+  const category = useFocusStore((s) => (session ? s.categories[session.categoryId] : undefined));
+
+  const recorded = session?.focusDurationMs ?? 0;
+  const initial = splitDuration(recorded);
+  const [hours, setHours] = useState(initial.hours);
+  const [minutes, setMinutes] = useState(initial.minutes);
+  const [markCompleted, setMarkCompleted] = useState(true);
+  const hourData = useMemo(() => hourNums(initial.hours), [initial.hours]);
+
+  const picked = hours * HOUR_MS + minutes * MINUTE_MS;
+  const changed = picked !== recorded;
+
+  if (!session || !task) {
+    return (
+      <ScreenContainer style={styles.notFound}>
+        <Text style={styles.dim}>session not found</Text>
+        <PrimaryButton label="back" onPress={() => navigation.popToTop()} />
+      </ScreenContainer>
+    );
+  }
+
+  const onSave = () => {
+    const store = useFocusStore.getState();
+    if (store.sessions[sessionId]) {
+      store.updateSessionDuration(sessionId, picked);
+      if (markCompleted && store.tasks[task.id]) store.completeTask(task.id);
+    }
+    navigation.popToTop();
+  };
+
+  const onReset = () => {
+    setHours(initial.hours);
+    setMinutes(initial.minutes);
+  };
+
   return (
     <ScreenContainer>
-      <Text style={styles.name}>SessionComplete</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        {'// session_complete'}
+      </Text>
+      <View style={styles.divider} />
+      <Text style={styles.title}>{task.title}</Text>
+      <Text style={[styles.category, { color: category?.color ?? colors.textDim }]}>
+        [{(category?.name ?? 'unknown').toLowerCase()}]
+      </Text>
+
+      <Text style={styles.prompt}>$ time_spent</Text>
+      <View style={styles.wheels}>
+        <WheelPicker data={hourData} value={hours} onChange={setHours} accessibilityLabel="hours" />
+        <Text style={styles.caption}>h</Text>
+        <Text style={styles.colon}>:</Text>
+        <WheelPicker
+          data={MINUTES}
+          value={minutes}
+          onChange={setMinutes}
+          accessibilityLabel="minutes"
+        />
+        <Text style={styles.caption}>m</Text>
+      </View>
+      {changed && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="reset time"
+          onPress={onReset}
+          style={({ pressed }) => [styles.reset, pressed && styles.pressed]}
+        >
+          <Text style={styles.dim}>[reset]</Text>
+        </Pressable>
+      )}
+
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel="mark task as completed"
+        accessibilityState={{ checked: markCompleted }}
+        onPress={() => setMarkCompleted((on) => !on)}
+        style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+      >
+        <Text style={styles.box}>{markCompleted ? '[x]' : '[ ]'}</Text>
+        <Text style={styles.dim}>mark task as completed</Text>
+      </Pressable>
+
+      <View style={styles.spacer} />
+      <PrimaryButton label="save & close" onPress={onSave} />
     </ScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  name: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
+  notFound: { alignItems: 'center', justifyContent: 'center', gap: sp.lg },
+  heading: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.borderLight,
+    marginVertical: sp.md,
+  },
+  title: { fontFamily: font.mono, fontSize: size.xl, color: colors.text },
+  category: { fontFamily: font.mono, fontSize: size.sm, marginTop: sp.xs },
+  prompt: {
+    fontFamily: font.mono,
+    fontSize: size.xs,
+    color: colors.textDim,
+    marginTop: sp.xxl,
+  },
+  wheels: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: sp.sm,
+    marginTop: sp.lg,
+  },
+  caption: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
+  colon: { fontFamily: font.mono, fontSize: size.xxl, color: colors.textDim },
+  reset: { alignSelf: 'center', marginTop: sp.md, padding: sp.xs },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, marginTop: sp.xl },
+  box: { fontFamily: font.mono, fontSize: size.md, color: colors.ok },
+  dim: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
+  spacer: { flex: 1 },
+  pressed: { opacity: 0.7 },
 });

@@ -1,0 +1,173 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import type {
+  AccessibilityActionEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ViewStyle,
+} from 'react-native';
+
+import { pad2 } from '../../ui/format';
+import { colors, font, size } from '../../ui/theme';
+
+/** Height of one row; the wheel shows three, the picked one in the middle. */
+export const ROW = 52;
+
+const WEB = Platform.OS === 'web';
+// The browser's scroll views send no momentum events; a scroll counts as ended after this pause.
+const WEB_SETTLE_MS = 150;
+
+/** The numbers 0 to n − 1. */
+export function buildNums(n: number): number[] {
+  return Array.from({ length: n }, (_, i) => i);
+}
+
+/** The row index a scroll offset settles on, held within the list. */
+export function indexAt(offset: number, length: number): number {
+  return Math.min(Math.max(0, Math.round(offset / ROW)), Math.max(0, length - 1));
+}
+
+export interface WheelPickerProps {
+  data: readonly number[];
+  value: number;
+  onChange: (value: number) => void;
+  /** Spoken name of the wheel, such as "hours". */
+  accessibilityLabel: string;
+}
+
+const ACTIONS = [
+  { name: 'increment' as const, label: 'increment' },
+  { name: 'decrement' as const, label: 'decrement' },
+];
+
+/** A vertical wheel of numbers that snaps to rows and reports the row that ends in the middle. */
+export function WheelPicker({ data, value, onChange, accessibilityLabel }: WheelPickerProps) {
+  const list = useRef<FlatList<number>>(null);
+  const valueIndex = data.indexOf(value);
+  // The row now in the middle, as the last scroll left it.
+  const middle = useRef(valueIndex);
+  const laidOut = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const scrollToIndex = useCallback((index: number) => {
+    middle.current = index;
+    list.current?.scrollToOffset({ offset: index * ROW, animated: false });
+  }, []);
+
+  const settle = useCallback(
+    (offset: number) => {
+      const index = indexAt(offset, data.length);
+      middle.current = index;
+      const picked = data[index];
+      if (picked !== undefined) onChange(picked);
+    },
+    [data, onChange],
+  );
+
+  useEffect(() => {
+    if (laidOut.current && valueIndex >= 0 && valueIndex !== middle.current) {
+      scrollToIndex(valueIndex);
+    }
+  }, [valueIndex, scrollToIndex]);
+
+  useEffect(
+    () => () => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
+
+  const onLayout = () => {
+    if (laidOut.current) return;
+    laidOut.current = true;
+    if (valueIndex >= 0) scrollToIndex(valueIndex);
+  };
+
+  const onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+    settle(e.nativeEvent.contentOffset.y);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = e.nativeEvent.contentOffset.y;
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => settle(offset), WEB_SETTLE_MS);
+  };
+
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    const step = e.nativeEvent.actionName === 'increment' ? 1 : -1;
+    const next = data[Math.min(Math.max(0, valueIndex + step), data.length - 1)];
+    if (next !== undefined) onChange(next);
+  };
+
+  return (
+    <View
+      style={styles.wheel}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{
+        min: data[0],
+        max: data[data.length - 1],
+        now: value,
+        text: pad2(value),
+      }}
+      accessibilityActions={ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+    >
+      <FlatList
+        ref={list}
+        data={data}
+        extraData={value}
+        keyExtractor={String}
+        renderItem={({ item }) => (
+          <View style={[styles.row, WEB && webSnap.row]}>
+            <Text style={[styles.num, item === value && styles.picked]}>{pad2(item)}</Text>
+          </View>
+        )}
+        getItemLayout={(_, index) => ({ length: ROW, offset: ROW * index, index })}
+        contentOffset={{ x: 0, y: Math.max(0, valueIndex) * ROW }}
+        contentContainerStyle={styles.band}
+        style={WEB && webSnap.list}
+        snapToInterval={ROW}
+        decelerationRate="fast"
+        showsVerticalScrollIndicator={false}
+        onLayout={onLayout}
+        onMomentumScrollEnd={onMomentumScrollEnd}
+        onScroll={WEB ? onScroll : undefined}
+        scrollEventThrottle={WEB ? 16 : undefined}
+      />
+      <View style={styles.middle} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wheel: { height: ROW * 3, width: 72, overflow: 'hidden' },
+  band: { paddingVertical: ROW },
+  row: { height: ROW, alignItems: 'center', justifyContent: 'center' },
+  num: {
+    fontFamily: font.mono,
+    fontSize: size.xxl,
+    fontWeight: '200',
+    fontVariant: ['tabular-nums'],
+    color: colors.textDim,
+  },
+  picked: { color: colors.text, fontWeight: '300' },
+  middle: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: ROW,
+    height: ROW,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderLight,
+    pointerEvents: 'none',
+  },
+});
+
+// CSS scroll snapping stands in for snapToInterval, which the browser's scroll view ignores;
+// react-native-web passes these web-only properties through, React Native's types lack them.
+const webSnap = {
+  list: { scrollSnapType: 'y mandatory' } as unknown as ViewStyle,
+  row: { scrollSnapAlign: 'center' } as unknown as ViewStyle,
+};
