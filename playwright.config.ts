@@ -42,7 +42,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       NOLT_DB: join(process.env.NOLT_E2E_DIR, 'nolt.db'),
-      NOLT_WEB_DIR: __dirname,
+      NOLT_WEB_DIR: join(__dirname, 'dist'),
     },
   },
 });
