@@ -1,0 +1,305 @@
+import type { PersistStorage, StorageValue } from 'zustand/middleware';
+
+/**
+ * How a persisted slice sits in the key-value store, under a name such as "nolt-store":
+ *
+ *   "<name>"               {"version":1,"state":{…small fields…},"chunks":{"tasks":20,…}}
+ *   "<name>.<map>.<i>"     JSON object with records i·250 … i·250+249 of that map, in map order
+ *   "<key>.corrupt"        a copy of a stored value that could not be read
+ *
+ * Chunks keep every value far below Android's 2 MB row limit and let a change rewrite only the
+ * chunks whose records changed: maps and records are replaced by identity on change, so an
+ * unchanged chunk is found by comparing references, and each record's JSON text is cached.
+ * Changed chunks and the root go in one multiSet (a transaction on Android, one task on web),
+ * then chunks beyond the new counts are removed.
+ */
+
+/** The part of AsyncStorage the envelope needs; tests and benchmarks pass an in-memory one. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+export interface EnvelopeStorage<S> extends PersistStorage<S, void> {
+  /** Lets writes through; until then only the latest value is kept (the stored one is unread). */
+  open(): void;
+  /** Copies every stored key of the envelope to "<key>.corrupt" before anything else is written. */
+  keepUnreadable(): void;
+  /** Resolves once every write requested so far has been tried. */
+  settled(): Promise<void>;
+}
+
+const CHUNK_RECORDS = 250;
+const CORRUPT = '.corrupt';
+
+interface Chunk {
+  ids: readonly string[];
+  refs: readonly unknown[];
+}
+
+interface WrittenMap {
+  map: object;
+  chunks: readonly Chunk[];
+}
+
+const recordTexts = new WeakMap<object, string>();
+
+function recordText(record: unknown): string {
+  if (typeof record !== 'object' || record === null) return JSON.stringify(record);
+  let text = recordTexts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    recordTexts.set(record, text);
+  }
+  return text;
+}
+
+function splitChunks(map: Readonly<Record<string, unknown>>): Chunk[] {
+  const chunks: Chunk[] = [];
+  let ids: string[] = [];
+  let refs: unknown[] = [];
+  for (const id in map) {
+    if (ids.length === CHUNK_RECORDS) {
+      chunks.push({ ids, refs });
+      ids = [];
+      refs = [];
+    }
+    ids.push(id);
+    refs.push(map[id]);
+  }
+  if (ids.length > 0) chunks.push({ ids, refs });
+  return chunks;
+}
+
+function sameChunk(a: Chunk | undefined, b: Chunk): boolean {
+  if (a === undefined || a.ids.length !== b.ids.length) return false;
+  for (let i = 0; i < b.ids.length; i++) {
+    if (a.ids[i] !== b.ids[i] || a.refs[i] !== b.refs[i]) return false;
+  }
+  return true;
+}
+
+function chunkText(chunk: Chunk): string {
+  const parts = chunk.ids.map((id, i) => `${JSON.stringify(id)}:${recordText(chunk.refs[i])}`);
+  return `{${parts.join(',')}}`;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseObject(text: string | null | undefined): Record<string, unknown> | undefined {
+  if (text == null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPlainObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A zustand `PersistStorage` that keeps the slice in the chunked envelope above. `mapFields`
+ * names the fields of the slice that are id maps; the rest goes into the root value.
+ */
+export function createEnvelopeStorage<S extends object>(
+  kv: KeyValueStorage,
+  mapFields: readonly (keyof S & string)[],
+  warn: (message: string, detail?: unknown) => void = console.warn,
+): EnvelopeStorage<S> {
+  let storeName = '';
+  let isOpen = false;
+  let readFailed = false;
+  let keptUnreadable = false;
+  let latest: { name: string; value: StorageValue<S> } | undefined;
+  let writeQueued = false;
+  let queue: Promise<void> = Promise.resolve();
+  // What storage holds as far as we know; a missing entry forces a full rewrite and a clean-up.
+  let written: Partial<Record<string, WrittenMap>> = {};
+  let writtenRoot: string | undefined;
+
+  const chunkKey = (name: string, field: string, i: number) => `${name}.${field}.${i}`;
+  const ownKeys = async (name: string) =>
+    (await kv.getAllKeys()).filter(
+      (key) => (key === name || key.startsWith(`${name}.`)) && !key.endsWith(CORRUPT),
+    );
+
+  function enqueue(task: () => Promise<void>) {
+    queue = queue.then(task);
+  }
+
+  function scheduleWrite() {
+    if (!isOpen || writeQueued || latest === undefined) return;
+    writeQueued = true;
+    enqueue(write);
+  }
+
+  function forget() {
+    written = {};
+    writtenRoot = undefined;
+  }
+
+  async function write(): Promise<void> {
+    writeQueued = false;
+    if (latest === undefined) return;
+    const { name, value } = latest;
+    const state = value.state as Record<string, unknown>;
+    const small: Record<string, unknown> = { ...state };
+    const pairs: [string, string][] = [];
+    const next: Record<string, WrittenMap> = {};
+    const counts: Record<string, number> = {};
+    let fullRewrite = false;
+    for (const field of mapFields) {
+      delete small[field];
+      const map = (state[field] ?? {}) as Record<string, unknown>;
+      const before = written[field];
+      if (before === undefined) fullRewrite = true;
+      if (before?.map === map) {
+        next[field] = before;
+        counts[field] = before.chunks.length;
+        continue;
+      }
+      const chunks = splitChunks(map);
+      chunks.forEach((chunk, i) => {
+        if (!sameChunk(before?.chunks[i], chunk)) {
+          pairs.push([chunkKey(name, field, i), chunkText(chunk)]);
+        }
+      });
+      next[field] = { map, chunks };
+      counts[field] = chunks.length;
+    }
+    const root = JSON.stringify({ version: value.version, state: small, chunks: counts });
+    if (root !== writtenRoot || pairs.length > 0) pairs.push([name, root]);
+    if (pairs.length === 0) return;
+    try {
+      await kv.multiSet(pairs);
+    } catch (error) {
+      warn(`${name} could not be written; the next change tries again:`, error);
+      forget();
+      return;
+    }
+    const before = written;
+    written = next;
+    writtenRoot = root;
+    const isLive = (key: string) => {
+      const [field, index] = key.slice(name.length + 1).split('.');
+      return key === name || (field !== undefined && Number(index) < (counts[field] ?? 0));
+    };
+    try {
+      const stale = fullRewrite
+        ? (await ownKeys(name)).filter((key) => !isLive(key))
+        : mapFields.flatMap((field) => {
+            const keys: string[] = [];
+            const old = before[field]?.chunks.length ?? 0;
+            for (let i = counts[field] ?? 0; i < old; i++) keys.push(chunkKey(name, field, i));
+            return keys;
+          });
+      if (stale.length > 0) await kv.multiRemove(stale);
+    } catch (error) {
+      // The root names the live chunks, so a leftover one is only wasted space.
+      warn(`${name}: old chunks could not be removed:`, error);
+    }
+  }
+
+  async function copyUnreadable(name: string): Promise<void> {
+    try {
+      const values = await kv.multiGet(await ownKeys(name));
+      const copies = values.flatMap(([key, text]) =>
+        text === null ? [] : [[`${key}${CORRUPT}`, text] as const],
+      );
+      if (copies.length > 0) await kv.multiSet(copies);
+    } catch (error) {
+      warn(`${name}: the unreadable value could not be copied aside:`, error);
+    }
+  }
+
+  function keepUnreadable() {
+    if (keptUnreadable) return;
+    keptUnreadable = true;
+    forget();
+    const name = storeName;
+    enqueue(() => copyUnreadable(name));
+  }
+
+  async function read(name: string): Promise<StorageValue<S> | null> {
+    const root = await kv.getItem(name);
+    if (root === null) return null;
+    const envelope = parseObject(root);
+    const chunks = envelope?.chunks;
+    if (
+      !envelope ||
+      typeof envelope.version !== 'number' ||
+      !isPlainObject(envelope.state) ||
+      !isPlainObject(chunks) ||
+      !mapFields.every((field) => Number.isInteger(chunks[field]) && Number(chunks[field]) >= 0)
+    ) {
+      warn(`${name} holds an unreadable value; starting from defaults`);
+      keepUnreadable();
+      return null;
+    }
+    const count = (field: string) => Number(chunks[field]);
+    const keys = mapFields.flatMap((field) =>
+      Array.from({ length: count(field) }, (_, i) => chunkKey(name, field, i)),
+    );
+    const texts = new Map(await kv.multiGet(keys));
+    const state: Record<string, unknown> = { ...envelope.state };
+    let unreadable = false;
+    for (const field of mapFields) {
+      const map: Record<string, unknown> = {};
+      const seen: Chunk[] = [];
+      for (let i = 0; i < count(field); i++) {
+        const part = parseObject(texts.get(chunkKey(name, field, i)));
+        if (part === undefined) {
+          unreadable = true;
+          continue;
+        }
+        Object.assign(map, part);
+        seen.push({ ids: Object.keys(part), refs: Object.values(part) });
+      }
+      state[field] = map;
+      written[field] = { map, chunks: seen };
+    }
+    if (unreadable) {
+      warn(`${name} has unreadable parts; their records are left out`);
+      keepUnreadable();
+    } else {
+      writtenRoot = root;
+    }
+    // The shape of the records is checked by the store, after any migration.
+    return { version: envelope.version, state: state as S };
+  }
+
+  return {
+    async getItem(name) {
+      storeName = name;
+      try {
+        return await read(name);
+      } catch (error) {
+        readFailed = true;
+        warn(`${name} could not be read; changes stay in memory only:`, error);
+        return null;
+      }
+    },
+    setItem(name, value) {
+      latest = { name, value };
+      scheduleWrite();
+    },
+    async removeItem(name) {
+      await kv.multiRemove(await ownKeys(name));
+      forget();
+    },
+    open() {
+      // A store that could not be read is never overwritten by a state built without it.
+      if (readFailed) return;
+      isOpen = true;
+      scheduleWrite();
+    },
+    keepUnreadable,
+    settled() {
+      return queue;
+    },
+  };
+}

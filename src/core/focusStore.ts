@@ -1,0 +1,30 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createFocusStore, type SyncEngine } from './createFocusStore';
+import { newId } from './ids';
+
+export type { FocusState, FocusStore, SyncEngine } from './createFocusStore';
+export { createFocusStore } from './createFocusStore';
+export { toIso } from './time';
+
+let engine: SyncEngine | undefined;
+
+/** The app's focus store over AsyncStorage; push and pull go to the registered sync engine. */
+export const useFocusStore = createFocusStore({
+  storage: AsyncStorage,
+  newId,
+  sync: {
+    push: () => engine?.push() ?? Promise.resolve(),
+    pull: () => engine?.pull() ?? Promise.resolve(),
+  },
+});
+
+/** Routes the store's `pushSync` and `pullSync` to `next` from now on. */
+export function registerSyncEngine(next: SyncEngine): void {
+  engine = next;
+}
+
+/** If the push debounce is pending, cancels it and calls `pushSync` now; returns whether it was. */
+export function flushPendingPush(): boolean {
+  return useFocusStore.flushPendingPush();
+}
