@@ -36,9 +36,9 @@ const isOptionalString = (v: unknown) => v === undefined || isString(v);
 const isObject = (v: unknown): v is Fields =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const isCategory = (r: Fields) => isString(r.id) && isString(r.name) && isString(r.color);
+export const isCategory = (r: Fields) => isString(r.id) && isString(r.name) && isString(r.color);
 
-const isTask = (r: Fields) =>
+export const isTask = (r: Fields) =>
   isString(r.id) &&
   isString(r.title) &&
   isOptionalString(r.description) &&
@@ -47,7 +47,7 @@ const isTask = (r: Fields) =>
   typeof r.isCompleted === 'boolean' &&
   isString(r.createdAt);
 
-const isSession = (r: Fields) =>
+export const isSession = (r: Fields) =>
   isString(r.id) &&
   isString(r.taskId) &&
   isString(r.categoryId) &&
@@ -58,7 +58,7 @@ const isSession = (r: Fields) =>
   (r.status === 'active' || r.status === 'paused' || r.status === 'finished') &&
   isOptionalString(r.lastResumedAt);
 
-const isProfile = (v: unknown): v is Profile =>
+export const isProfile = (v: unknown): v is Profile =>
   isObject(v) && isString(v.name) && isString(v.email) && isString(v.createdAt);
 
 /** The map's well-formed records, the same object when all are; undefined when it is no map. */
