@@ -1,5 +1,6 @@
 import { createFakeAudioEngine, type FakeAudioEngine } from '../../test/fakeAudioEngine';
 import { useFocusStore } from '../core/focusStore';
+
 import { AmbientPlayer } from './AmbientPlayer';
 
 let engine: FakeAudioEngine;

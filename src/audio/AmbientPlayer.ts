@@ -1,4 +1,5 @@
 import { useFocusStore } from '../core/focusStore';
+
 import type { AudioEngine, EngineOptions } from './engine';
 import { playerEngine } from './playerEngine';
 import { STREAMS } from './streams';

@@ -1,5 +1,6 @@
 import { createFakeAudioEngine } from '../../test/fakeAudioEngine';
 import { useFocusStore } from '../core/focusStore';
+
 import { AmbientPlayer } from './AmbientPlayer';
 import { createPlaybackService } from './playbackService';
 
