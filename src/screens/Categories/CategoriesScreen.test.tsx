@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CategoriesScreen } from './CategoriesScreen';
 import { useFocusStore } from '../../core/focusStore';
 import type { Category, Session } from '../../core/records';
 import { categoryColors } from '../../ui/theme';
+
+import { CategoriesScreen } from './CategoriesScreen';
 
 const ENGLISH: Category = { id: 'c1', name: 'English', color: '#6B8DAE' };
 const CODING: Category = { id: 'c2', name: 'Coding', color: '#6BAE8D' };

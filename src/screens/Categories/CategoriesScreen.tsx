@@ -1,8 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fmt } from './fmt';
-import { ringShare, ringTop } from './ringShare';
 import { useFocusStore } from '../../core/focusStore';
 import type { Category } from '../../core/records';
 import { totalsByCategory } from '../../core/totals';
@@ -11,6 +9,9 @@ import { HeaderRow } from '../../ui/HeaderRow';
 import { Ring } from '../../ui/Ring';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { categoryColors, colors, font, rad, size, sp } from '../../ui/theme';
+
+import { fmt } from './fmt';
+import { ringShare, ringTop } from './ringShare';
 
 // Fixed at load: two cells side by side with sp.xl at the screen's edges and sp.md between them.
 const CELL = (Dimensions.get('window').width - 2 * sp.xl - sp.md) / 2;

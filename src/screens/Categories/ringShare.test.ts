@@ -1,6 +1,7 @@
-import { ringShare, ringTop } from './ringShare';
 import type { Category, IdMap, Session, SessionStatus } from '../../core/records';
 import { totalsByCategory } from '../../core/totals';
+
+import { ringShare, ringTop } from './ringShare';
 
 const MIN = 60_000;
 
