@@ -26,6 +26,11 @@ export interface ServerOptions {
   rateLimit?: Partial<RateLimit>;
   /** Largest accepted request body in bytes; default 10 MB. */
   bodyLimit?: number;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`, e.g.
+   * "127.0.0.1"); without it, every client behind a proxy would share one rate limit.
+   */
+  trustProxy?: string;
 }
 
 declare module 'fastify' {
@@ -61,6 +66,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     bodyLimit: opts.bodyLimit ?? 10 * MB,
     requestTimeout: 60_000,
+    trustProxy: opts.trustProxy ?? false,
     // Unknown fields must survive and wrong types must fail, not be quietly fixed up.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });

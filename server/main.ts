@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     dbPath,
     webDir: hasWeb ? webDir : undefined,
     origins,
+    trustProxy: process.env.NOLT_TRUST_PROXY || undefined,
     logger: true,
   });
 
