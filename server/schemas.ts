@@ -6,7 +6,7 @@ const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as
 // The upper bound keeps a hostile request from making the hasher chew megabytes.
 const password = { type: 'string', minLength: 6, maxLength: 1024 } as const;
 
-export const userSchema = {
+const userSchema = {
   type: 'object',
   required: ['id', 'name', 'email'],
   properties: { id: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' } },

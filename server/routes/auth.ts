@@ -43,7 +43,7 @@ export function authenticate(db: Db): onRequestAsyncHookHandler {
     if (!token) throw httpError(401, 'Sign-in required');
     const tokenHash = hashToken(token);
     const user = db.findUserByToken(tokenHash);
-    if (!user) throw httpError(401, 'Invalid or expired token');
+    if (!user) throw httpError(401, 'Invalid or revoked token');
     request.signed = { user, tokenHash };
   };
 }
@@ -108,7 +108,7 @@ export function authRoutes(app: FastifyInstance, db: Db, rateLimit: RateLimit): 
     async (request) => {
       const { user } = signedIn(request);
       const renamed = db.renameUser(user.id, request.body.name.trim());
-      if (!renamed) throw httpError(401, 'Invalid or expired token');
+      if (!renamed) throw httpError(401, 'Invalid or revoked token');
       return { user: renamed };
     },
   );
