@@ -61,7 +61,7 @@ type StackOptions = { initialRouteName?: string; initialParams?: object };
  */
 export function renderStack(
   // Each route's screen takes its own props; the navigator supplies them at runtime.
-  routes: Record<string, ComponentType<any>>, // eslint-disable-line @typescript-eslint/no-explicit-any
+  routes: Record<string, ComponentType<any>>,
   { initialRouteName, initialParams }: StackOptions = {},
 ) {
   const Stack = createNativeStackNavigator();

@@ -1,13 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, screen } from '@testing-library/react-native';
 
-import { REDIRECT_DELAY_MS, TasksWrapper } from './TasksWrapper';
 import { renderStack, stubScreen } from '../../test/render';
 import { useFocusStore } from '../core/focusStore';
 
+import { REDIRECT_DELAY_MS, TasksWrapper } from './TasksWrapper';
+
 // The wrapper is under test here, not the task list it shows.
 jest.mock('../screens/Tasks/TasksScreen', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Text } = jest.requireActual('react-native');
   return { TasksScreen: () => <Text>task list</Text> };
 });
 
