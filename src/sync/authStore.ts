@@ -1,0 +1,184 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create } from 'zustand';
+import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
+
+import { flushPendingPush, useFocusStore } from '../core/focusStore';
+
+import { apiLogin, apiLogout, apiRegister, apiUpdateMe, isUser, type User } from './api';
+import { tokenStore } from './tokenStore';
+
+export interface AuthState {
+  token: string | null;
+  user: User | null;
+  isLoading: boolean;
+  error: string | null;
+  login(email: string, password: string): Promise<void>;
+  register(name: string, email: string, password: string): Promise<void>;
+  logout(): void;
+  clearError(): void;
+  updateUser(patch: Partial<User>): Promise<void>;
+}
+
+/** What "nolt-auth" holds; `token` appears only in slices written by early builds. */
+interface StoredAuth {
+  user: User | null;
+  token?: string | null;
+}
+
+const AUTH_KEY = 'nolt-auth';
+const AUTH_VERSION = 1;
+
+// Token writes run one after another, so a sign-out's clear can never land before a sign-in's set.
+let tokenWrites: Promise<void> = Promise.resolve();
+
+function saveToken(token: string | null): Promise<void> {
+  tokenWrites = tokenWrites
+    .then(() => (token ? tokenStore.set(token) : tokenStore.clear()))
+    .catch((error: unknown) => console.warn('Token storage failed:', error));
+  return tokenWrites;
+}
+
+function parseSlice(raw: string | null): StorageValue<StoredAuth> | null {
+  if (raw === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    const state = (parsed as { state?: unknown } | null)?.state;
+    if (typeof state !== 'object' || state === null) throw new Error('no state object');
+    const { user, token } = state as Record<string, unknown>;
+    return {
+      state: { user: isUser(user) ? user : null, token: typeof token === 'string' ? token : null },
+      version: AUTH_VERSION,
+    };
+  } catch (error) {
+    console.warn('Stored sign-in ignored:', error);
+    return null;
+  }
+}
+
+/**
+ * Loads {user} from the key-value store and the token from the protected store, and hands them
+ * to the store as one pair: a half sign-in (user without token or token without user) is dropped.
+ */
+const authStorage: PersistStorage<StoredAuth> = {
+  async getItem(name) {
+    const slice = parseSlice(await AsyncStorage.getItem(name));
+    let token = await tokenStore.get().catch((error: unknown) => {
+      console.warn('Stored token unreadable:', error);
+      return null;
+    });
+    if (slice?.state.token) {
+      // An early build kept the token in the plain slice: move it out, then rewrite the slice.
+      token = slice.state.token;
+      await saveToken(token);
+      await AsyncStorage.setItem(
+        name,
+        JSON.stringify({ state: { user: slice.state.user }, version: AUTH_VERSION }),
+      );
+    }
+    const user = slice?.state.user ?? null;
+    if (!token || !user) {
+      if (token) void saveToken(null);
+      return { state: { user: null, token: null }, version: AUTH_VERSION };
+    }
+    return { state: { user, token }, version: AUTH_VERSION };
+  },
+  setItem: (name, value) => AsyncStorage.setItem(name, JSON.stringify(value)),
+  removeItem: (name) => AsyncStorage.removeItem(name),
+};
+
+function messageOf(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : fallback;
+}
+
+/** Resolves once no push or pull is in flight, so a revoked token cannot cut one short. */
+function whenSyncIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!useFocusStore.getState().syncing) return resolve();
+    const unsubscribe = useFocusStore.subscribe((state) => {
+      if (state.syncing) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+export const useAuthStore = create<AuthState>()(
+  persist(
+    (set, get) => ({
+      token: null,
+      user: null,
+      isLoading: false,
+      error: null,
+
+      async login(email, password) {
+        set({ isLoading: true, error: null });
+        let reply;
+        try {
+          reply = await apiLogin(email, password);
+        } catch (error) {
+          set({ isLoading: false, error: messageOf(error, 'Login failed') });
+          return;
+        }
+        set({ token: reply.token, user: reply.user, isLoading: false });
+        // In the same step as the token, so the token watch's own pull finds this one in flight.
+        void useFocusStore.getState().pullSync();
+        void saveToken(reply.token);
+      },
+
+      async register(name, email, password) {
+        set({ isLoading: true, error: null });
+        let reply;
+        try {
+          reply = await apiRegister(name, email, password);
+        } catch (error) {
+          set({ isLoading: false, error: messageOf(error, 'Registration failed') });
+          return;
+        }
+        set({ token: reply.token, user: reply.user, isLoading: false });
+        void useFocusStore.getState().pushSync();
+        void saveToken(reply.token);
+      },
+
+      logout() {
+        const { token } = get();
+        if (token) {
+          // The debounced push reads the token as it starts, so it still goes out under this one.
+          flushPendingPush();
+          void whenSyncIdle()
+            .then(() => apiLogout(token))
+            .catch(() => {});
+        }
+        set({ token: null, user: null, error: null });
+        void saveToken(null);
+      },
+
+      clearError() {
+        set({ error: null });
+      },
+
+      async updateUser(patch) {
+        const { token, user } = get();
+        if (!token || !user) return;
+        let next: User;
+        try {
+          next = (await apiUpdateMe(token, patch)).user;
+        } catch {
+          // The backend did not take it: keep the change on this device.
+          next = { ...(get().user ?? user), ...patch };
+        }
+        // A reply arriving after sign-out (or another sign-in) belongs to no current account.
+        if (get().token === token) set({ user: next });
+      },
+    }),
+    {
+      name: AUTH_KEY,
+      version: AUTH_VERSION,
+      storage: authStorage,
+      partialize: (state): StoredAuth => ({ user: state.user }),
+      // A sign-in that finished before the stored one loaded wins over it.
+      merge: (persisted, current) =>
+        current.token ? current : { ...current, ...(persisted as StoredAuth) },
+    },
+  ),
+);

@@ -1,0 +1,31 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { useFocusStore } from '../src/core/focusStore';
+import type { User } from '../src/sync/api';
+import { useAuthStore } from '../src/sync/authStore';
+
+import { items as secureItems } from './secureStoreMock';
+
+export const user: User = { id: 'u1', name: 'Ada', email: 'ada@example.com' };
+
+const initialFocus = useFocusStore.getState();
+const initialAuth = useAuthStore.getState();
+
+/** Both stores back at their first-start values, storage empty, nobody signed in. */
+export async function resetStores(): Promise<void> {
+  // Cancels a debounce left armed by the previous test; with no token it sends nothing.
+  useAuthStore.setState(initialAuth, true);
+  useFocusStore.flushPendingPush();
+  useFocusStore.setState(initialFocus, true);
+  await AsyncStorage.clear();
+  secureItems.clear();
+}
+
+export function signIn(token = 'tok'): void {
+  useAuthStore.setState({ token, user });
+}
+
+/** Lets every pending callback, fetch reply and zero-delay timer run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5));
+}
