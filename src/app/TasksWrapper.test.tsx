@@ -5,6 +5,7 @@ import { renderStack, stubScreen } from '../../test/render';
 import { useFocusStore } from '../core/focusStore';
 
 import { REDIRECT_DELAY_MS, TasksWrapper } from './TasksWrapper';
+import type { MainTabParamList } from './navigationTypes';
 
 // The wrapper is under test here, not the task list it shows.
 jest.mock('../screens/Tasks/TasksScreen', () => {
@@ -12,7 +13,7 @@ jest.mock('../screens/Tasks/TasksScreen', () => {
   return { TasksScreen: () => <Text>task list</Text> };
 });
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<MainTabParamList>();
 
 function Tabs() {
   return (
@@ -71,6 +72,6 @@ describe('TasksWrapper', () => {
     act(() => useFocusStore.setState({ activeSessionId: 'third' }));
     advance(1000);
     expect(route()).toBe('Tasks');
-    expect(navigationRef.getRootState().routes).toHaveLength(1);
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 });
