@@ -288,9 +288,14 @@ export function createFocusStore({
           }
           return { ...current, ...mergeHydrated(slice, current, initial) };
         },
-        onRehydrateStorage: () => (_state, error) => {
-          if (error) warn(`${STORE_NAME} could not be loaded; changes stay in memory only:`, error);
-          else envelope.open();
+        onRehydrateStorage: () => (state, error) => {
+          if (error || !state) {
+            warn(`${STORE_NAME} could not be loaded; changes stay in memory only:`, error);
+            return;
+          }
+          envelope.open();
+          // Loading replaces the state without a write; write what it merged with.
+          envelope.setItem(STORE_NAME, { state: partializeSlice(state), version: STORE_VERSION });
         },
       },
     ),

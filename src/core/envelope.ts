@@ -24,7 +24,7 @@ export interface KeyValueStorage {
 }
 
 export interface EnvelopeStorage<S> extends PersistStorage<S, void> {
-  /** Lets writes through; until then only the latest value is kept (the stored one is unread). */
+  /** Lets writes through once the stored value has been read (and not failed to be). */
   open(): void;
   /** Copies every stored key of the envelope to "<key>.corrupt" before anything else is written. */
   keepUnreadable(): void;
@@ -132,7 +132,7 @@ export function createEnvelopeStorage<S extends object>(
   }
 
   function scheduleWrite() {
-    if (!isOpen || writeQueued || latest === undefined) return;
+    if (writeQueued) return;
     writeQueued = true;
     enqueue(write);
   }
@@ -284,6 +284,8 @@ export function createEnvelopeStorage<S extends object>(
       }
     },
     setItem(name, value) {
+      // Before `open` the stored value is unread, so nothing may replace it.
+      if (!isOpen) return;
       latest = { name, value };
       scheduleWrite();
     },
@@ -293,9 +295,7 @@ export function createEnvelopeStorage<S extends object>(
     },
     open() {
       // A store that could not be read is never overwritten by a state built without it.
-      if (readFailed) return;
-      isOpen = true;
-      scheduleWrite();
+      isOpen = !readFailed;
     },
     keepUnreadable,
     settled() {
