@@ -1,10 +1,11 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { buildCalendarDays, type DayItem } from './calendarDays';
 import type { DateKey } from '../../core/records';
 import { dayLabel, toKey } from '../../ui/format';
 import { colors, font, rad, size } from '../../ui/theme';
+
+import { buildCalendarDays, type DayItem } from './calendarDays';
 
 /** Along the strip: a chip of 46 plus the gap of 5. */
 export const DAY_EXTENT = 51;

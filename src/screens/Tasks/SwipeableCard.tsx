@@ -9,12 +9,14 @@ import {
   Text,
   View,
   type AccessibilityActionEvent,
+  type PanResponderGestureState,
 } from 'react-native';
 
-import { claimsSwipe, COMPLETE_DISTANCE, SLIDE_OUT } from './swipe';
 import type { Id, Task } from '../../core/records';
 import { dayLabel, fmtMs } from '../../ui/format';
 import { colors, font, rad, size, sp } from '../../ui/theme';
+
+import { claimsSwipe, COMPLETE_DISTANCE, SLIDE_OUT } from './swipe';
 
 // The web has no native animation driver; asking for it there only prints a warning.
 const useNativeDriver = Platform.OS !== 'web';
@@ -55,15 +57,24 @@ export const SwipeableCard = memo(function SwipeableCard({
   }, [item.id, onComplete]);
 
   const responder = useMemo(() => {
+    // PanResponder counts dx from the moment the card takes the gesture; the thresholds count
+    // from where the finger went down, so the distance made before the claim is added back.
+    let claimedAt = 0;
+    const claim = (_: unknown, g: PanResponderGestureState) => {
+      if (!claimsSwipe(g.dx, g.dy)) return false;
+      claimedAt = g.dx;
+      return true;
+    };
     const springBack = () => Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => claimsSwipe(g.dx, g.dy),
-      onMoveShouldSetPanResponderCapture: (_, g) => claimsSwipe(g.dx, g.dy),
+      onMoveShouldSetPanResponderCapture: claim,
+      onMoveShouldSetPanResponder: claim,
       onPanResponderMove: (_, g) => {
-        if (g.dx > 0) offset.setValue(g.dx);
+        const dx = claimedAt + g.dx;
+        if (dx > 0) offset.setValue(dx);
       },
       onPanResponderRelease: (_, g) => {
-        if (g.dx <= COMPLETE_DISTANCE) return springBack();
+        if (claimedAt + g.dx <= COMPLETE_DISTANCE) return springBack();
         Animated.timing(offset, {
           toValue: SLIDE_OUT,
           duration: 200,
@@ -117,7 +128,7 @@ export const SwipeableCard = memo(function SwipeableCard({
               {item.title}
             </Text>
           </View>
-          <View style={styles.meta}>
+          <View testID="task-meta" style={styles.meta}>
             {catName !== undefined && (
               <Text style={[styles.catName, { color: catColor }]}>{catName}</Text>
             )}
@@ -155,7 +166,7 @@ export const SwipeableCard = memo(function SwipeableCard({
 const styles = StyleSheet.create({
   slot: { borderRadius: rad.sm, overflow: 'hidden', marginBottom: sp.sm },
   backdrop: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: colors.okSoft,
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { InfiniteCalendar } from './InfiniteCalendar';
-import { formFields, formFor, type TaskForm } from './taskForm';
 import { useFocusStore } from '../../core/focusStore';
 import type { Category, Id, Task } from '../../core/records';
 import { EditSheet, SheetInput, SheetLabel } from '../../ui/EditSheet';
 import { toKey } from '../../ui/format';
 import { colors, font, rad, size, sp } from '../../ui/theme';
+
+import { InfiniteCalendar } from './InfiniteCalendar';
+import { formFields, formFor, type TaskForm } from './taskForm';
 
 export interface TaskSheetProps {
   visible: boolean;

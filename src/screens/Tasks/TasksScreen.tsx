@@ -1,18 +1,19 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { InfiniteCalendar } from './InfiniteCalendar';
-import { SwipeableCard } from './SwipeableCard';
-import { splitTasks, type TaskLists } from './taskLists';
-import { TaskSheet } from './TaskSheet';
 import type { MainTabScreenProps } from '../../app/navigationTypes';
 import { useFocusStore } from '../../core/focusStore';
 import type { Category, DateKey, Id, IdMap, Task } from '../../core/records';
 import { totalsByTask } from '../../core/totals';
-import { fmtMs, toKey } from '../../ui/format';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
+import { fmtMs, toKey } from '../../ui/format';
 import { colors, font, size, sp } from '../../ui/theme';
+
+import { InfiniteCalendar } from './InfiniteCalendar';
+import { SwipeableCard } from './SwipeableCard';
+import { TaskSheet } from './TaskSheet';
+import { splitTasks, type TaskLists } from './taskLists';
 
 const DONE_SHOWN = 5;
 

@@ -1,0 +1,63 @@
+import type { Task } from '../../core/records';
+
+import { splitTasks } from './taskLists';
+
+const TODAY = '2024-03-05';
+
+function task(id: string, plannedDate?: string, extra: Partial<Task> = {}): Task {
+  return {
+    id,
+    title: id,
+    categoryId: 'c1',
+    plannedDate,
+    isCompleted: false,
+    createdAt: '2024-03-01T00:00:00.000Z',
+    ...extra,
+  };
+}
+
+function mapOf(...tasks: Task[]) {
+  return Object.fromEntries(tasks.map((t) => [t.id, t]));
+}
+
+const ids = (tasks: Task[]) => tasks.map((t) => t.id);
+
+describe('splitTasks', () => {
+  const tasks = mapOf(
+    task('later', '2024-03-20'),
+    task('yesterday', '2024-03-04'),
+    task('unplanned'),
+    task('today-a', TODAY),
+    task('lastWeek', '2024-02-27'),
+    task('today-b', TODAY),
+    task('unplanned-2'),
+    task('closed', '2024-03-01', { isCompleted: true }),
+  );
+
+  it('without a filter puts earlier days under outdated and orders both by day, ties in store order', () => {
+    const { outdated, active } = splitTasks(tasks, null, TODAY);
+    expect(ids(outdated)).toEqual(['lastWeek', 'yesterday']);
+    expect(ids(active)).toEqual(['unplanned', 'unplanned-2', 'today-a', 'today-b', 'later']);
+  });
+
+  it.each([
+    ['a future day', '2024-03-20', ['later']],
+    ['today', TODAY, ['today-a', 'today-b']],
+    ['a past day, shown as active', '2024-03-04', ['yesterday']],
+    ['a day without open tasks', '2024-03-01', []],
+  ])('with the filter on %s lists only that day and nothing as outdated', (_, day, expected) => {
+    const { outdated, active } = splitTasks(tasks, day, TODAY);
+    expect(outdated).toEqual([]);
+    expect(ids(active)).toEqual(expected);
+  });
+
+  it('lists done tasks newest created first, whatever the filter', () => {
+    const done = mapOf(
+      task('old', undefined, { isCompleted: true, createdAt: '2024-01-01T00:00:00.000Z' }),
+      task('new', undefined, { isCompleted: true, createdAt: '2024-03-02T00:00:00.000Z' }),
+      task('mid', '2024-03-09', { isCompleted: true, createdAt: '2024-02-01T00:00:00.000Z' }),
+    );
+    expect(ids(splitTasks(done, null, TODAY).done)).toEqual(['new', 'mid', 'old']);
+    expect(ids(splitTasks(done, '2024-03-09', TODAY).done)).toEqual(['new', 'mid', 'old']);
+  });
+});
