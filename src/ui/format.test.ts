@@ -1,1 +1,86 @@
-test('placeholder', () => expect(1).toBe(1));
+import {
+  dayLabel,
+  fmtDate,
+  fmtDaysSince,
+  fmtHours,
+  fmtMs,
+  fmtSyncTime,
+  pad2,
+  toKey,
+} from './format';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+describe('pad2', () => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [12, '12'],
+    [123, '123'],
+  ])('%d → %s', (n, text) => expect(pad2(n)).toBe(text));
+});
+
+describe('durations', () => {
+  it.each([
+    [0, '', '0m'],
+    [30_000, '', '0m'],
+    [65_000, '1m', '1m'],
+    [59 * MIN + 59_999, '59m', '59m'],
+    [HOUR, '1h', '1h 0m'],
+    [5_400_000, '1h30m', '1h 30m'],
+    [7_260_000, '2h1m', '2h 1m'],
+    [36_000_000, '10h', '10h 0m'],
+  ])('%d ms: task card %j, profile %j', (ms, card, profile) => {
+    expect(fmtMs(ms)).toBe(card);
+    expect(fmtHours(ms)).toBe(profile);
+  });
+});
+
+describe('days', () => {
+  // Tuesday 5 March 2024, 23:30 local time (UTC in tests): the next day is one hour away.
+  const now = new Date(2024, 2, 5, 23, 30).getTime();
+
+  it('writes the local day with padded month and day', () => {
+    expect(fmtDate(new Date(2024, 2, 5, 0, 0))).toBe('2024-03-05');
+    expect(toKey(new Date(2024, 11, 31, 23, 59).getTime())).toBe('2024-12-31');
+  });
+
+  it.each([
+    ['2024-03-05', 'today'],
+    ['2024-03-06', 'tmrw'],
+    ['2024-03-07', 'thu'],
+    ['2024-03-04', 'mon'],
+    ['2024-03-17', 'sun'],
+    ['2025-01-01', 'wed'],
+  ])('dayLabel(%s) is %s', (key, label) => expect(dayLabel(key, now)).toBe(label));
+});
+
+describe('time since', () => {
+  const now = Date.UTC(2024, 2, 5, 12);
+  const ago = (ms: number) => new Date(now - ms).toISOString();
+
+  it.each([
+    [30_000, 'just now'],
+    [-HOUR, 'just now'],
+    [5 * MIN, '5m ago'],
+    [59 * MIN, '59m ago'],
+    [90 * MIN, '1h ago'],
+    [25 * HOUR, '1d ago'],
+    [49 * HOUR, '2d ago'],
+  ])('fmtSyncTime %d ms ago is %s', (ms, text) => expect(fmtSyncTime(ago(ms), now)).toBe(text));
+
+  it.each([
+    [12 * HOUR, 'today'],
+    [36 * HOUR, '1 day'],
+    [50 * 24 * HOUR, '50 days'],
+    [-HOUR, '-1 days'],
+  ])('fmtDaysSince %d ms ago is %s', (ms, text) => expect(fmtDaysSince(ago(ms), now)).toBe(text));
+
+  it('reads the clock when no instant is given', () => {
+    jest.useFakeTimers({ now });
+    expect(fmtSyncTime(ago(5 * MIN))).toBe('5m ago');
+    expect(dayLabel('2024-03-06')).toBe('tmrw');
+    jest.useRealTimers();
+  });
+});
