@@ -1,0 +1,206 @@
+/**
+ * Web start-up benchmark: exports nolt and the blank Expo template for the web, then compares
+ * bundle size (raw, gzip), time to the first drawn tab and the longest main-thread task during
+ * start-up in headless Chromium. Figures are ratios against the blank app measured in this run.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
+
+const ROOT = resolve(__dirname, '..');
+const BLANK = join(ROOT, 'bench', 'blank');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const GZIP_AIM = 2.6;
+
+type App = { name: string; projectDir: string; ready: string };
+
+// What counts as drawn: nolt's first tab; the blank app has no tabs, so its first text.
+const APPS: readonly App[] = [
+  { name: 'nolt', projectDir: ROOT, ready: '[role="tablist"] [role="tab"]' },
+  { name: 'blank', projectDir: BLANK, ready: '#root [dir="auto"]' },
+];
+
+type Sizes = { raw: number; gzip: number };
+type StartUp = { firstDrawMs: number; longestTaskMs: number };
+
+function exportWeb(projectDir: string, outDir: string): void {
+  execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1' },
+    },
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function bundleSizes(distDir: string): Sizes {
+  const scripts = filesUnder(distDir).filter((file) => file.endsWith('.js'));
+  return scripts.reduce(
+    (sum, file) => {
+      const bytes = readFileSync(file);
+      return { raw: sum.raw + bytes.length, gzip: sum.gzip + gzipSync(bytes).length };
+    },
+    { raw: 0, gzip: 0 },
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
+
+/** A plain static server for one export, so both apps are served the same way. */
+function serve(distDir: string): Promise<Server> {
+  const root = resolve(distDir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep)) file = join(root, 'index.html');
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+};
+
+/** Longest task on a renderer main thread, in ms. */
+function longestRendererTask(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mainThreads = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return traceEvents
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
+    .reduce((longest, e) => Math.max(longest, (e.dur ?? 0) / 1000), 0);
+}
+
+async function measureStartUp(browser: Browser, url: string, ready: string): Promise<StartUp> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  // Resolves with the time (ms since navigation start) of the frame after `ready` appears.
+  await page.addInitScript((selector: string) => {
+    const w = window as unknown as { __drawn: Promise<number> };
+    w.__drawn = new Promise((done) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  }, ready);
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  await page.goto(url);
+  const firstDrawMs = await page.evaluate(
+    () => (window as unknown as { __drawn: Promise<number> }).__drawn,
+  );
+  const trace = await browser.stopTracing();
+  await context.close();
+  return { firstDrawMs, longestTaskMs: longestRendererTask(trace) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'nolt-web-bench-'));
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    const dists = APPS.map((app) => {
+      const out = join(work, app.name);
+      exportWeb(app.projectDir, out);
+      return out;
+    });
+    const sizes = dists.map(bundleSizes);
+
+    for (const dist of dists) servers.push(await serve(dist));
+    const urls = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+    });
+    const runs: StartUp[][] = APPS.map(() => []);
+    // Warm-up, then alternate the apps so drift in the machine's load hits both alike.
+    for (const [i, app] of APPS.entries()) await measureStartUp(browser, urls[i]!, app.ready);
+    for (let run = 0; run < RUNS; run++) {
+      for (const [i, app] of APPS.entries()) {
+        runs[i]!.push(await measureStartUp(browser, urls[i]!, app.ready));
+      }
+    }
+    const drawn = runs.map((r) => median(r.map((x) => x.firstDrawMs)));
+    const longest = runs.map((r) => median(r.map((x) => x.longestTaskMs)));
+
+    const [app, blank] = [0, 1] as const;
+    const gzipRatio = sizes[app]!.gzip / sizes[blank]!.gzip;
+    console.log(`web bundle, nolt vs blank Expo app (median of ${RUNS} start-ups)`);
+    console.log(
+      `  bundle raw      ${kb(sizes[app]!.raw)} vs ${kb(sizes[blank]!.raw)}  ratio ${ratio(sizes[app]!.raw, sizes[blank]!.raw)}`,
+    );
+    console.log(
+      `  bundle gzip     ${kb(sizes[app]!.gzip)} vs ${kb(sizes[blank]!.gzip)}  ratio ${ratio(sizes[app]!.gzip, sizes[blank]!.gzip)} (aim <= ${GZIP_AIM}x: ${gzipRatio <= GZIP_AIM ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `  first tab drawn ${ms(drawn[app]!)} vs ${ms(drawn[blank]!)}  ratio ${ratio(drawn[app]!, drawn[blank]!)}`,
+    );
+    console.log(
+      `  longest task    ${ms(longest[app]!)} vs ${ms(longest[blank]!)}  ratio ${ratio(longest[app]!, longest[blank]!)}`,
+    );
+  } finally {
+    await browser?.close();
+    for (const server of servers) server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
