@@ -7,34 +7,39 @@ import { useAuthStore } from './authStore';
 import { syncForNewToken } from './syncEngine';
 
 /**
- * Mounted once in App: syncs whenever a sign-in token appears (at start or after a sign-in) and
- * sends a pending push at once when the app goes to the background.
+ * Mounted once in App: syncs whenever a sign-in token appears (the stored one at start, or a
+ * sign-in) and sends a pending push at once when the app goes to the background.
  */
 export function useTokenWatch(): void {
-  const token = useAuthStore((state) => state.token);
-
   useEffect(() => {
-    if (!token) return;
+    let live = true;
     let stopWaiting = () => {};
-    // A later step than the one that set the token, so a sign-in's own sync is already in flight.
-    const timer = setTimeout(() => {
-      // Waiting for the stored focus data keeps its late load from overwriting a download.
-      if (useFocusStore.persist.hasHydrated()) return syncForNewToken();
-      stopWaiting = useFocusStore.persist.onFinishHydration(() => {
-        stopWaiting();
-        syncForNewToken();
-      });
-    }, 0);
-    return () => {
-      clearTimeout(timer);
-      stopWaiting();
-    };
-  }, [token]);
 
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
+    // A microtask: after the step that set the token, so a sign-in's own sync is already in flight.
+    const respond = () =>
+      queueMicrotask(() => {
+        if (!live) return;
+        // Waiting for the stored focus data keeps its late load from overwriting a download.
+        if (useFocusStore.persist.hasHydrated()) return syncForNewToken();
+        stopWaiting();
+        stopWaiting = useFocusStore.persist.onFinishHydration(() => {
+          stopWaiting();
+          syncForNewToken();
+        });
+      });
+
+    if (useAuthStore.getState().token) respond();
+    const unsubscribe = useAuthStore.subscribe((state, previous) => {
+      if (state.token && state.token !== previous.token) respond();
+    });
+    const appState = AppState.addEventListener('change', (state) => {
       if (state === 'background') flushPendingPush();
     });
-    return () => subscription.remove();
+    return () => {
+      live = false;
+      unsubscribe();
+      stopWaiting();
+      appState.remove();
+    };
   }, []);
 }

@@ -1,0 +1,215 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
+import { items as secureItems } from '../../test/secureStoreMock';
+import { resetStores, settle, signIn, user } from '../../test/syncHarness';
+import { useFocusStore } from '../core/focusStore';
+
+import { useAuthStore } from './authStore';
+import './syncEngine';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
+
+const remote = {
+  categories: { c9: { id: 'c9', name: 'Music', color: '#AE6B8D' } },
+  tasks: {},
+  sessions: {},
+};
+
+let fake: FakeFetch;
+let warn: jest.SpyInstance;
+beforeEach(async () => {
+  await resetStores();
+  fake = installFakeFetch();
+  fake.route('PUT /sync', { status: 204 });
+  fake.route('GET /sync', { body: remote });
+  fake.route('POST /auth/logout', { status: 204 });
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  fake.restore();
+  warn.mockRestore();
+});
+
+const auth = () => useAuthStore.getState();
+const focus = () => useFocusStore.getState();
+const keys = () => fake.requests.map((r) => `${r.method} ${r.path}`);
+
+function addTask(title = 'read'): string {
+  return focus().createTask({ title, categoryId: Object.keys(focus().categories)[0]! });
+}
+
+describe('sign-in', () => {
+  it('logs in, then replaces the device data by the server copy', async () => {
+    addTask();
+    fake.route('POST /auth/login', { body: { token: 'tok', user } });
+    const gate = fake.hold('POST /auth/login');
+    const pending = auth().login('ada@example.com', 'secret1');
+    expect(auth()).toMatchObject({ isLoading: true, error: null });
+    gate.release();
+    await pending;
+    expect(auth()).toMatchObject({ token: 'tok', user, isLoading: false, error: null });
+    await settle();
+    expect(keys()).toEqual(['POST /auth/login', 'GET /sync']);
+    expect(focus().categories).toEqual(remote.categories);
+    expect(focus().tasks).toEqual({});
+  });
+
+  it('registers, then uploads the device data instead of downloading', async () => {
+    const id = addTask();
+    fake.route('POST /auth/register', { body: { token: 'tok', user } });
+    await auth().register('Ada', 'ada@example.com', 'secret1');
+    await settle();
+    expect(keys()).toEqual(['POST /auth/register', 'PUT /sync']);
+    expect(JSON.parse(fake.requests[1]?.body ?? '{}').tasks[id].title).toBe('read');
+    expect(focus().tasks[id]).toBeDefined();
+  });
+
+  it.each([
+    [
+      'a 401 with its error text',
+      { status: 401, body: { error: 'Invalid email or password' } },
+      'Invalid email or password',
+    ],
+    ['a 502 without a body', { status: 502 }, 'Request failed (502)'],
+    ['an empty error text', { status: 400, body: { error: '' } }, ''],
+    ['a success without a JSON body', { status: 200, text: 'ok' }, expect.stringContaining('JSON')],
+  ])('keeps the message of %s and stays signed out', async (_, reply, message) => {
+    fake.route('POST /auth/login', reply);
+    await auth().login('ada@example.com', 'x');
+    expect(auth()).toMatchObject({ token: null, user: null, isLoading: false, error: message });
+  });
+
+  it.each([
+    ['login', () => auth().login('a', 'b'), 'POST /auth/login', 'Login failed'],
+    [
+      'register',
+      () => auth().register('A', 'a', 'b'),
+      'POST /auth/register',
+      'Registration failed',
+    ],
+  ])('falls back to a fixed text when %s fails without any message', async (_, call, key, text) => {
+    fake.route(key, () => Promise.reject('offline'));
+    await call();
+    expect(auth().error).toBe(text);
+  });
+
+  it('clears the error on request', async () => {
+    useAuthStore.setState({ error: 'x' });
+    auth().clearError();
+    expect(auth().error).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  it('signs out at once while offline and forgets the stored token', async () => {
+    fake.route('POST /auth/login', { body: { token: 'tok', user } });
+    await auth().login('a', 'b');
+    await settle();
+    expect(secureItems.size).toBe(1);
+    fake.route('POST /auth/logout', () => Promise.reject(new TypeError('Network request failed')));
+    auth().logout();
+    expect(auth()).toMatchObject({ token: null, user: null, error: null });
+    await settle();
+    expect(secureItems.size).toBe(0);
+  });
+
+  it('first uploads a pending change with the old token, and revokes it only afterwards', async () => {
+    signIn('old');
+    addTask();
+    const gate = fake.hold('PUT /sync');
+    auth().logout();
+    expect(auth().token).toBeNull();
+    expect(fake.requests).toMatchObject([
+      { method: 'PUT', headers: { Authorization: 'Bearer old' } },
+    ]);
+    gate.release();
+    await settle();
+    expect(keys()).toEqual(['PUT /sync', 'POST /auth/logout']);
+    expect(fake.requests[1]?.headers.Authorization).toBe('Bearer old');
+    expect(focus().hasUnsyncedChanges).toBe(false);
+  });
+});
+
+describe('rename', () => {
+  it.each([
+    [
+      'the server record on success',
+      { body: { user: { ...user, name: 'Bo', since: 1 } } },
+      { since: 1 },
+    ],
+    ['the local change when the reply has no user', { body: { ok: true } }, {}],
+    ['the local change when the server fails', { status: 500 }, {}],
+    ['the local change on a 204', { status: 204 }, {}],
+  ])('keeps %s', async (_, reply, extra) => {
+    signIn();
+    fake.route('PATCH /auth/me', reply);
+    await auth().updateUser({ name: 'Bo' });
+    expect(auth().user).toEqual({ ...user, name: 'Bo', ...extra });
+    expect(auth().token).toBe('tok');
+  });
+
+  it('does nothing while signed out, and drops a reply that comes after sign-out', async () => {
+    await auth().updateUser({ name: 'Bo' });
+    expect(fake.requests).toHaveLength(0);
+
+    signIn();
+    fake.route('PATCH /auth/me', { body: { user: { ...user, name: 'Bo' } } });
+    const gate = fake.hold('PATCH /auth/me');
+    const renaming = auth().updateUser({ name: 'Bo' });
+    auth().logout();
+    gate.release();
+    await renaming;
+    expect(auth().user).toBeNull();
+  });
+});
+
+describe('persistence', () => {
+  const slice = (state: object) => JSON.stringify({ state, version: 1 });
+  /** What the next process start loads: a signed-out store reading the storage as it is now. */
+  const load = async () => {
+    const saved = await AsyncStorage.getItem('nolt-auth');
+    useAuthStore.setState({ token: null, user: null });
+    await settle();
+    if (saved === null) await AsyncStorage.removeItem('nolt-auth');
+    else await AsyncStorage.setItem('nolt-auth', saved);
+    await useAuthStore.persist.rehydrate();
+    return auth();
+  };
+
+  it('keeps the token in the protected store and only the user in "nolt-auth"', async () => {
+    fake.route('POST /auth/login', { body: { token: 'tok', user } });
+    await auth().login('a', 'b');
+    await settle();
+    expect(JSON.parse((await AsyncStorage.getItem('nolt-auth')) ?? '{}').state).toEqual({ user });
+    expect([...secureItems.values()]).toEqual(['tok']);
+    await expect(load()).resolves.toMatchObject({ token: 'tok', user });
+  });
+
+  it('moves a token found in the slice into the protected store', async () => {
+    await AsyncStorage.setItem(
+      'nolt-auth',
+      JSON.stringify({ state: { user, token: 'legacy' }, version: 0 }),
+    );
+    await expect(load()).resolves.toMatchObject({ token: 'legacy', user });
+    expect([...secureItems.values()]).toEqual(['legacy']);
+    expect(JSON.parse((await AsyncStorage.getItem('nolt-auth')) ?? '{}').state).toEqual({ user });
+  });
+
+  it.each([
+    ['a user without a token', () => AsyncStorage.setItem('nolt-auth', slice({ user }))],
+    ['a token without a user', () => void secureItems.set('nolt-token', 'tok')],
+    [
+      'a corrupt slice',
+      async () => {
+        secureItems.set('nolt-token', 'tok');
+        await AsyncStorage.setItem('nolt-auth', '{"state":');
+      },
+    ],
+  ])('restores neither half of %s', async (_, seed) => {
+    await seed();
+    await expect(load()).resolves.toMatchObject({ token: null, user: null });
+    await settle();
+    expect(secureItems.size).toBe(0);
+  });
+});
