@@ -1,0 +1,64 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { EditSheet, SheetInput } from './EditSheet';
+
+function renderSheet(props: Partial<Parameters<typeof EditSheet>[0]> = {}) {
+  const handlers = { onCancel: jest.fn(), onSave: jest.fn(), onDelete: jest.fn() };
+  render(
+    <EditSheet
+      visible
+      title="// edit_task"
+      saveLabel="save"
+      onCancel={handlers.onCancel}
+      onSave={handlers.onSave}
+      onDelete={handlers.onDelete}
+      deleteLabel="delete task"
+      {...props}
+    >
+      <SheetInput placeholder="task title" />
+    </EditSheet>,
+  );
+  return handlers;
+}
+
+describe('EditSheet', () => {
+  it('shows its title, the fields and the actions, each wired to its handler', () => {
+    const { onCancel, onSave, onDelete } = renderSheet();
+
+    expect(screen.getByText('// edit_task')).toBeVisible();
+    expect(screen.getByLabelText('task title')).toBeVisible();
+    fireEvent.press(screen.getByRole('button', { name: 'delete task' }));
+    fireEvent.press(screen.getByRole('button', { name: 'cancel' }));
+    fireEvent.press(screen.getByRole('button', { name: 'save' }));
+
+    expect([onDelete, onCancel, onSave].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(screen.getByText('[delete]')).toBeVisible();
+  });
+
+  it('closes on the system back action as cancel does', () => {
+    const { onCancel, onSave } = renderSheet();
+    const modal = screen.UNSAFE_getByType(Modal);
+
+    expect(modal.props).toMatchObject({ animationType: 'fade', transparent: true });
+    modal.props.onRequestClose();
+
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('for a new record offers no delete and a create button that can be disabled', () => {
+    const { onSave } = renderSheet({
+      saveLabel: 'create',
+      onDelete: undefined,
+      saveDisabled: true,
+    });
+
+    expect(screen.queryByText('[delete]')).toBeNull();
+    const create = screen.getByRole('button', { name: 'create' });
+    fireEvent.press(create);
+
+    expect(create).toBeDisabled();
+    expect(onSave).not.toHaveBeenCalled();
+  });
+});
