@@ -31,10 +31,7 @@ function finished(id: string, categoryId: string, focusDurationMs: number): Sess
 const categories = () => Object.values(useFocusStore.getState().categories);
 const saveButton = (label: 'save' | 'create') => screen.getByRole('button', { name: label });
 const checkedSwatches = () =>
-  screen
-    .getAllByRole('radio')
-    .filter((s) => s.props.accessibilityState?.checked)
-    .map((s) => s.props.accessibilityLabel);
+  screen.queryAllByRole('radio', { checked: true }).map((s) => s.props.accessibilityLabel);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -109,7 +109,7 @@ export function CategoriesScreen() {
                 key={swatch}
                 accessibilityRole="radio"
                 accessibilityLabel={`colour ${i + 1} of ${categoryColors.length}`}
-                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => setColor(swatch)}
                 style={[
                   styles.swatch,
