@@ -1,10 +1,11 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { draws } from '../../../test/drawCounter';
+import type * as Counter from '../../../test/drawCounter';
 import { RootNavigator } from '../../app/RootNavigator';
 import type { RootStackParamList } from '../../app/navigationTypes';
 import { useFocusStore } from '../../core/focusStore';
-import { draws } from '../../../test/drawCounter';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -19,46 +20,39 @@ jest.mock('../../audio/AmbientPlayer', () => ({
 }));
 // Each stand-in counts its component's draws and then draws the real one.
 jest.mock('./FloatingOrbs', () =>
-  require('../../../test/drawCounter').countDraws(
-    jest.requireActual('./FloatingOrbs'),
-    'FloatingOrbs',
-  ),
+  jest
+    .requireActual<typeof Counter>('../../../test/drawCounter')
+    .countDraws(jest.requireActual('./FloatingOrbs'), 'FloatingOrbs'),
 );
 jest.mock('./SessionHeader', () =>
-  require('../../../test/drawCounter').countDraws(
-    jest.requireActual('./SessionHeader'),
-    'SessionHeader',
-  ),
+  jest
+    .requireActual<typeof Counter>('../../../test/drawCounter')
+    .countDraws(jest.requireActual('./SessionHeader'), 'SessionHeader'),
 );
 jest.mock('./SessionControls', () =>
-  require('../../../test/drawCounter').countDraws(
-    jest.requireActual('./SessionControls'),
-    'SessionControls',
-  ),
+  jest
+    .requireActual<typeof Counter>('../../../test/drawCounter')
+    .countDraws(jest.requireActual('./SessionControls'), 'SessionControls'),
 );
 jest.mock('./CircularTimer', () =>
-  require('../../../test/drawCounter').countDraws(
-    jest.requireActual('./CircularTimer'),
-    'CircularTimer',
-  ),
+  jest
+    .requireActual<typeof Counter>('../../../test/drawCounter')
+    .countDraws(jest.requireActual('./CircularTimer'), 'CircularTimer'),
 );
 jest.mock('../Categories/CategoriesScreen', () =>
-  require('../../../test/drawCounter').countDraws(
-    jest.requireActual('../Categories/CategoriesScreen'),
-    'CategoriesScreen',
-  ),
+  jest
+    .requireActual<typeof Counter>('../../../test/drawCounter')
+    .countDraws(jest.requireActual('../Categories/CategoriesScreen'), 'CategoriesScreen'),
 );
 jest.mock('../Tasks/TasksScreen', () =>
-  require('../../../test/drawCounter').countDraws(
-    jest.requireActual('../Tasks/TasksScreen'),
-    'TasksScreen',
-  ),
+  jest
+    .requireActual<typeof Counter>('../../../test/drawCounter')
+    .countDraws(jest.requireActual('../Tasks/TasksScreen'), 'TasksScreen'),
 );
 jest.mock('../Profile/ProfileScreen', () =>
-  require('../../../test/drawCounter').countDraws(
-    jest.requireActual('../Profile/ProfileScreen'),
-    'ProfileScreen',
-  ),
+  jest
+    .requireActual<typeof Counter>('../../../test/drawCounter')
+    .countDraws(jest.requireActual('../Profile/ProfileScreen'), 'ProfileScreen'),
 );
 
 const COUNTED = [
@@ -71,7 +65,11 @@ const COUNTED = [
   'CircularTimer',
 ] as const;
 
-const snapshot = () => Object.fromEntries(COUNTED.map((name) => [name, draws.get(name) ?? 0]));
+const snapshot = () =>
+  Object.fromEntries(COUNTED.map((name) => [name, draws.get(name) ?? 0])) as Record<
+    (typeof COUNTED)[number],
+    number
+  >;
 
 it('redraws only the ring and the clock on each of 60 ticks', () => {
   jest.useFakeTimers({ now: Date.parse('2024-03-05T10:00:00.000Z') });
