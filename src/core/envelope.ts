@@ -1,5 +1,7 @@
 import type { PersistStorage, StorageValue } from 'zustand/middleware';
 
+import { idsOf } from './merge';
+
 /**
  * How a persisted slice sits in the key-value store, under a name such as "nolt-store":
  *
@@ -58,19 +60,12 @@ function recordText(record: unknown): string {
 }
 
 function splitChunks(map: Readonly<Record<string, unknown>>): Chunk[] {
+  const ids = idsOf(map);
   const chunks: Chunk[] = [];
-  let ids: string[] = [];
-  let refs: unknown[] = [];
-  for (const id in map) {
-    if (ids.length === CHUNK_RECORDS) {
-      chunks.push({ ids, refs });
-      ids = [];
-      refs = [];
-    }
-    ids.push(id);
-    refs.push(map[id]);
+  for (let start = 0; start < ids.length; start += CHUNK_RECORDS) {
+    const part = ids.slice(start, start + CHUNK_RECORDS);
+    chunks.push({ ids: part, refs: part.map((id) => map[id]) });
   }
-  if (ids.length > 0) chunks.push({ ids, refs });
   return chunks;
 }
 

@@ -1,3 +1,4 @@
+import { idsOf } from './merge';
 import type { Id, IdMap, Session } from './records';
 
 interface Totals {
@@ -21,7 +22,7 @@ function totalsOf(sessions: IdMap<Session>): Totals {
   const byTask = new Map<Id, number>();
   let totalMs = 0;
   let finishedCount = 0;
-  for (const id in sessions) {
+  for (const id of idsOf(sessions)) {
     const s = sessions[id];
     if (s?.status !== 'finished') continue;
     add(byCategory, s.categoryId, s.focusDurationMs);
