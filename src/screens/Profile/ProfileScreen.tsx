@@ -1,17 +1,146 @@
-import { StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
+import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { MainTabScreenProps } from '../../app/navigationTypes';
+import { useFocusStore } from '../../core/focusStore';
+import { useAuthStore } from '../../sync/authStore';
+import { Divider } from '../../ui/HeaderRow';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
-import { colors, font, size } from '../../ui/theme';
+import { confirm } from '../../ui/confirm';
+import { colors, font, size, sp } from '../../ui/theme';
+import { AuthScreen } from '../Auth/AuthScreen';
 
-export function ProfileScreen(_props: MainTabScreenProps<'Profile'>) {
+import { GuestCard, SignedInCard, nameOf } from './AccountCard';
+import { Breakdown } from './Breakdown';
+import { Section } from './Section';
+import { Stats } from './Stats';
+import { StreamChips } from './StreamChips';
+import { SyncLine } from './SyncLine';
+
+// The sheet goes away only through the form's own onDone, never on the system back action.
+const ignoreBack = () => {};
+
+export function ProfileScreen() {
+  const token = useAuthStore((s) => s.token);
+  const user = useAuthStore((s) => s.user);
+  const logout = useAuthStore((s) => s.logout);
+  const updateUser = useAuthStore((s) => s.updateUser);
+  const resetAllData = useFocusStore((s) => s.resetAllData);
+
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // A new key at each opening gives a fresh form: login mode, empty fields.
+  const [sheetKey, setSheetKey] = useState(0);
+  const [editing, setEditing] = useState(false);
+  const [nameText, setNameText] = useState(() => (user ? nameOf(user) : ''));
+
+  const signedIn = Boolean(token && user);
+
+  const openSheet = () => {
+    setSheetKey((key) => key + 1);
+    setSheetOpen(true);
+  };
+
+  const startEditing = () => {
+    setNameText(user ? nameOf(user) : '');
+    setEditing(true);
+  };
+
+  const saveName = () => {
+    void updateUser({ name: nameText.trim() });
+    setEditing(false);
+  };
+
+  const signOut = async () => {
+    const sure = await confirm({
+      title: 'Logout',
+      message: 'Are you sure you want to sign out?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Sign out',
+    });
+    if (sure) logout();
+  };
+
+  const reset = async () => {
+    const sure = await confirm({
+      title: 'Reset all data',
+      message:
+        'This will delete all categories, tasks, sessions, and profile data. This cannot be undone.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Reset',
+    });
+    if (sure) resetAllData();
+  };
+
   return (
     <ScreenContainer>
-      <Text style={styles.name}>Profile</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        {'// profile'}
+      </Text>
+      <Divider />
+      <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        <Section label="ACCOUNT">
+          {signedIn && user ? (
+            <SignedInCard
+              user={user}
+              editing={editing}
+              nameText={nameText}
+              onChangeName={setNameText}
+              onEdit={startEditing}
+              onSave={saveName}
+              onSignOut={() => void signOut()}
+            />
+          ) : (
+            <GuestCard onSignIn={openSheet} />
+          )}
+        </Section>
+        <Section label="STATS">
+          <Stats />
+        </Section>
+        <Section label="BREAKDOWN">
+          <Breakdown />
+        </Section>
+        <Section label="AMBIENT">
+          <Text style={styles.hint}>Streaming radio for focus sessions.</Text>
+          <StreamChips />
+        </Section>
+        {signedIn && (
+          <Section label="SYNC">
+            <SyncLine />
+          </Section>
+        )}
+        <Section label="DATA">
+          <Text style={styles.hint}>
+            {signedIn
+              ? 'Data is synced to cloud automatically.'
+              : 'All data is stored locally. Sign in to enable cloud sync.'}
+          </Text>
+          <PrimaryButton ghost label="reset all data" onPress={() => void reset()} />
+        </Section>
+        <Text style={styles.version}>nolt v0.1.0</Text>
+      </ScrollView>
+
+      <Modal
+        visible={sheetOpen}
+        animationType="slide"
+        // A page sheet where the platform has one (iOS); Android and the web show it full-screen.
+        presentationStyle="pageSheet"
+        // Android requires the prop; a no-op leaves the system back action without effect.
+        onRequestClose={ignoreBack}
+      >
+        <AuthScreen key={sheetKey} onDone={() => setSheetOpen(false)} />
+      </Modal>
     </ScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  name: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
+  title: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
+  hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginBottom: sp.md },
+  version: {
+    fontFamily: font.mono,
+    fontSize: 10,
+    color: colors.textDim,
+    textAlign: 'center',
+    marginBottom: sp.lg,
+  },
 });

@@ -1,0 +1,179 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuthStore } from '../../sync/authStore';
+import { SheetInput } from '../../ui/EditSheet';
+import { Divider } from '../../ui/HeaderRow';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ScreenContainer } from '../../ui/ScreenContainer';
+import { colors, font, size, sp } from '../../ui/theme';
+
+export type AuthMode = 'login' | 'register';
+
+export type AuthScreenProps = {
+  /** Called when the form is finished with: a user is signed in, or the user skipped. */
+  onDone?: () => void;
+};
+
+export type AuthFields = { name: string; email: string; password: string };
+
+/** Whether the submit button is enabled; blank passwords pass here and are refused on submit. */
+export function canSubmit(mode: AuthMode, { name, email, password }: AuthFields): boolean {
+  if (mode === 'login') return email.trim() !== '' && password !== '';
+  return name.trim() !== '' && email.trim() !== '' && password.length >= 6;
+}
+
+export function AuthScreen({ onDone }: AuthScreenProps) {
+  const user = useAuthStore((s) => s.user);
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const error = useAuthStore((s) => s.error);
+  const login = useAuthStore((s) => s.login);
+  const register = useAuthStore((s) => s.register);
+  const clearError = useAuthStore((s) => s.clearError);
+
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  // The parent may pass a fresh callback on every draw; only a change of `user` should finish.
+  const finish = useEffectEvent(() => onDone?.());
+  useEffect(() => {
+    if (user) finish();
+  }, [user]);
+
+  const isLogin = mode === 'login';
+
+  const submit = () => {
+    const fields = { name: name.trim(), email: email.trim(), password: password.trim() };
+    if (isLogin) {
+      if (fields.email && fields.password) void login(fields.email, password);
+    } else if (fields.name && fields.email && fields.password) {
+      void register(fields.name, fields.email, password);
+    }
+  };
+
+  const switchMode = () => {
+    setMode(isLogin ? 'register' : 'login');
+    clearError();
+  };
+
+  return (
+    <ScreenContainer>
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.brand}>
+          <Text style={styles.logo}>nolt</Text>
+          <Text style={styles.tagline}>focus tracker</Text>
+        </View>
+
+        <Text accessibilityRole="header" style={styles.heading}>
+          {isLogin ? '// login' : '// register'}
+        </Text>
+        <Divider />
+
+        {!isLogin && (
+          <>
+            <Label>NAME</Label>
+            <SheetInput
+              accessibilityLabel="name"
+              placeholder="your name"
+              value={name}
+              onChangeText={setName}
+              autoCapitalize="words"
+            />
+          </>
+        )}
+
+        <Label>EMAIL</Label>
+        <SheetInput
+          accessibilityLabel="e-mail"
+          placeholder="you@example.com"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+
+        <Label>PASSWORD</Label>
+        <SheetInput
+          accessibilityLabel="password"
+          placeholder={isLogin ? 'password' : 'min 6 characters'}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+
+        {error ? <Text style={styles.error}>{`! ${error}`}</Text> : null}
+
+        <PrimaryButton
+          label={isLogin ? 'sign in' : 'create account'}
+          onPress={submit}
+          disabled={!canSubmit(mode, { name, email, password })}
+          loading={isLoading}
+          style={styles.submit}
+        />
+
+        <TextButton
+          label={isLogin ? 'no account? [register]' : 'have account? [login]'}
+          spoken={isLogin ? 'no account? register' : 'have account? log in'}
+          onPress={switchMode}
+        />
+        {onDone && <TextButton label="[skip for now]" spoken="skip for now" onPress={onDone} />}
+      </ScrollView>
+    </ScreenContainer>
+  );
+}
+
+function Label({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+type TextButtonProps = { label: string; spoken: string; onPress: () => void };
+
+function TextButton({ label, spoken, onPress }: TextButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={spoken}
+      hitSlop={sp.sm}
+      onPress={onPress}
+      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.textButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'center' },
+  brand: { alignItems: 'center', marginBottom: sp.xxl },
+  logo: {
+    fontFamily: font.mono,
+    fontSize: size.xxl,
+    fontWeight: '300',
+    letterSpacing: 4,
+    color: colors.text,
+  },
+  tagline: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, letterSpacing: 1 },
+  heading: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
+  label: {
+    fontFamily: font.mono,
+    fontSize: 11,
+    color: colors.textDim,
+    letterSpacing: 1.5,
+    marginBottom: sp.sm,
+  },
+  error: { fontFamily: font.mono, fontSize: size.xs, color: colors.err },
+  submit: { marginTop: sp.md },
+  textButton: { alignSelf: 'center', marginTop: sp.lg },
+  textButtonLabel: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
+  pressed: { opacity: 0.7 },
+});

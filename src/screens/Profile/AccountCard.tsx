@@ -1,0 +1,147 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { User } from '../../sync/api';
+import { SheetInput } from '../../ui/EditSheet';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors, font, rad, size, sp } from '../../ui/theme';
+
+/** The name as a text, "" when the record carries none. */
+export function nameOf(user: User): string {
+  return typeof user.name === 'string' ? user.name : '';
+}
+
+/** The avatar's letter: the name's first character upper-cased, or "?" without a name. */
+export function initialOf(name: string): string {
+  // Array.from splits by code point, so a name opening with an emoji keeps it whole.
+  return Array.from(name)[0]?.toUpperCase() ?? '?';
+}
+
+function Avatar({ letter }: { letter: string }) {
+  return (
+    <View style={styles.avatar}>
+      <Text style={styles.avatarLetter}>{letter}</Text>
+    </View>
+  );
+}
+
+export type SignedInCardProps = {
+  user: User;
+  editing: boolean;
+  nameText: string;
+  onChangeName: (text: string) => void;
+  onEdit: () => void;
+  onSave: () => void;
+  onSignOut: () => void;
+};
+
+export function SignedInCard({
+  user,
+  editing,
+  nameText,
+  onChangeName,
+  onEdit,
+  onSave,
+  onSignOut,
+}: SignedInCardProps) {
+  const name = nameOf(user);
+  return (
+    <View>
+      <View style={styles.row}>
+        <Avatar letter={initialOf(name)} />
+        <View style={styles.details}>
+          {editing ? (
+            <View style={styles.editRow}>
+              <SheetInput
+                accessibilityLabel="name"
+                value={nameText}
+                onChangeText={onChangeName}
+                autoFocus
+                returnKeyType="done"
+                onSubmitEditing={onSave}
+                style={styles.input}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="save name"
+                hitSlop={sp.sm}
+                onPress={onSave}
+                style={({ pressed }) => pressed && styles.pressed}
+              >
+                <Text style={styles.ok}>[ok]</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="edit name"
+              hitSlop={sp.xs}
+              onPress={onEdit}
+              style={({ pressed }) => [styles.nameRow, pressed && styles.pressed]}
+            >
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              <Text style={styles.edit}>[edit]</Text>
+            </Pressable>
+          )}
+          <Text style={styles.email} numberOfLines={1}>
+            {user.email}
+          </Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="sign out"
+        hitSlop={sp.sm}
+        onPress={onSignOut}
+        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+      >
+        <Text style={styles.signOutLabel}>[sign out]</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function GuestCard({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <View>
+      <View style={styles.row}>
+        <Avatar letter="?" />
+        <View style={styles.details}>
+          <Text style={styles.guest}>guest mode</Text>
+          <Text style={styles.hint}>
+            Sign in to sync your data across devices and unlock cloud backup.
+          </Text>
+        </View>
+      </View>
+      <PrimaryButton label="sign in" onPress={onSignIn} style={styles.signIn} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: sp.md },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: rad.sm,
+    backgroundColor: colors.surfaceLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { fontFamily: font.mono, fontSize: size.lg, color: colors.text },
+  details: { flex: 1, gap: sp.xs },
+  nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: sp.sm },
+  name: { flexShrink: 1, fontFamily: font.mono, fontSize: size.md, color: colors.text },
+  edit: { fontFamily: font.mono, fontSize: 10, color: colors.textDim },
+  editRow: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
+  input: { flex: 1, marginBottom: 0, paddingVertical: sp.xs },
+  ok: { fontFamily: font.mono, fontSize: size.sm, color: colors.ok },
+  email: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
+  signOut: { alignSelf: 'flex-start', marginTop: sp.md },
+  signOutLabel: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim },
+  guest: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
+  hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim },
+  signIn: { marginTop: sp.md },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,58 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useFocusStore } from '../../core/focusStore';
+import { finishedSessionsCount, totalFocusMs } from '../../core/totals';
+import { fmtDaysSince, fmtHours } from '../../ui/format';
+import { colors, font, rad, size, sp } from '../../ui/theme';
+
+/** The four statistics cards, two per row. */
+export function Stats() {
+  const sessions = useFocusStore((s) => s.sessions);
+  const tasks = useFocusStore((s) => s.tasks);
+  const createdAt = useFocusStore((s) => s.profile.createdAt);
+  const completed = useMemo(
+    () => Object.values(tasks).filter((task) => task.isCompleted).length,
+    [tasks],
+  );
+
+  const cards: [value: string, key: string][] = [
+    [fmtHours(totalFocusMs(sessions)), 'total focus'],
+    [String(finishedSessionsCount(sessions)), 'sessions'],
+    [String(completed), 'completed'],
+    [fmtDaysSince(createdAt), 'member'],
+  ];
+  return (
+    <View style={styles.grid}>
+      {cards.map(([value, key]) => (
+        <View key={key} style={styles.card}>
+          <Text style={styles.value}>{value}</Text>
+          <Text style={styles.key}>{key}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: sp.sm },
+  card: {
+    // Two per row: each takes just under half, the rest is the gap.
+    flexBasis: '48%',
+    flexGrow: 1,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: rad.sm,
+    padding: sp.md,
+  },
+  value: { fontFamily: font.mono, fontSize: size.lg, color: colors.text },
+  key: {
+    fontFamily: font.mono,
+    fontSize: 10,
+    color: colors.textDim,
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+    marginTop: sp.xs,
+  },
+});
