@@ -1,0 +1,79 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each device loads its own module graph */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
+import { nodeFetch } from '../../test/nodeFetch';
+import type * as FocusModule from '../core/focusStore';
+
+import type * as AuthModule from './authStore';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
+
+interface Device {
+  focus: typeof FocusModule;
+  auth: typeof AuthModule;
+}
+
+/** A fresh app process: its own stores, engine and API client, pointed at the test server. */
+function startDevice(): Device {
+  let device: Device | undefined;
+  jest.isolateModules(() => {
+    device = { focus: require('../core/focusStore'), auth: require('./authStore') };
+    require('./syncEngine');
+  });
+  // Loading the modules installs the preset's native fetch stand-in again.
+  global.fetch = nodeFetch;
+  return device!;
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 10) {
+    if (waited > 5_000) throw new Error('timed out waiting for the sync');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const synced = (device: Device, since: string | null) => () => {
+  const { syncing, lastSyncAt } = device.focus.useFocusStore.getState();
+  return !syncing && lastSyncAt !== since;
+};
+
+let server: BackendProcess;
+beforeAll(async () => {
+  server = await startBackendProcess();
+  process.env.EXPO_PUBLIC_API_BASE = server.baseUrl;
+});
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE;
+  await server.stop();
+});
+
+it('carries the data of one device to another through the real backend', async () => {
+  const phone = startDevice();
+  const focus = () => phone.focus.useFocusStore.getState();
+  const categoryId = focus().createCategory('Music', '#AE6B8D');
+
+  await phone.auth.useAuthStore.getState().register('Ada', 'ada@example.com', 'secret-pass');
+  expect(phone.auth.useAuthStore.getState()).toMatchObject({ error: null, user: { name: 'Ada' } });
+  await until(synced(phone, null));
+
+  const taskId = focus().createTask({ title: 'scales', categoryId, plannedDate: '2024-03-05' });
+  const sessionId = focus().startSession(taskId);
+  focus().finishActiveSession(Date.now() + 60_000);
+  const firstSync = focus().lastSyncAt;
+  expect(phone.focus.flushPendingPush()).toBe(true);
+  await until(synced(phone, firstSync));
+  expect(focus().hasUnsyncedChanges).toBe(false);
+
+  await AsyncStorage.clear();
+  const tablet = startDevice();
+  const other = () => tablet.focus.useFocusStore.getState();
+  expect(other().tasks).toEqual({});
+  await tablet.auth.useAuthStore.getState().login('ada@example.com', 'secret-pass');
+  await until(synced(tablet, null));
+
+  const { categories, tasks, sessions, profile } = focus();
+  expect(other()).toMatchObject({ categories, tasks, sessions, profile });
+  expect(other().sessions[sessionId]?.status).toBe('finished');
+  expect(other().getCategoryTotalMs(categoryId)).toBe(focus().getCategoryTotalMs(categoryId));
+});
