@@ -1,10 +1,10 @@
 import { expect, test } from './fixtures';
 
-// What each tab shows: its spoken name, visible label and glyph, and a text of its screen.
+// What each tab shows: its spoken name, visible label and glyph, and its screen's heading.
 const TABS = [
-  { spoken: 'categories', label: 'CAT', glyph: ':::', screen: 'Categories' },
-  { spoken: 'tasks', label: 'TASKS', glyph: '>>>', screen: 'Tasks' },
-  { spoken: 'profile', label: 'ME', glyph: '@_', screen: 'Profile' },
+  { spoken: 'categories', label: 'CAT', glyph: ':::', screen: '// categories' },
+  { spoken: 'tasks', label: 'TASKS', glyph: '>>>', screen: '// tasks' },
+  { spoken: 'profile', label: 'ME', glyph: '@_', screen: '// profile' },
 ] as const;
 
 test('opens on the categories tab and switches between the three tabs', async ({

@@ -40,7 +40,11 @@ describe('EditSheet', () => {
     const { onCancel, onSave } = renderSheet();
     const modal = screen.UNSAFE_getByType(Modal);
 
-    expect(modal.props).toMatchObject({ animationType: 'fade', transparent: true });
+    expect(modal.props).toMatchObject({
+      animationType: 'fade',
+      transparent: true,
+      'aria-label': 'edit task',
+    });
     modal.props.onRequestClose();
 
     expect(onCancel).toHaveBeenCalledTimes(1);

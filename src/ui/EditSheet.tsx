@@ -75,7 +75,13 @@ export function EditSheet({
   );
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={spokenTitle(title)}
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
         style={styles.backdrop}
@@ -94,6 +100,11 @@ export function EditSheet({
       </KeyboardAvoidingView>
     </Modal>
   );
+}
+
+/** "// new_task" is announced as "new task". */
+function spokenTitle(title: string): string {
+  return title.replace(/^\/\/\s*/, '').replace(/_/g, ' ');
 }
 
 export type SheetLabelProps = { children: string };
