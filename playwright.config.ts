@@ -15,7 +15,7 @@ process.env.NOLT_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'nolt-e2e-'));
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: './test-results',
+  outputDir: process.env.E2E_OUTPUT ?? './test-results',
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
