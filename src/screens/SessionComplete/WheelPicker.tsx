@@ -65,7 +65,7 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
   );
 
   useEffect(() => {
-    if (laidOut.current && valueIndex >= 0 && valueIndex !== middle.current) {
+    if (valueIndex >= 0 && valueIndex !== middle.current) {
       scrollToIndex(valueIndex);
     }
   }, [valueIndex, scrollToIndex]);
@@ -115,6 +115,7 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
     >
       <FlatList
         ref={list}
+        testID={`wheel-${accessibilityLabel}`}
         data={data}
         extraData={value}
         keyExtractor={String}

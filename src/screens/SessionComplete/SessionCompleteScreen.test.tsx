@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import type { RootStackScreenProps } from '../../app/navigationTypes';
+import { registerSyncEngine, useFocusStore } from '../../core/focusStore';
+
+import { SessionCompleteScreen } from './SessionCompleteScreen';
+import { ROW } from './WheelPicker';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+type Props = RootStackScreenProps<'SessionComplete'>;
+
+const initialState = useFocusStore.getState();
+const T0 = Date.parse('2024-03-05T10:00:00.000Z');
+const push = jest.fn(() => Promise.resolve());
+registerSyncEngine({ push, pull: () => Promise.resolve() });
+
+/** A task with one session finished after `ms` of focus. */
+function recordSession(ms: number): { sessionId: string; taskId: string } {
+  const store = useFocusStore.getState();
+  const taskId = store.createTask({
+    title: 'read a chapter',
+    categoryId: Object.keys(store.categories)[0]!,
+  });
+  useFocusStore.getState().startSession(taskId);
+  const finished = useFocusStore.getState().finishActiveSession(T0 + ms)!;
+  return { sessionId: finished.id, taskId };
+}
+
+function renderComplete(sessionId: string) {
+  const navigation = { popToTop: jest.fn() };
+  render(
+    <SessionCompleteScreen
+      navigation={navigation as unknown as Props['navigation']}
+      route={
+        { key: 'SessionComplete', name: 'SessionComplete', params: { sessionId } } as Props['route']
+      }
+    />,
+  );
+  return navigation;
+}
+
+const wheelText = (name: 'hours' | 'minutes') =>
+  screen.getByRole('adjustable', { name }).props.accessibilityValue.text;
+const spin = (name: 'hours' | 'minutes', offset: number) =>
+  fireEvent(screen.getByTestId(`wheel-${name}`), 'momentumScrollEnd', {
+    nativeEvent: { contentOffset: { x: 0, y: offset } },
+  });
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'save & close' }));
+const resetShown = () => screen.queryByRole('button', { name: 'reset time' }) !== null;
+const stored = (sessionId: string) => useFocusStore.getState().sessions[sessionId]?.focusDurationMs;
+const completed = (taskId: string) => useFocusStore.getState().tasks[taskId]?.isCompleted;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+  useFocusStore.setState(initialState, true);
+  push.mockClear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+it('opens 25 min 40 s on 00:25 with [reset] shown, and saves whole minutes', () => {
+  const { sessionId, taskId } = recordSession(25 * 60_000 + 40_000);
+  const navigation = renderComplete(sessionId);
+  expect(wheelText('hours')).toBe('00');
+  expect(wheelText('minutes')).toBe('25');
+  expect(resetShown()).toBe(true);
+
+  fireEvent.press(screen.getByRole('button', { name: 'reset time' }));
+  expect(resetShown()).toBe(true);
+
+  save();
+  expect(stored(sessionId)).toBe(1_500_000);
+  expect(completed(taskId)).toBe(true);
+  expect(navigation.popToTop).toHaveBeenCalled();
+});
+
+it('hides [reset] while the pick equals the recorded time to the millisecond', () => {
+  const { sessionId } = recordSession(90 * 60_000);
+  renderComplete(sessionId);
+  expect(wheelText('hours')).toBe('01');
+  expect(wheelText('minutes')).toBe('30');
+  expect(resetShown()).toBe(false);
+});
+
+it('saves the minute the wheel settles on, held within its rows', () => {
+  const { sessionId } = recordSession(25 * 60_000);
+  renderComplete(sessionId);
+
+  spin('minutes', 7 * ROW + 20);
+  expect(wheelText('minutes')).toBe('07');
+  expect(resetShown()).toBe(true);
+  spin('minutes', 99 * ROW);
+  expect(wheelText('minutes')).toBe('59');
+  spin('hours', 2 * ROW - 20);
+  expect(wheelText('hours')).toBe('02');
+
+  save();
+  expect(stored(sessionId)).toBe((2 * 60 + 59) * 60_000);
+});
+
+it('scrolls to the value on first layout, and [reset] brings both wheels back', () => {
+  const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  const { sessionId } = recordSession(25 * 60_000);
+  renderComplete(sessionId);
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 72, height: 3 * ROW } } };
+  fireEvent(screen.getByTestId('wheel-minutes'), 'layout', layout);
+  fireEvent(screen.getByTestId('wheel-minutes'), 'layout', layout);
+  expect(scroll.mock.calls).toEqual([[{ offset: 25 * ROW, animated: false }]]);
+  spin('minutes', 7 * ROW);
+  spin('hours', 3 * ROW);
+  scroll.mockClear();
+
+  fireEvent.press(screen.getByRole('button', { name: 'reset time' }));
+  expect(wheelText('hours')).toBe('00');
+  expect(wheelText('minutes')).toBe('25');
+  expect(resetShown()).toBe(false);
+  expect(scroll.mock.calls.map(([arg]) => arg)).toEqual(
+    expect.arrayContaining([
+      { offset: 0, animated: false },
+      { offset: 25 * ROW, animated: false },
+    ]),
+  );
+  scroll.mockRestore();
+});
+
+it.each([
+  ['ticked', true],
+  ['unticked', false],
+])('saving with the box %s stores the time, completes accordingly and pushes', (_, ticked) => {
+  const { sessionId, taskId } = recordSession(10 * 60_000);
+  renderComplete(sessionId);
+  const box = screen.getByRole('checkbox', { name: 'mark task as completed' });
+  expect(box.props.accessibilityState).toMatchObject({ checked: true });
+  if (!ticked) {
+    fireEvent.press(box);
+    expect(screen.getByText('[ ]')).toBeTruthy();
+  }
+  push.mockClear();
+  save();
+  expect(stored(sessionId)).toBe(600_000);
+  expect(completed(taskId)).toBe(ticked);
+  act(() => jest.advanceTimersByTime(2000));
+  expect(push).toHaveBeenCalledTimes(1);
+});
+
+it('keeps a day-long recording whole: the hour wheel reaches its hours', () => {
+  const { sessionId } = recordSession(26 * 3_600_000 + 10 * 60_000 + 5_000);
+  renderComplete(sessionId);
+  expect(wheelText('hours')).toBe('26');
+  expect(screen.getByRole('adjustable', { name: 'hours' }).props.accessibilityValue.max).toBe(26);
+  save();
+  expect(stored(sessionId)).toBe(26 * 3_600_000 + 10 * 60_000);
+});
+
+it('says so when the session is not there, and goes back to the tabs', () => {
+  const navigation = renderComplete('no-such-session');
+  expect(screen.getByText('session not found')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'back' }));
+  expect(navigation.popToTop).toHaveBeenCalled();
+});
