@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useTokenWatch } from '../sync/useTokenWatch';
 import { colors } from '../ui/theme';
 
 import { RootNavigator } from './RootNavigator';
@@ -21,6 +22,7 @@ export const navigationTheme: Theme = {
 };
 
 export default function App() {
+  useTokenWatch();
   return (
     <SafeAreaProvider>
       <NavigationContainer theme={navigationTheme}>
