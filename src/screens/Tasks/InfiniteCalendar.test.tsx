@@ -15,22 +15,24 @@ describe('InfiniteCalendar', () => {
     ['"all" clears the selection', '2024-03-06', 'all days', null],
   ])('tapping %s', (_, selected, label, expected) => {
     const onSelect = jest.fn();
-    render(<InfiniteCalendar selected={selected} onSelect={onSelect} />);
+    render(<InfiniteCalendar label="days" selected={selected} onSelect={onSelect} />);
     fireEvent.press(screen.getByLabelText(label));
     expect(onSelect).toHaveBeenCalledWith(expected);
   });
 
   it('marks the selected chip, and none for a day outside the strip', () => {
-    const { rerender } = render(<InfiniteCalendar selected="2024-03-07" onSelect={jest.fn()} />);
+    const { rerender } = render(
+      <InfiniteCalendar label="days" selected="2024-03-07" onSelect={jest.fn()} />,
+    );
     expect(
-      screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel),
+      screen.getAllByRole('radio', { checked: true }).map((b) => b.props.accessibilityLabel),
     ).toEqual([expect.stringMatching(/2024-03-07$/)]);
-    rerender(<InfiniteCalendar selected="2024-03-01" onSelect={jest.fn()} />);
-    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
+    rerender(<InfiniteCalendar label="days" selected="2024-03-01" onSelect={jest.fn()} />);
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
   });
 
   it('hides the "all" chip when asked', () => {
-    render(<InfiniteCalendar selected={null} onSelect={jest.fn()} showAll={false} />);
+    render(<InfiniteCalendar label="days" selected={null} onSelect={jest.fn()} showAll={false} />);
     expect(screen.queryByLabelText('all days')).toBeNull();
     expect(screen.getByText('tdy')).toBeTruthy();
   });

@@ -19,6 +19,8 @@ export interface InfiniteCalendarProps {
   onSelect: (key: DateKey | null) => void;
   /** Shows the "all" chip in front of the days; true when not given. */
   showAll?: boolean;
+  /** Spoken name of the strip, e.g. "filter by day". */
+  label: string;
 }
 
 const keyOf = (day: DayItem): string => day.key;
@@ -30,7 +32,12 @@ const getItemLayout = (_: ArrayLike<DayItem> | null | undefined, index: number) 
 });
 
 /** Thirty day chips from today, with an optional "all" chip; the caller owns the selection. */
-export function InfiniteCalendar({ selected, onSelect, showAll = true }: InfiniteCalendarProps) {
+export function InfiniteCalendar({
+  selected,
+  onSelect,
+  showAll = true,
+  label,
+}: InfiniteCalendarProps) {
   // Read at every draw, so a strip drawn after midnight starts on the new day.
   const today = toKey(new Date());
   const days = useMemo(() => buildCalendarDays(today), [today]);
@@ -47,14 +54,14 @@ export function InfiniteCalendar({ selected, onSelect, showAll = true }: Infinit
   );
 
   return (
-    <View style={styles.strip}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.strip}>
       {showAll && (
         <View style={styles.allColumn}>
           <View style={styles.monthBand} />
           <Pressable
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel="all days"
-            accessibilityState={{ selected: selected === null }}
+            aria-checked={selected === null}
             onPress={onPressAll}
             style={({ pressed }) => pressed && styles.pressed}
           >
@@ -94,9 +101,9 @@ const DayChip = memo(function DayChip({ day, selected, onPress }: DayChipProps) 
         {month !== undefined && <Text style={styles.month}>{month.toUpperCase()}</Text>}
       </View>
       <Pressable
-        accessibilityRole="button"
+        accessibilityRole="radio"
         accessibilityLabel={`${dayLabel(key)}, ${key}`}
-        accessibilityState={{ selected }}
+        aria-checked={selected}
         onPress={() => onPress(key)}
         style={({ pressed }) => pressed && styles.pressed}
       >

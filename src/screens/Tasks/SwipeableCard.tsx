@@ -56,6 +56,9 @@ export const SwipeableCard = memo(function SwipeableCard({
     latest.current = { id: item.id, onComplete };
   }, [item.id, onComplete]);
 
+  // A browser sends a click when the mouse comes up on the card after a drag; it is no tap.
+  const swiped = useRef(false);
+
   const responder = useMemo(() => {
     // PanResponder counts dx from the moment the card takes the gesture; the thresholds count
     // from where the finger went down, so the distance made before the claim is added back.
@@ -67,8 +70,15 @@ export const SwipeableCard = memo(function SwipeableCard({
     };
     const springBack = () => Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
     return PanResponder.create({
+      onStartShouldSetPanResponderCapture: () => {
+        swiped.current = false;
+        return false;
+      },
       onMoveShouldSetPanResponderCapture: claim,
       onMoveShouldSetPanResponder: claim,
+      onPanResponderGrant: () => {
+        swiped.current = true;
+      },
       onPanResponderMove: (_, g) => {
         const dx = claimedAt + g.dx;
         if (dx > 0) offset.setValue(dx);
@@ -119,7 +129,7 @@ export const SwipeableCard = memo(function SwipeableCard({
           accessibilityHint="swipe right to mark done"
           accessibilityActions={ACTIONS}
           onAccessibilityAction={onAction}
-          onPress={() => onEdit(item.id)}
+          onPress={() => swiped.current || onEdit(item.id)}
           style={({ pressed }) => [styles.body, pressed && styles.pressed]}
         >
           <View style={styles.titleRow}>
@@ -148,7 +158,7 @@ export const SwipeableCard = memo(function SwipeableCard({
           accessibilityLabel={`start focus on ${item.title}`}
           accessibilityState={{ disabled }}
           disabled={disabled}
-          onPress={() => onPlay(item.id)}
+          onPress={() => swiped.current || onPlay(item.id)}
           style={[
             styles.play,
             disabled

@@ -71,6 +71,8 @@ export function TaskSheet({ visible, task, onClose }: TaskSheetProps) {
         horizontal
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
+        accessibilityRole="radiogroup"
+        accessibilityLabel="category"
         contentContainerStyle={styles.chips}
         style={styles.chipRow}
       >
@@ -88,6 +90,7 @@ export function TaskSheet({ visible, task, onClose }: TaskSheetProps) {
         selected={form.planDay}
         onSelect={(planDay) => edit({ planDay })}
         showAll={false}
+        label="plan for"
       />
     </EditSheet>
   );
@@ -103,9 +106,9 @@ function CategoryChip({ category, chosen, onChoose }: CategoryChipProps) {
   const name = category.name.toLowerCase();
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={`category ${name}`}
-      accessibilityState={{ selected: chosen }}
+      aria-checked={chosen}
       onPress={() => onChoose(category.id)}
       style={({ pressed }) => [
         styles.chip,

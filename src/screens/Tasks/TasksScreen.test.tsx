@@ -185,7 +185,7 @@ describe('TasksScreen sheet', () => {
     seed([task('orphan', { categoryId: 'gone', plannedDate: '2024-02-27' })]);
     renderScreen();
     press('edit orphan');
-    expect(screen.queryAllByRole('button', { selected: true })).toEqual([
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([
       screen.getByLabelText('all days'),
     ]);
     type('task title', 'orphan 2');

@@ -113,7 +113,7 @@ export function TasksScreen({ navigation }: MainTabScreenProps<'Tasks'>) {
   return (
     <ScreenContainer>
       <HeaderRow title="// tasks" onAdd={openNew} addLabel="add task" />
-      <InfiniteCalendar selected={filterDay} onSelect={setFilterDay} />
+      <InfiniteCalendar selected={filterDay} onSelect={setFilterDay} label="filter by day" />
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}

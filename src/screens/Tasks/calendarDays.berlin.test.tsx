@@ -33,11 +33,11 @@ describe('InfiniteCalendar across midnight', () => {
   it('starts on the new day when drawn after midnight', () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 30, 23, 59, 50) });
     const onSelect = jest.fn();
-    render(<InfiniteCalendar selected={null} onSelect={onSelect} />);
+    render(<InfiniteCalendar label="days" selected={null} onSelect={onSelect} />);
     expect(screen.getByLabelText('today, 2024-03-30')).toBeTruthy();
 
     act(() => jest.advanceTimersByTime(20_000));
-    screen.rerender(<InfiniteCalendar selected={null} onSelect={onSelect} />);
+    screen.rerender(<InfiniteCalendar label="days" selected={null} onSelect={onSelect} />);
 
     expect(screen.getByLabelText('today, 2024-03-31')).toBeTruthy();
     expect(screen.queryByLabelText(/2024-03-30$/)).toBeNull();

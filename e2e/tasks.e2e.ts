@@ -1,0 +1,104 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const TITLE = 'read chapter 3';
+
+const card = (page: Page) => page.getByRole('button', { name: `edit ${TITLE}` });
+const filterStrip = (page: Page) => page.getByRole('radiogroup', { name: 'filter by day' });
+
+/** Presses the mouse in the middle of `target` and drags it `dx` to the right in small steps. */
+async function mouseSwipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('card is not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The same drag with one finger, through the browser's touch events. */
+async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('card is not on screen');
+  const y = Math.round(box.y + box.height / 2);
+  const x = Math.round(box.x + box.width / 3);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    const touchPoints = [{ x: x + Math.round((dx * step) / 12), y: y + 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('plans a task, filters by day, swipes it done and reopens it', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await expect(page.getByText('// tasks')).toBeVisible();
+  await expect(page.getByText('no active tasks found')).toBeVisible();
+
+  await page.getByRole('button', { name: 'add task' }).click();
+  await expect(page.getByText('// new_task')).toBeVisible();
+  const title = page.getByRole('textbox', { name: 'task title' });
+  await expect(title).toBeFocused();
+  await title.fill(`  ${TITLE} `);
+  await page.getByRole('textbox', { name: 'description (optional)' }).fill('pages 40-52');
+  const planStrip = page.getByRole('radiogroup', { name: 'plan for' });
+  await expect(planStrip.getByRole('radio', { name: /^today, / })).toBeChecked();
+  await planStrip.getByRole('radio', { name: /^tmrw, / }).click();
+  await page.getByRole('button', { name: 'create' }).click();
+  await expect(page.getByText('// new_task')).toBeHidden();
+
+  await expect(card(page)).toBeVisible();
+  await expect(card(page)).toContainText(`>${TITLE}`);
+  await expect(card(page)).toContainText('english|tmrw');
+  await expect(card(page)).toContainText('# pages 40-52');
+
+  await filterStrip(page)
+    .getByRole('radio', { name: /^tmrw, / })
+    .click();
+  await expect(card(page)).toBeVisible();
+  await filterStrip(page)
+    .getByRole('radio', { name: /^today, / })
+    .click();
+  await expect(page.getByText('0 results for this day')).toBeVisible();
+  await expect(card(page)).toHaveCount(0);
+  await filterStrip(page).getByRole('radio', { name: 'all days' }).click();
+  await expect(card(page)).toBeVisible();
+
+  // A short drag springs back; one well past the mark completes the task.
+  await mouseSwipe(page, card(page), 60);
+  await expect(card(page)).toBeVisible();
+  await expect(page.getByText('// edit_task')).toBeHidden();
+  await mouseSwipe(page, card(page), 160);
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.getByText('done(1)')).toBeVisible();
+  await expect(page.getByText('no active tasks found')).toBeVisible();
+
+  await page.getByRole('button', { name: `reopen ${TITLE}` }).click();
+  await expect(card(page)).toBeVisible();
+  await expect(page.getByText('done(1)')).toHaveCount(0);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger swipe completes the task', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'tasks' }).click();
+    await page.getByRole('button', { name: 'add task' }).click();
+    await page.getByRole('textbox', { name: 'task title' }).fill(TITLE);
+    await page.getByRole('button', { name: 'create' }).click();
+    await expect(card(page)).toContainText('english|today');
+
+    await touchSwipe(page, card(page), 60);
+    await expect(card(page)).toBeVisible();
+    await expect(page.getByText('// edit_task')).toBeHidden();
+    await touchSwipe(page, card(page), 160);
+    await expect(card(page)).toHaveCount(0);
+    await expect(page.getByText('done(1)')).toBeVisible();
+  });
+});
