@@ -50,7 +50,7 @@ export const SessionControls = memo(function SessionControls({
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={ambientEnabled ? 'sound on' : 'sound off'}
-        accessibilityState={{ checked: ambientEnabled }}
+        aria-checked={ambientEnabled}
         onPress={onSound}
         style={withFeedback(styles.sound)}
       >

@@ -45,7 +45,7 @@ function renderComplete(sessionId: string) {
 }
 
 const wheelText = (name: 'hours' | 'minutes') =>
-  screen.getByRole('adjustable', { name }).props.accessibilityValue.text;
+  screen.getByRole('adjustable', { name }).props['aria-valuetext'];
 const spin = (name: 'hours' | 'minutes', offset: number) =>
   fireEvent(screen.getByTestId(`wheel-${name}`), 'momentumScrollEnd', {
     nativeEvent: { contentOffset: { x: 0, y: offset } },
@@ -137,7 +137,7 @@ it.each([
   const { sessionId, taskId } = recordSession(10 * 60_000);
   renderComplete(sessionId);
   const box = screen.getByRole('checkbox', { name: 'mark task as completed' });
-  expect(box.props.accessibilityState).toMatchObject({ checked: true });
+  expect(box).toBeChecked();
   if (!ticked) {
     fireEvent.press(box);
     expect(screen.getByText('[ ]')).toBeTruthy();
@@ -154,7 +154,7 @@ it('keeps a day-long recording whole: the hour wheel reaches its hours', () => {
   const { sessionId } = recordSession(26 * 3_600_000 + 10 * 60_000 + 5_000);
   renderComplete(sessionId);
   expect(wheelText('hours')).toBe('26');
-  expect(screen.getByRole('adjustable', { name: 'hours' }).props.accessibilityValue.max).toBe(26);
+  expect(screen.getByRole('adjustable', { name: 'hours' }).props['aria-valuemax']).toBe(26);
   save();
   expect(stored(sessionId)).toBe(26 * 3_600_000 + 10 * 60_000);
 });

@@ -106,7 +106,7 @@ export function SessionCompleteScreen({
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="mark task as completed"
-        accessibilityState={{ checked: markCompleted }}
+        aria-checked={markCompleted}
         onPress={() => setMarkCompleted((on) => !on)}
         style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
       >

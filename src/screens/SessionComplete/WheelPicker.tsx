@@ -104,12 +104,10 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{
-        min: data[0],
-        max: data[data.length - 1],
-        now: value,
-        text: pad2(value),
-      }}
+      aria-valuemin={data[0]}
+      aria-valuemax={data[data.length - 1]}
+      aria-valuenow={value}
+      aria-valuetext={pad2(value)}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
     >
