@@ -13,7 +13,7 @@ let fake: FakeFetch;
 beforeEach(async () => {
   await resetStores();
   fake = installFakeFetch();
-  fake.route('GET /sync', { status: 204 });
+  fake.route('GET /sync', { body: { categories: {}, tasks: {}, sessions: {} } });
   fake.route('PUT /sync', { status: 204 });
 });
 afterEach(() => fake.restore());

@@ -114,7 +114,12 @@ export function GuestCard({ onSignIn }: { onSignIn: () => void }) {
           </Text>
         </View>
       </View>
-      <PrimaryButton label="sign in" onPress={onSignIn} style={styles.signIn} />
+      <PrimaryButton
+        label="sign in"
+        accessibilityLabel="sign in or register"
+        onPress={onSignIn}
+        style={styles.signIn}
+      />
     </View>
   );
 }

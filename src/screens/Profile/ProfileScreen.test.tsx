@@ -1,0 +1,364 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch';
+import { render } from '../../../test/render';
+import { resetStores, settle, signIn, user } from '../../../test/syncHarness';
+import { ambientPlayer } from '../../audio/AmbientPlayer';
+import { toIso, useFocusStore } from '../../core/focusStore';
+import type { Session, Task } from '../../core/records';
+import { useAuthStore } from '../../sync/authStore';
+import { confirm } from '../../ui/confirm';
+import { colors } from '../../ui/theme';
+import '../../sync/syncEngine';
+
+import { ProfileScreen } from './ProfileScreen';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../../test/secureStoreMock'));
+jest.mock('../../ui/confirm', () => ({ confirm: jest.fn(async () => true) }));
+jest.mock('../../audio/AmbientPlayer', () => ({
+  ambientPlayer: { reloadIfNeeded: jest.fn(() => Promise.resolve()) },
+}));
+
+const DAY_MS = 86_400_000;
+const confirmMock = jest.mocked(confirm);
+const reloadMock = jest.mocked(ambientPlayer.reloadIfNeeded);
+
+let fake: FakeFetch;
+beforeEach(async () => {
+  await resetStores();
+  jest.clearAllMocks();
+  fake = installFakeFetch();
+  fake.route('PUT /sync', { status: 204 });
+  fake.route('POST /auth/logout', { status: 204 });
+});
+afterEach(() => fake.restore());
+
+const focus = () => useFocusStore.getState();
+const button = (name: string) => screen.getByRole('button', { name });
+
+function task(id: string, isCompleted: boolean): Task {
+  return { id, title: id, categoryId: 'c1', isCompleted, createdAt: '2024-03-05T09:00:00.000Z' };
+}
+
+function session(id: string, categoryId: string, ms: number, status: Session['status']): Session {
+  return {
+    id,
+    taskId: 't1',
+    categoryId,
+    startedAt: '2024-03-05T09:00:00.000Z',
+    focusDurationMs: ms,
+    status,
+  };
+}
+
+function seed() {
+  useFocusStore.setState({
+    categories: {
+      c1: { id: 'c1', name: 'English', color: '#6B8DAE' },
+      c2: { id: 'c2', name: 'Coding', color: '#6BAE8D' },
+    },
+    tasks: {
+      t1: task('t1', true),
+      t2: task('t2', false),
+      t3: task('t3', true),
+      t4: task('t4', true),
+    },
+    sessions: {
+      s1: session('s1', 'c1', 3_600_000, 'finished'),
+      s2: session('s2', 'c2', 1_800_000, 'finished'),
+      // Running sessions count nowhere.
+      s3: session('s3', 'c2', 600_000, 'paused'),
+    },
+    profile: { name: '', email: '', createdAt: toIso(Date.now() - 50 * DAY_MS - 1000) },
+  });
+}
+
+describe('ProfileScreen account card', () => {
+  it('shows the guest card, no SYNC section and the local-storage hint when signed out', () => {
+    render(<ProfileScreen />);
+    expect(screen.getByText('guest mode')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(
+      screen.getByText('Sign in to sync your data across devices and unlock cloud backup.'),
+    ).toBeTruthy();
+    expect(screen.getByText('SIGN IN')).toBeTruthy();
+    expect(screen.queryByText('SYNC')).toBeNull();
+    expect(
+      screen.getByText('All data is stored locally. Sign in to enable cloud sync.'),
+    ).toBeTruthy();
+    expect(screen.getByText('nolt v0.1.0')).toBeTruthy();
+  });
+
+  it('shows the signed-in card with initial, name, e-mail, SYNC line and synced hint', () => {
+    signIn();
+    render(<ProfileScreen />);
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+    expect(screen.getByText('[edit]')).toBeTruthy();
+    expect(screen.getByText('[sign out]')).toBeTruthy();
+    expect(screen.getByText('SYNC')).toBeTruthy();
+    expect(screen.getByText('Data is synced to cloud automatically.')).toBeTruthy();
+    expect(screen.queryByText('guest mode')).toBeNull();
+  });
+
+  it.each([
+    ['a token without a user', { token: 'tok', user: null }],
+    ['a user without a token', { token: null, user }],
+  ])('shows the guest card for %s', (_, state) => {
+    useAuthStore.setState(state);
+    render(<ProfileScreen />);
+    expect(screen.getByText('guest mode')).toBeTruthy();
+    expect(screen.queryByText('SYNC')).toBeNull();
+  });
+
+  it('shows "?" for a user whose name is empty', () => {
+    useAuthStore.setState({ token: 'tok', user: { ...user, name: '' } });
+    render(<ProfileScreen />);
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+
+  it('signs out after the confirmation, turning into the guest card and keeping the data', async () => {
+    seed();
+    signIn();
+    render(<ProfileScreen />);
+    fireEvent.press(button('sign out'));
+    await act(settle);
+    expect(confirmMock).toHaveBeenCalledWith({
+      title: 'Logout',
+      message: 'Are you sure you want to sign out?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Sign out',
+    });
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null });
+    expect(screen.getByText('guest mode')).toBeTruthy();
+    expect(screen.getByText('1h 30m')).toBeTruthy();
+  });
+
+  it('stays signed in when the sign-out is cancelled', async () => {
+    confirmMock.mockResolvedValueOnce(false);
+    signIn();
+    render(<ProfileScreen />);
+    fireEvent.press(button('sign out'));
+    await act(settle);
+    expect(useAuthStore.getState().token).toBe('tok');
+    expect(screen.getByText('Ada')).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen rename', () => {
+  it.each([
+    ['[ok]', '  Grace ', 'Grace', 'G'],
+    ['the done key', '   ', '', '?'],
+  ])('saves the trimmed name with %s (%j)', async (how, typed, sent, initial) => {
+    fake.route('PATCH /auth/me', (request) => ({
+      body: { user: { ...user, ...(JSON.parse(request.body ?? '{}') as object) } },
+    }));
+    signIn();
+    render(<ProfileScreen />);
+    fireEvent.press(button('edit name'));
+    const input = screen.getByLabelText('name');
+    expect(input.props).toMatchObject({ value: 'Ada', autoFocus: true, returnKeyType: 'done' });
+    fireEvent.changeText(input, typed);
+    if (how === '[ok]') fireEvent.press(button('save name'));
+    else fireEvent(input, 'submitEditing');
+    await act(settle);
+    const patches = fake.requests.filter((r) => r.method === 'PATCH');
+    expect(patches.map((r) => JSON.parse(r.body ?? ''))).toEqual([{ name: sent }]);
+    expect(useAuthStore.getState().user?.name).toBe(sent);
+    expect(screen.queryByLabelText('name')).toBeNull();
+    expect(screen.getByText(initial)).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen statistics', () => {
+  it('shows total focus, finished sessions, completed tasks and membership days', () => {
+    seed();
+    render(<ProfileScreen />);
+    const cards: [value: string, key: string][] = [
+      ['1h 30m', 'total focus'],
+      ['2', 'sessions'],
+      ['3', 'completed'],
+      ['50 days', 'member'],
+    ];
+    for (const [value, key] of cards) {
+      expect(screen.getByText(key)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+  });
+
+  it('breaks the time down per category in store order, in each colour, and follows changes', () => {
+    seed();
+    render(<ProfileScreen />);
+    const english = screen.getByText('english');
+    const coding = screen.getByText('coding');
+    expect(screen.getByText('1h 0m')).toHaveStyle({ color: '#6B8DAE' });
+    expect(screen.getByText('30m')).toHaveStyle({ color: '#6BAE8D' });
+    const names = screen.getAllByText(/^(english|coding)$/);
+    expect(names).toEqual([english, coding]);
+    act(() =>
+      useFocusStore.setState((s) => ({
+        sessions: { ...s.sessions, s4: session('s4', 'c2', 3_600_000, 'finished') },
+      })),
+    );
+    expect(screen.getByText('1h 30m', { exact: true })).toHaveStyle({ color: '#6BAE8D' });
+    expect(screen.getByText('2h 30m')).toBeTruthy();
+  });
+
+  it('says so when there are no categories', () => {
+    useFocusStore.setState({ categories: {} });
+    render(<ProfileScreen />);
+    expect(screen.getByText('no categories yet')).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen SYNC line', () => {
+  it.each([
+    [null, 'not synced yet', colors.textDim],
+    [0, 'synced just now', colors.ok],
+    [5 * 60_000, 'synced 5m ago', colors.ok],
+  ])('with the last sync %p ms ago reads "%s"', (ago, text, dot) => {
+    signIn();
+    useFocusStore.setState({ lastSyncAt: ago === null ? null : toIso(Date.now() - ago) });
+    render(<ProfileScreen />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('●')).toHaveStyle({ color: dot });
+  });
+
+  it('turns to "synced just now" once a push succeeds', async () => {
+    signIn();
+    render(<ProfileScreen />);
+    expect(screen.getByText('not synced yet')).toBeTruthy();
+    await act(() => focus().pushSync());
+    expect(screen.getByText('synced just now')).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen streams', () => {
+  it('marks the chosen stream and switches the player after setting a new one', () => {
+    reloadMock.mockImplementation(() => {
+      expect(focus().streamId).toBe('groovesalad');
+      return Promise.resolve();
+    });
+    render(<ProfileScreen />);
+    expect(screen.getByText('Streaming radio for focus sessions.')).toBeTruthy();
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((r) => r.props.accessibilityState?.checked)
+        .map((r) => r.props.accessibilityLabel);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'drone zone',
+      'deep space',
+      'groove salad',
+    ]);
+    expect(checked()).toEqual(['drone zone']);
+    fireEvent.press(screen.getByRole('radio', { name: 'groove salad' }));
+    expect(reloadMock).toHaveBeenCalledTimes(1);
+    expect(checked()).toEqual(['groove salad']);
+  });
+
+  it('swallows a failing player switch', async () => {
+    reloadMock.mockRejectedValueOnce(new Error('no player'));
+    render(<ProfileScreen />);
+    fireEvent.press(screen.getByRole('radio', { name: 'deep space' }));
+    await act(settle);
+    expect(focus().streamId).toBe('deepspace');
+  });
+});
+
+describe('ProfileScreen reset', () => {
+  it('asks first, then resets the data but keeps the account, stream and sound settings', async () => {
+    jest.useFakeTimers();
+    try {
+      seed();
+      signIn();
+      useFocusStore.setState({ streamId: 'deepspace', ambientEnabled: false });
+      render(<ProfileScreen />);
+      fireEvent.press(button('reset all data'));
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(confirmMock).toHaveBeenCalledWith({
+        title: 'Reset all data',
+        message:
+          'This will delete all categories, tasks, sessions, and profile data. This cannot be undone.',
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Reset',
+      });
+      expect(focus()).toMatchObject({
+        tasks: {},
+        sessions: {},
+        streamId: 'deepspace',
+        ambientEnabled: false,
+      });
+      expect(Object.values(focus().categories).map((c) => c.name)).toEqual(['English', 'Coding']);
+      expect(screen.getByText('today')).toBeTruthy();
+      expect(screen.getByText('Ada')).toBeTruthy();
+
+      // Signed in, the reset replaces the cloud copy with the next push.
+      await act(async () => {
+        jest.advanceTimersByTime(2_000);
+        await Promise.resolve();
+      });
+      const put = fake.requests.find((r) => r.method === 'PUT');
+      expect(JSON.parse(put?.body ?? '{}')).toMatchObject({ tasks: {}, sessions: {} });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('changes nothing when cancelled', async () => {
+    confirmMock.mockResolvedValueOnce(false);
+    seed();
+    render(<ProfileScreen />);
+    fireEvent.press(button('reset all data'));
+    await act(settle);
+    expect(Object.keys(focus().tasks)).toEqual(['t1', 't2', 't3', 't4']);
+  });
+});
+
+describe('ProfileScreen auth sheet', () => {
+  const sheet = () => screen.UNSAFE_getByType(Modal);
+
+  it('opens as a sliding page sheet that the back action does not close', () => {
+    render(<ProfileScreen />);
+    expect(sheet().props.visible).toBe(false);
+    fireEvent.press(button('sign in or register'));
+    expect(sheet().props).toMatchObject({
+      visible: true,
+      animationType: 'slide',
+      presentationStyle: 'pageSheet',
+    });
+    fireEvent(sheet(), 'requestClose');
+    expect(sheet().props.visible).toBe(true);
+  });
+
+  it('starts afresh at each opening', () => {
+    render(<ProfileScreen />);
+    fireEvent.press(button('sign in or register'));
+    fireEvent.changeText(screen.getByLabelText('e-mail'), 'ada@example.com');
+    fireEvent.press(button('no account? register'));
+    fireEvent.press(button('skip for now'));
+    expect(sheet().props.visible).toBe(false);
+    fireEvent.press(button('sign in or register'));
+    expect(within(sheet()).getByText('// login')).toBeTruthy();
+    expect(screen.getByLabelText('e-mail').props.value).toBe('');
+  });
+
+  it('closes by itself after a successful sign-in and shows the account card', async () => {
+    fake.route('POST /auth/login', { body: { token: 'tok', user } });
+    fake.route('GET /sync', { body: { categories: {}, tasks: {}, sessions: {} } });
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<ProfileScreen />);
+    fireEvent.press(button('sign in or register'));
+    fireEvent.changeText(screen.getByLabelText('e-mail'), 'ada@example.com');
+    fireEvent.changeText(screen.getByLabelText('password'), 'secret');
+    fireEvent.press(button('sign in'));
+    await act(settle);
+    expect(sheet().props.visible).toBe(false);
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('SYNC')).toBeTruthy();
+  });
+});
