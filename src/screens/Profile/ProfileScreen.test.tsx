@@ -244,10 +244,7 @@ describe('ProfileScreen streams', () => {
     render(<ProfileScreen />);
     expect(screen.getByText('Streaming radio for focus sessions.')).toBeTruthy();
     const checked = () =>
-      screen
-        .getAllByRole('radio')
-        .filter((r) => r.props.accessibilityState?.checked)
-        .map((r) => r.props.accessibilityLabel);
+      screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
       'drone zone',
       'deep space',

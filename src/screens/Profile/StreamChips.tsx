@@ -24,7 +24,7 @@ export function StreamChips() {
             key={id}
             accessibilityRole="radio"
             accessibilityLabel={name}
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             onPress={() => choose(id)}
             style={({ pressed }) => [
               styles.chip,
