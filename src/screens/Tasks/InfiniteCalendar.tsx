@@ -32,6 +32,7 @@ const getItemLayout = (_: ArrayLike<DayItem> | null | undefined, index: number) 
 });
 
 /** Thirty day chips from today, with an optional "all" chip; the caller owns the selection. */
+// Not memoised: it reads today's date, so it must draw whenever its screen draws.
 export function InfiniteCalendar({
   selected,
   onSelect,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusStore } from '../../core/focusStore';
@@ -18,7 +18,7 @@ export interface TaskSheetProps {
 }
 
 /** The sheet that creates or edits a task; mount it afresh (new key) each time it opens. */
-export function TaskSheet({ visible, task, onClose }: TaskSheetProps) {
+export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: TaskSheetProps) {
   const categories = useFocusStore((s) => s.categories);
   // The task the sheet opened on stays its subject while it fades out.
   const [editing] = useState(task);
@@ -94,7 +94,7 @@ export function TaskSheet({ visible, task, onClose }: TaskSheetProps) {
       />
     </EditSheet>
   );
-}
+});
 
 interface CategoryChipProps {
   category: Category;

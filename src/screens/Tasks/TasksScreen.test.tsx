@@ -1,10 +1,19 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { draws } from '../../../test/drawCounter';
 import type { MainTabScreenProps } from '../../app/navigationTypes';
 import { useFocusStore } from '../../core/focusStore';
 import type { Category, Session, Task } from '../../core/records';
 
 import { TasksScreen } from './TasksScreen';
+
+// Counts the cards that really draw: the stand-in sits behind the same memo as the card.
+jest.mock('./SwipeableCard', () => {
+  const { memo } = jest.requireActual('react');
+  const { countDraws } = jest.requireActual('../../../test/drawCounter');
+  const counted = countDraws(jest.requireActual('./SwipeableCard'), 'SwipeableCard');
+  return { ...counted, SwipeableCard: memo(counted.SwipeableCard) };
+});
 
 const NOW = new Date('2024-03-05T09:00:00Z');
 const TODAY = '2024-03-05';
@@ -114,6 +123,36 @@ describe('TasksScreen list', () => {
     renderScreen();
     expect(screen.getByText('today')).toBeTruthy();
     expect(screen.queryByText('english')).toBeNull();
+  });
+});
+
+describe('TasksScreen redraws', () => {
+  const session = (id: string, taskId: string, ms: number): Session => ({
+    id,
+    taskId,
+    categoryId: 'c1',
+    startedAt: '2024-03-04T09:00:00.000Z',
+    endedAt: '2024-03-04T10:00:00.000Z',
+    focusDurationMs: ms,
+    status: 'finished',
+  });
+  const cardDraws = () => draws.get('SwipeableCard') ?? 0;
+
+  it.each<[string, () => void, number]>([
+    ['one task changes', () => useFocusStore.getState().updateTask('b', { title: 'b2' }), 1],
+    ["one task's time changes", () => useFocusStore.getState().updateSessionDuration('s1', 1), 1],
+    [
+      'a category nobody uses changes',
+      () => useFocusStore.getState().updateCategory('c2', { name: 'x' }),
+      0,
+    ],
+    ['a session starts', () => useFocusStore.getState().startSession('a'), 3],
+  ])('draws only the cards whose props changed when %s', (_, change, expected) => {
+    seed([task('a'), task('b'), task('c')], { sessions: [session('s1', 'a', 120_000)] });
+    renderScreen();
+    const before = cardDraws();
+    act(change);
+    expect(cardDraws() - before).toBe(expected);
   });
 });
 

@@ -15,8 +15,6 @@ import { SwipeableCard } from './SwipeableCard';
 import { TaskSheet } from './TaskSheet';
 import { splitTasks, type TaskLists } from './taskLists';
 
-const DONE_SHOWN = 5;
-
 /** The hairline between the outdated cards and the active ones. */
 const SEPARATOR = 'outdated-separator';
 type Row = Task | typeof SEPARATOR;
@@ -101,12 +99,19 @@ export function TasksScreen({ navigation }: MainTabScreenProps<'Tasks'>) {
     () => (outdatedCount > 0 ? <OutdatedHeading count={outdatedCount} /> : null),
     [outdatedCount],
   );
+  const { newestDone, doneCount } = lists;
   const footer = useMemo(
     () =>
-      lists.done.length > 0 ? (
-        <DoneSection done={lists.done} categories={categories} totals={totals} onReopen={reopen} />
+      doneCount > 0 ? (
+        <DoneSection
+          count={doneCount}
+          newest={newestDone}
+          categories={categories}
+          totals={totals}
+          onReopen={reopen}
+        />
       ) : null,
-    [lists.done, categories, totals, reopen],
+    [doneCount, newestDone, categories, totals, reopen],
   );
   const empty = useMemo(() => <EmptyList filtered={filterDay !== null} />, [filterDay]);
 
@@ -164,21 +169,22 @@ function EmptyList({ filtered }: { filtered: boolean }) {
 }
 
 interface DoneSectionProps {
-  done: Task[];
+  count: number;
+  newest: Task[];
   categories: IdMap<Category>;
   totals: ReadonlyMap<Id, number>;
   onReopen: (id: Id) => void;
 }
 
-function DoneSection({ done, categories, totals, onReopen }: DoneSectionProps) {
+function DoneSection({ count, newest, categories, totals, onReopen }: DoneSectionProps) {
   return (
     <View style={styles.done}>
       <View style={styles.doneHeading}>
         <View style={styles.hairline} />
-        <Text style={styles.doneLabel}>{`done(${done.length})`}</Text>
+        <Text style={styles.doneLabel}>{`done(${count})`}</Text>
         <View style={styles.hairline} />
       </View>
-      {done.slice(0, DONE_SHOWN).map((task) => (
+      {newest.map((task) => (
         <DoneRow
           key={task.id}
           task={task}

@@ -51,13 +51,21 @@ describe('splitTasks', () => {
     expect(ids(active)).toEqual(expected);
   });
 
-  it('lists done tasks newest created first, whatever the filter', () => {
+  it('keeps the five newest-created done tasks and the count of all, whatever the filter', () => {
+    const created = ['05', '01', '09', '03', '09', '07', '02', '08'];
     const done = mapOf(
-      task('old', undefined, { isCompleted: true, createdAt: '2024-01-01T00:00:00.000Z' }),
-      task('new', undefined, { isCompleted: true, createdAt: '2024-03-02T00:00:00.000Z' }),
-      task('mid', '2024-03-09', { isCompleted: true, createdAt: '2024-02-01T00:00:00.000Z' }),
+      ...created.map((day, i) =>
+        task(`d${i}`, i === 0 ? '2024-03-09' : undefined, {
+          isCompleted: true,
+          createdAt: `2024-02-${day}T00:00:00.000Z`,
+        }),
+      ),
     );
-    expect(ids(splitTasks(done, null, TODAY).done)).toEqual(['new', 'mid', 'old']);
-    expect(ids(splitTasks(done, '2024-03-09', TODAY).done)).toEqual(['new', 'mid', 'old']);
+    for (const filter of [null, '2024-03-09']) {
+      const { newestDone, doneCount } = splitTasks(done, filter, TODAY);
+      expect(doneCount).toBe(8);
+      // d2 and d4 were made at the same moment and keep their store order.
+      expect(ids(newestDone)).toEqual(['d2', 'd4', 'd7', 'd5', 'd0']);
+    }
   });
 });

@@ -1,25 +1,43 @@
 import type { DateKey, IdMap, Task } from '../../core/records';
 
+/** How many done tasks the list shows. */
+export const DONE_SHOWN = 5;
+
 export interface TaskLists {
   /** Open tasks planned before today; always empty while a filter day is set. */
   outdated: Task[];
   active: Task[];
-  /** Completed tasks, newest created first; the filter day does not apply. */
-  done: Task[];
+  /** The newest-created done tasks, at most `DONE_SHOWN`; the filter day does not apply. */
+  newestDone: Task[];
+  doneCount: number;
 }
 
-const byPlannedDate = (a: Task, b: Task): number => {
-  const da = a.plannedDate ?? '';
-  const db = b.plannedDate ?? '';
-  return da < db ? -1 : da > db ? 1 : 0;
-};
+/** Orders by planned day, tasks without one first, ties in store order: O(n) plus the days. */
+function byPlannedDay(tasks: Task[]): Task[] {
+  const groups = new Map<DateKey, Task[]>();
+  for (const task of tasks) {
+    const day = task.plannedDate ?? '';
+    const group = groups.get(day);
+    if (group) group.push(task);
+    else groups.set(day, [task]);
+  }
+  if (groups.size <= 1) return tasks;
+  return [...groups.keys()].sort().flatMap((day) => groups.get(day) ?? []);
+}
 
-const byCreatedDesc = (a: Task, b: Task): number =>
-  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+/** Puts `task` into `newest` (newest created first, ties in store order), keeping `limit`. */
+function keepNewest(newest: Task[], task: Task, limit: number): void {
+  let at = newest.length;
+  while (at > 0 && (newest[at - 1]?.createdAt ?? '') < task.createdAt) at--;
+  if (at < limit) {
+    newest.splice(at, 0, task);
+    if (newest.length > limit) newest.pop();
+  }
+}
 
 /**
- * Splits the task map into the task list's three sections. Open tasks are ordered by planned day
- * (tasks without one first); the sorts are stable, so ties keep store order.
+ * Splits the task map into the task list's sections. Open tasks are ordered by planned day
+ * (tasks without one first), ties keeping store order.
  */
 export function splitTasks(
   tasks: IdMap<Task>,
@@ -28,16 +46,19 @@ export function splitTasks(
 ): TaskLists {
   const outdated: Task[] = [];
   const active: Task[] = [];
-  const done: Task[] = [];
-  for (const task of Object.values(tasks)) {
-    if (task.isCompleted) done.push(task);
-    else if (filterDay !== null) {
+  const newestDone: Task[] = [];
+  let doneCount = 0;
+  // for-in over the map walks it without first copying 5,000 values into an array.
+  for (const id in tasks) {
+    const task = tasks[id];
+    if (!task) continue;
+    if (task.isCompleted) {
+      doneCount += 1;
+      keepNewest(newestDone, task, DONE_SHOWN);
+    } else if (filterDay !== null) {
       if (task.plannedDate === filterDay) active.push(task);
     } else if (task.plannedDate !== undefined && task.plannedDate < today) outdated.push(task);
     else active.push(task);
   }
-  outdated.sort(byPlannedDate);
-  active.sort(byPlannedDate);
-  done.sort(byCreatedDesc);
-  return { outdated, active, done };
+  return { outdated: byPlannedDay(outdated), active: byPlannedDay(active), newestDone, doneCount };
 }
