@@ -20,28 +20,39 @@ const BLANK = join(ROOT, 'bench', 'blank');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GZIP_AIM = 2.6;
 
-type App = { name: string; projectDir: string; ready: string };
+type App = { name: string; build: (outDir: string) => void; ready: string };
 
+const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+
+// The flags `build:web` sets; the blank app is also sized with them for a like-for-like figure.
+const SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
+  execFileSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'ignore'],
+    env: { ...process.env, CI: '1', ...env },
+  });
+}
+
+// nolt is built as `npm run build:web` ships it; the blank app as its template leaves it.
 // What counts as drawn: nolt's first tab; the blank app has no tabs, so its first text.
 const APPS: readonly App[] = [
-  { name: 'nolt', projectDir: ROOT, ready: '[role="tablist"] [role="tab"]' },
-  { name: 'blank', projectDir: BLANK, ready: '#root [dir="auto"]' },
+  {
+    name: 'nolt',
+    build: (outDir) =>
+      run('npm', ['run', '--silent', 'build:web', '--', '--output-dir', outDir], ROOT),
+    ready: '[role="tablist"] [role="tab"]',
+  },
+  {
+    name: 'blank',
+    build: (outDir) => run(expo, ['export', '-p', 'web', '--output-dir', outDir], BLANK),
+    ready: '#root [dir="auto"]',
+  },
 ];
 
 type Sizes = { raw: number; gzip: number };
 type StartUp = { firstDrawMs: number; longestTaskMs: number };
-
-function exportWeb(projectDir: string, outDir: string): void {
-  execFileSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outDir],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1' },
-    },
-  );
-}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((entry) => {
@@ -154,10 +165,13 @@ async function main(): Promise<void> {
   try {
     const dists = APPS.map((app) => {
       const out = join(work, app.name);
-      exportWeb(app.projectDir, out);
+      app.build(out);
       return out;
     });
     const sizes = dists.map(bundleSizes);
+    const shakenBlankDir = join(work, 'blank-shaken');
+    run(expo, ['export', '-p', 'web', '--output-dir', shakenBlankDir], BLANK, SHAKING);
+    const shakenBlank = bundleSizes(shakenBlankDir);
 
     for (const dist of dists) servers.push(await serve(dist));
     const urls = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
@@ -186,6 +200,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  bundle gzip     ${kb(sizes[app]!.gzip)} vs ${kb(sizes[blank]!.gzip)}  ratio ${ratio(sizes[app]!.gzip, sizes[blank]!.gzip)} (aim <= ${GZIP_AIM}x: ${gzipRatio <= GZIP_AIM ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `  (blank built with nolt's tree-shaking flags: ${kb(shakenBlank.gzip)} gzip, ratio ${ratio(sizes[app]!.gzip, shakenBlank.gzip)})`,
     );
     console.log(
       `  first tab drawn ${ms(drawn[app]!)} vs ${ms(drawn[blank]!)}  ratio ${ratio(drawn[app]!, drawn[blank]!)}`,
