@@ -30,7 +30,8 @@ const SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   execFileSync(command, args, {
     cwd,
-    stdio: ['ignore', 'ignore', 'ignore'],
+    // stderr is kept so that a failed build's message shows in the thrown error.
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, CI: '1', ...env },
   });
 }
