@@ -10,7 +10,7 @@ import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { navigationTheme } from '../src/app/App';
+import { navigationTheme } from '../src/app/navigationTheme';
 
 // Without known metrics the safe-area provider draws nothing until a native measurement.
 const METRICS: Metrics = {
