@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useTokenWatch } from '../sync/useTokenWatch';
 
-import { navigationTheme } from './navigationTheme';
 import { RootNavigator } from './RootNavigator';
+import { navigationTheme } from './navigationTheme';
 
 export default function App() {
   useTokenWatch();
