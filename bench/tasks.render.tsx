@@ -146,11 +146,11 @@ it('measures the task list', async () => {
   ];
   write(`\nmedian of ${RUNS} runs (ms, jest + react-test-renderer, development React)`);
   write(`ratio = ${LARGE.name} / ${SMALL.name}\n`);
-  write(`${'work'.padEnd(32)}${'large'.padStart(9)}${'small'.padStart(9)}${'ratio'.padStart(8)}`);
+  write(`${'work'.padEnd(40)}${'large'.padStart(9)}${'small'.padStart(9)}${'ratio'.padStart(8)}`);
   for (const [label, key] of rows) {
     const ratio = large[key] / small[key];
     write(
-      `${label.padEnd(32)}${large[key].toFixed(2).padStart(9)}${small[key].toFixed(2).padStart(9)}${ratio.toFixed(2).padStart(8)}`,
+      `${label.padEnd(40)}${large[key].toFixed(2).padStart(9)}${small[key].toFixed(2).padStart(9)}${ratio.toFixed(2).padStart(8)}`,
     );
   }
 });

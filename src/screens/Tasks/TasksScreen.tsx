@@ -138,7 +138,7 @@ export function TasksScreen({ navigation }: MainTabScreenProps<'Tasks'>) {
           style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
         >
           <Text style={styles.bannerDot}>●</Text>
-          <Text style={styles.bannerText}>session active</Text>
+          <Text style={[styles.bannerText, styles.bannerLabel]}>session active</Text>
           <Text style={styles.bannerText}>›</Text>
         </Pressable>
       )}
@@ -275,4 +275,5 @@ const styles = StyleSheet.create({
   },
   bannerDot: { fontSize: 6, color: colors.ok },
   bannerText: { fontFamily: font.mono, fontSize: size.xs, color: colors.text },
+  bannerLabel: { flex: 1 },
 });
