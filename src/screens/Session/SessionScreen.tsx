@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
@@ -8,14 +8,11 @@ import type { SessionStatus } from '../../core/records';
 import { colors, font, size, sp } from '../../ui/theme';
 
 import { FloatingOrbs } from './FloatingOrbs';
+import { Pulse } from './Pulse';
 import { SessionClock } from './SessionClock';
 import { SessionControls } from './SessionControls';
 import { SessionHeader } from './SessionHeader';
 import { focusTracker } from './focusTracker';
-
-const EASE = Easing.inOut(Easing.ease);
-// Animated has no native side in the browser; saying so avoids its fallback warning.
-const NATIVE = Platform.OS !== 'web';
 
 const ignore = () => {};
 
@@ -28,21 +25,6 @@ function useAmbientSound(status: SessionStatus | undefined, ambientEnabled: bool
       ambientPlayer.pauseAsync().catch(ignore);
     }
   }, [status, ambientEnabled]);
-}
-
-/** A slow breathing of the ring while the session runs; it settles at 1 otherwise. */
-function usePulse(active: boolean): Animated.Value {
-  const [scale] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    const to = (toValue: number, duration: number) =>
-      Animated.timing(scale, { toValue, duration, easing: EASE, useNativeDriver: NATIVE });
-    const animation = active
-      ? Animated.loop(Animated.sequence([to(1.02, 3000), to(1, 3000)]))
-      : to(1, 400);
-    animation.start();
-    return () => animation.stop();
-  }, [active, scale]);
-  return scale;
 }
 
 export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
@@ -60,7 +42,6 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
     return () => focusTracker.stop();
   }, []);
   useAmbientSound(status, ambientEnabled);
-  const scale = usePulse(active);
 
   const onStop = useCallback(() => {
     const finished = useFocusStore.getState().finishActiveSession(Date.now());
@@ -79,7 +60,7 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
 
   if (!session || !task) {
     return (
-      <View style={[styles.screen, styles.empty]}>
+      <View role="main" style={[styles.screen, styles.empty]}>
         <Text style={styles.emptyText}>_ no active session</Text>
         <Pressable
           accessibilityRole="button"
@@ -95,7 +76,7 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
 
   const color = category?.color ?? colors.textDim;
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <FloatingOrbs count={24} active={active} />
       <View style={styles.content}>
         <SessionHeader
@@ -104,9 +85,9 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
           title={task.title}
           paused={!active}
         />
-        <Animated.View style={{ transform: [{ scale }] }}>
+        <Pulse active={active}>
           <SessionClock session={session} color={color} />
-        </Animated.View>
+        </Pulse>
         <SessionControls
           active={active}
           color={color}
