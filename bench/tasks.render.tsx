@@ -137,6 +137,8 @@ it('measures the task list', async () => {
     else useFocusStore.persist.onFinishHydration(() => resolve());
   });
 
+  // A first pass warms the JIT up, so the baseline measured first is not the slower for it.
+  measure(SMALL);
   const small = measure(SMALL);
   const large = measure(LARGE);
   const rows: [string, keyof Result][] = [
