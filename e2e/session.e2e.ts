@@ -33,7 +33,10 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-test('runs a session from a task card to the done list', async ({ page, expectAccessible }) => {
+test('runs a session from a task card to the done list', async ({
+  page,
+  expectAccessible,
+}, testInfo) => {
   await page.goto('/');
   await page.getByRole('tab', { name: 'tasks' }).click();
   await page.getByRole('button', { name: 'add task' }).click();
@@ -47,6 +50,7 @@ test('runs a session from a task card to the done list', async ({ page, expectAc
   await expect(clock).toHaveText('00:02', { timeout: 5_000 });
   await expect.poll(() => audioPaused(page)).toBe(false);
   await expectAccessible();
+  await page.screenshot({ path: testInfo.outputPath('session.png') });
 
   // The system's media controls act on the element directly.
   await page.evaluate(() => window.mediaHandlers.pause?.({ action: 'pause' }));
@@ -73,6 +77,7 @@ test('runs a session from a task card to the done list', async ({ page, expectAc
   await page.mouse.wheel(0, 5 * 52);
   await expect(minutes).toHaveAttribute('aria-valuetext', '05');
   await expectAccessible();
+  await page.screenshot({ path: testInfo.outputPath('session-complete.png') });
   await page.getByRole('button', { name: 'save & close' }).click();
 
   await expect(page.getByText('done(1)')).toBeVisible();
