@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusStore } from '../../core/focusStore';
 import { useAuthStore } from '../../sync/authStore';
@@ -72,53 +72,57 @@ export function ProfileScreen() {
   };
 
   return (
-    <ScreenContainer>
-      <Text accessibilityRole="header" style={styles.title}>
-        {'// profile'}
-      </Text>
-      <Divider />
-      <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-        <Section label="ACCOUNT">
-          {signedIn && user ? (
-            <SignedInCard
-              user={user}
-              editing={editing}
-              nameText={nameText}
-              onChangeName={setNameText}
-              onEdit={startEditing}
-              onSave={saveName}
-              onSignOut={() => void signOut()}
-            />
-          ) : (
-            <GuestCard onSignIn={openSheet} />
-          )}
-        </Section>
-        <Section label="STATS">
-          <Stats />
-        </Section>
-        <Section label="BREAKDOWN">
-          <Breakdown />
-        </Section>
-        <Section label="AMBIENT">
-          <Text style={styles.hint}>Streaming radio for focus sessions.</Text>
-          <StreamChips />
-        </Section>
-        {signedIn && (
-          <Section label="SYNC">
-            <SyncLine />
-          </Section>
-        )}
-        <Section label="DATA">
-          <Text style={styles.hint}>
-            {signedIn
-              ? 'Data is synced to cloud automatically.'
-              : 'All data is stored locally. Sign in to enable cloud sync.'}
+    <>
+      {/* While the sheet covers the screen, assistive technology sees only the sheet. */}
+      <View style={styles.fill} aria-hidden={sheetOpen}>
+        <ScreenContainer>
+          <Text accessibilityRole="header" style={styles.title}>
+            {'// profile'}
           </Text>
-          <PrimaryButton ghost label="reset all data" onPress={() => void reset()} />
-        </Section>
-        <Text style={styles.version}>nolt v0.1.0</Text>
-      </ScrollView>
-
+          <Divider />
+          <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+            <Section label="ACCOUNT">
+              {signedIn && user ? (
+                <SignedInCard
+                  user={user}
+                  editing={editing}
+                  nameText={nameText}
+                  onChangeName={setNameText}
+                  onEdit={startEditing}
+                  onSave={saveName}
+                  onSignOut={() => void signOut()}
+                />
+              ) : (
+                <GuestCard onSignIn={openSheet} />
+              )}
+            </Section>
+            <Section label="STATS">
+              <Stats />
+            </Section>
+            <Section label="BREAKDOWN">
+              <Breakdown />
+            </Section>
+            <Section label="AMBIENT">
+              <Text style={styles.hint}>Streaming radio for focus sessions.</Text>
+              <StreamChips />
+            </Section>
+            {signedIn && (
+              <Section label="SYNC">
+                <SyncLine />
+              </Section>
+            )}
+            <Section label="DATA">
+              <Text style={styles.hint}>
+                {signedIn
+                  ? 'Data is synced to cloud automatically.'
+                  : 'All data is stored locally. Sign in to enable cloud sync.'}
+              </Text>
+              <PrimaryButton ghost label="reset all data" onPress={() => void reset()} />
+            </Section>
+            <Text style={styles.version}>nolt v0.1.0</Text>
+          </ScrollView>
+        </ScreenContainer>
+      </View>
       <Modal
         visible={sheetOpen}
         animationType="slide"
@@ -126,14 +130,16 @@ export function ProfileScreen() {
         presentationStyle="pageSheet"
         // Android requires the prop; a no-op leaves the system back action without effect.
         onRequestClose={ignoreBack}
+        aria-label="sign in"
       >
         <AuthScreen key={sheetKey} onDone={() => setSheetOpen(false)} />
       </Modal>
-    </ScreenContainer>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   title: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginBottom: sp.md },
   version: {

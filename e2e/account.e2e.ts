@@ -1,0 +1,159 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+
+import type { BrowserContext, ConsoleMessage, Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
+const PASSWORD = 'correct horse';
+
+const uniqueEmail = () => `e2e-${randomUUID()}@example.com`;
+
+// Sessions play the radio; silence stands in for it.
+const silenceRadio = (context: BrowserContext) =>
+  context.route('https://ice1.somafm.com/**', (route) =>
+    route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
+  );
+
+const sheet = (page: Page) => page.getByRole('dialog');
+const stat = (page: Page, key: string): Locator =>
+  page.getByText(key, { exact: true }).locator('xpath=preceding-sibling::*[1]');
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await expect(page.getByText('// profile')).toBeVisible();
+}
+
+/** Adds a task and records a five-minute session on it through the session screens. */
+async function recordSession(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await page.getByRole('button', { name: 'add task' }).click();
+  await page.getByRole('textbox', { name: 'task title' }).fill(title);
+  await page.getByRole('button', { name: 'create' }).click();
+  await page.getByRole('button', { name: `start focus on ${title}` }).click();
+  await page.getByRole('button', { name: 'stop session' }).click();
+  const minutes = page.getByRole('slider', { name: 'minutes' });
+  await minutes.hover();
+  await page.mouse.wheel(0, 5 * 52);
+  await expect(minutes).toHaveAttribute('aria-valuetext', '05');
+  await page.getByRole('button', { name: 'save & close' }).click();
+  await expect(page.getByText('done(1)')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'sign in or register' }).click();
+  const form = sheet(page);
+  await expect(form.getByText('// login')).toBeVisible();
+  await form.getByRole('textbox', { name: 'e-mail' }).fill(email);
+  await form.getByRole('textbox', { name: 'password' }).fill(password);
+  await form.getByRole('button', { name: 'sign in' }).click();
+}
+
+/**
+ * Lets through the guard only the console line Chromium writes for an expected 401 reply; every
+ * other console message still reaches the guard's own listeners.
+ */
+function expectUnauthorizedReply(page: Page): void {
+  const guards = page.listeners('console') as ((message: ConsoleMessage) => void)[];
+  page.removeAllListeners('console');
+  page.on('console', (message) => {
+    const expected =
+      message.type() === 'error' &&
+      message
+        .text()
+        .startsWith('Failed to load resource: the server responded with a status of 401');
+    if (!expected) for (const guard of guards) guard(message);
+  });
+}
+
+test.beforeEach(async ({ context }) => {
+  await silenceRadio(context);
+});
+
+test('registers from the profile, signs out, and finds the same data on another device', async ({
+  page,
+  browser,
+  baseURL,
+  expectAccessible,
+}) => {
+  const email = uniqueEmail();
+  const title = 'read the paper';
+  await page.goto('/');
+  await recordSession(page, title);
+
+  await openProfile(page);
+  await expect(page.getByText('guest mode')).toBeVisible();
+  await expect(page.getByText('SYNC', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'sign in or register' }).click();
+  const form = sheet(page);
+  await form.getByRole('button', { name: 'no account? register' }).click();
+  await expect(form.getByText('// register')).toBeVisible();
+  await expectAccessible();
+  await form.getByRole('textbox', { name: 'name' }).fill('Ada');
+  await form.getByRole('textbox', { name: 'e-mail' }).fill(email);
+  await form.getByRole('textbox', { name: 'password' }).fill(PASSWORD);
+  await form.getByRole('button', { name: 'create account' }).click();
+
+  // The sheet closes by itself; the registration's push uploads the device's data.
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByText('Ada', { exact: true })).toBeVisible();
+  await expect(page.getByText(email)).toBeVisible();
+  await expect(page.getByText('synced just now')).toBeVisible();
+  await expect(page.getByText('Data is synced to cloud automatically.')).toBeVisible();
+
+  const dialogs: string[] = [];
+  page.once('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.getByRole('button', { name: 'sign out' }).click();
+  await expect(page.getByText('guest mode')).toBeVisible();
+  expect(dialogs).toEqual(['Logout\n\nAre you sure you want to sign out?']);
+  // The data stays on the device.
+  await expect(stat(page, 'sessions')).toHaveText('1');
+
+  const other = await browser.newContext({ baseURL });
+  await silenceRadio(other);
+  const second = await other.newPage();
+  const problems: string[] = [];
+  second.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  second.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  await second.goto('/');
+  await openProfile(second);
+  await expect(stat(second, 'sessions')).toHaveText('0');
+  await signIn(second, email, PASSWORD);
+  await expect(sheet(second)).toHaveCount(0);
+  await expect(second.getByText(email)).toBeVisible();
+  await expect(second.getByText('synced just now')).toBeVisible();
+  await expect(stat(second, 'sessions')).toHaveText('1');
+  await expect(stat(second, 'total focus')).toHaveText('5m');
+  await expectAccessible(second);
+  await second.getByRole('tab', { name: 'tasks' }).click();
+  await expect(second.getByText('done(1)')).toBeVisible();
+  await expect(second.getByRole('button', { name: `reopen ${title}` })).toContainText('5m');
+  expect(problems).toEqual([]);
+  await other.close();
+});
+
+test('a wrong password shows the server message', async ({ page, request }) => {
+  const email = uniqueEmail();
+  const created = await request.post('/auth/register', {
+    data: { name: 'Grace', email, password: PASSWORD },
+  });
+  expect(created.ok()).toBe(true);
+
+  expectUnauthorizedReply(page);
+  await page.goto('/');
+  await openProfile(page);
+  await signIn(page, email, 'not the password');
+  const form = sheet(page);
+  await expect(form.getByText('! Wrong e-mail or password')).toBeVisible();
+  await form.getByRole('button', { name: 'no account? register' }).click();
+  await expect(form.getByText(/^! /)).toHaveCount(0);
+  await form.getByRole('button', { name: 'skip for now' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByText('guest mode')).toBeVisible();
+});
