@@ -76,12 +76,29 @@ test('runs a session from a task card to the done list', async ({
   await minutes.hover();
   await page.mouse.wheel(0, 5 * 52);
   await expect(minutes).toHaveAttribute('aria-valuetext', '05');
+  // Two rows further by dragging with the mouse, as a finger would.
+  const box = await minutes.boundingBox();
+  if (!box) throw new Error('minute wheel is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - 2 * 52, { steps: 8 });
+  await page.mouse.up();
+  await expect(minutes).toHaveAttribute('aria-valuetext', '07');
+  // The hour wheel takes the arrow keys.
+  const hours = page.getByRole('slider', { name: 'hours' });
+  await hours.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(hours).toHaveAttribute('aria-valuetext', '01');
+  await page.keyboard.press('ArrowUp');
+  await expect(hours).toHaveAttribute('aria-valuetext', '00');
   await expectAccessible();
   await page.screenshot({ path: testInfo.outputPath('session-complete.png') });
   await page.getByRole('button', { name: 'save & close' }).click();
 
   await expect(page.getByText('done(1)')).toBeVisible();
-  await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('5m');
+  await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('7m');
 });
 
 /** Share of wall time the page's main thread spent on tasks over `ms`. */

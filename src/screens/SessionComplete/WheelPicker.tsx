@@ -4,6 +4,7 @@ import type {
   AccessibilityActionEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
+  PointerEvent,
   ViewStyle,
 } from 'react-native';
 
@@ -92,28 +93,61 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
     settleTimer.current = setTimeout(() => settle(offset), WEB_SETTLE_MS);
   };
 
-  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
-    const step = e.nativeEvent.actionName === 'increment' ? 1 : -1;
-    const next = data[Math.min(Math.max(0, valueIndex + step), data.length - 1)];
+  const step = (by: 1 | -1) => {
+    const next = data[Math.min(Math.max(0, valueIndex + by), data.length - 1)];
     if (next !== undefined) onChange(next);
   };
 
+  const onAccessibilityAction = (e: AccessibilityActionEvent) =>
+    step(e.nativeEvent.actionName === 'increment' ? 1 : -1);
+
+  // In the browser the wheel also answers the arrow keys, and a mouse can drag it as a finger does.
+  const drag = useRef<{ pointerId: number; y: number; top: number } | null>(null);
+  const scrollNode = () => list.current?.getScrollableNode() as HTMLElement | undefined;
+  const webHandlers = WEB && {
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+      e.preventDefault();
+      step(e.key === 'ArrowDown' ? 1 : -1);
+    },
+    onPointerDown: ({ nativeEvent: e }: PointerEvent) => {
+      const el = scrollNode();
+      if (e.pointerType !== 'mouse' || !el) return;
+      drag.current = { pointerId: e.pointerId, y: e.clientY, top: el.scrollTop };
+      el.setPointerCapture(e.pointerId);
+      // Snapping would pull every small step of the drag back; it resumes on release.
+      el.style.scrollSnapType = 'none';
+    },
+    onPointerMove: ({ nativeEvent: e }: PointerEvent) => {
+      const el = scrollNode();
+      if (!drag.current || drag.current.pointerId !== e.pointerId || !el) return;
+      el.scrollTop = drag.current.top - (e.clientY - drag.current.y);
+    },
+    onPointerUp: () => {
+      const el = scrollNode();
+      if (!drag.current || !el) return;
+      drag.current = null;
+      el.style.scrollSnapType = '';
+      list.current?.scrollToOffset({ offset: indexAt(el.scrollTop, data.length) * ROW });
+    },
+  };
+
   return (
-    <View
-      style={styles.wheel}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel={accessibilityLabel}
-      aria-valuemin={data[0]}
-      aria-valuemax={data[data.length - 1]}
-      aria-valuenow={value}
-      aria-valuetext={pad2(value)}
-      accessibilityActions={ACTIONS}
-      onAccessibilityAction={onAccessibilityAction}
-    >
+    <View style={styles.wheel}>
       <FlatList
         ref={list}
         testID={`wheel-${accessibilityLabel}`}
+        accessible
+        focusable
+        accessibilityRole="adjustable"
+        accessibilityLabel={accessibilityLabel}
+        aria-valuemin={data[0]}
+        aria-valuemax={data[data.length - 1]}
+        aria-valuenow={value}
+        aria-valuetext={pad2(value)}
+        accessibilityActions={ACTIONS}
+        onAccessibilityAction={onAccessibilityAction}
+        {...webHandlers}
         data={data}
         extraData={value}
         keyExtractor={String}
