@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 
 import type { BrowserContext, ConsoleMessage, Locator, Page } from '@playwright/test';
@@ -55,7 +56,9 @@ async function signIn(page: Page, email: string, password: string): Promise<void
  * other console message still reaches the guard's own listeners.
  */
 function expectUnauthorizedReply(page: Page): void {
-  const guards = page.listeners('console') as ((message: ConsoleMessage) => void)[];
+  // Pages are event emitters at run time; the typings leave out `listeners`.
+  const emitter = page as unknown as EventEmitter;
+  const guards = emitter.listeners('console') as ((message: ConsoleMessage) => void)[];
   page.removeAllListeners('console');
   page.on('console', (message) => {
     const expected =

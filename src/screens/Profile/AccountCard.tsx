@@ -5,11 +5,6 @@ import { SheetInput } from '../../ui/EditSheet';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, font, rad, size, sp } from '../../ui/theme';
 
-/** The name as a text, "" when the record carries none. */
-export function nameOf(user: User): string {
-  return typeof user.name === 'string' ? user.name : '';
-}
-
 /** The avatar's letter: the name's first character upper-cased, or "?" without a name. */
 export function initialOf(name: string): string {
   // Array.from splits by code point, so a name opening with an emoji keeps it whole.
@@ -43,7 +38,7 @@ export function SignedInCard({
   onSave,
   onSignOut,
 }: SignedInCardProps) {
-  const name = nameOf(user);
+  const { name } = user;
   return (
     <View>
       <View style={styles.row}>

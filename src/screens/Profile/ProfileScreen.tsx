@@ -10,7 +10,7 @@ import { confirm } from '../../ui/confirm';
 import { colors, font, size, sp } from '../../ui/theme';
 import { AuthScreen } from '../Auth/AuthScreen';
 
-import { GuestCard, SignedInCard, nameOf } from './AccountCard';
+import { GuestCard, SignedInCard } from './AccountCard';
 import { Breakdown } from './Breakdown';
 import { Section } from './Section';
 import { Stats } from './Stats';
@@ -31,7 +31,7 @@ export function ProfileScreen() {
   // A new key at each opening gives a fresh form: login mode, empty fields.
   const [sheetKey, setSheetKey] = useState(0);
   const [editing, setEditing] = useState(false);
-  const [nameText, setNameText] = useState(() => (user ? nameOf(user) : ''));
+  const [nameText, setNameText] = useState(user?.name ?? '');
 
   const signedIn = Boolean(token && user);
 
@@ -41,7 +41,7 @@ export function ProfileScreen() {
   };
 
   const startEditing = () => {
-    setNameText(user ? nameOf(user) : '');
+    setNameText(user?.name ?? '');
     setEditing(true);
   };
 
@@ -57,7 +57,9 @@ export function ProfileScreen() {
       cancelLabel: 'Cancel',
       confirmLabel: 'Sign out',
     });
-    if (sure) logout();
+    if (!sure) return;
+    logout();
+    setEditing(false);
   };
 
   const reset = async () => {
