@@ -18,6 +18,8 @@ jest.mock('../../audio/AmbientPlayer', () => ({
     stopAsync: jest.fn(() => Promise.resolve()),
   },
 }));
+// Under jest the dots' animations would run frame by frame in JS; the field's draws are what count.
+jest.mock('./OrbDot', () => ({ OrbDot: () => null }));
 // Each stand-in counts its component's draws and then draws the real one.
 jest.mock('./FloatingOrbs', () =>
   jest
