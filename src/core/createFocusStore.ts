@@ -272,7 +272,9 @@ export function createFocusStore({
         storage: envelope,
         partialize: partializeSlice,
         migrate(persisted, version) {
-          // No earlier form has shipped: this is a newer app's data. Keep a copy, load what fits.
+          // Version 1 differs only in its chunks, which the envelope reads in either form.
+          if (version === 1) return persisted as PersistedSlice; // checked field by field in merge
+          // Otherwise a newer app wrote it. Keep a copy, load what fits.
           warn(`${STORE_NAME} was written in unknown version ${version}; a copy is kept`);
           envelope.keepUnreadable();
           return persisted as PersistedSlice; // checked field by field in merge

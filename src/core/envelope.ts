@@ -1,19 +1,21 @@
 import type { PersistStorage, StorageValue } from 'zustand/middleware';
 
+import { decodeChunk, encodeChunk } from './chunkCodec';
 import { idsOf } from './merge';
 
 /**
  * How a persisted slice sits in the key-value store, under a name such as "nolt-store":
  *
- *   "<name>"               {"version":1,"state":{…small fields…},"chunks":{"tasks":20,…}}
- *   "<name>.<map>.<i>"     JSON object with records i·250 … i·250+249 of that map, in map order
+ *   "<name>"               {"version":2,"state":{…small fields…},"chunks":{"tasks":36,…}}
+ *   "<name>.<map>.<i>"     records i·250 … i·250+249 of that map, in map order (chunkCodec.ts)
  *   "<key>.corrupt"        a copy of a stored value that could not be read
  *
  * Chunks keep every value far below Android's 2 MB row limit and let a change rewrite only the
  * chunks whose records changed: maps and records are replaced by identity on change, so an
- * unchanged chunk is found by comparing references, and each record's JSON text is cached.
- * Changed chunks and the root go in one multiSet (a transaction on Android, one task on web),
- * then chunks beyond the new counts are removed.
+ * unchanged chunk is found by comparing references. Their column form keeps a heavy user's data
+ * within a browser's 5 MB and Android's 6 MB database. Changed chunks and the root go in one
+ * multiSet (a transaction on Android, one task on web), then chunks beyond the new counts are
+ * removed. Chunks in the object form of version 1 are rewritten in the column form at load.
  */
 
 /** The part of AsyncStorage the envelope needs; tests and benchmarks pass an in-memory one. */
@@ -47,18 +49,6 @@ interface WrittenMap {
   chunks: readonly Chunk[];
 }
 
-const recordTexts = new WeakMap<object, string>();
-
-function recordText(record: unknown): string {
-  if (typeof record !== 'object' || record === null) return JSON.stringify(record);
-  let text = recordTexts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record);
-    recordTexts.set(record, text);
-  }
-  return text;
-}
-
 function splitChunks(map: Readonly<Record<string, unknown>>): Chunk[] {
   const ids = idsOf(map);
   const chunks: Chunk[] = [];
@@ -75,11 +65,6 @@ function sameChunk(a: Chunk | undefined, b: Chunk): boolean {
     if (a.ids[i] !== b.ids[i] || a.refs[i] !== b.refs[i]) return false;
   }
   return true;
-}
-
-function chunkText(chunk: Chunk): string {
-  const parts = chunk.ids.map((id, i) => `${JSON.stringify(id)}:${recordText(chunk.refs[i])}`);
-  return `{${parts.join(',')}}`;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -160,7 +145,7 @@ export function createEnvelopeStorage<S extends object>(
       const chunks = splitChunks(map);
       chunks.forEach((chunk, i) => {
         if (!sameChunk(before?.chunks[i], chunk)) {
-          pairs.push([chunkKey(name, field, i), chunkText(chunk)]);
+          pairs.push([chunkKey(name, field, i), encodeChunk(chunk.ids, chunk.refs)]);
         }
       });
       next[field] = { map, chunks };
@@ -245,17 +230,20 @@ export function createEnvelopeStorage<S extends object>(
     for (const field of mapFields) {
       const map: Record<string, unknown> = {};
       const seen: Chunk[] = [];
+      let legacy = false;
       for (let i = 0; i < count(field); i++) {
-        const part = parseObject(texts.get(chunkKey(name, field, i)));
+        const part = decodeChunk(texts.get(chunkKey(name, field, i)));
         if (part === undefined) {
           unreadable = true;
           continue;
         }
-        Object.assign(map, part);
-        seen.push({ ids: Object.keys(part), refs: Object.values(part) });
+        part.ids.forEach((id, j) => (map[id] = part.records[j]));
+        // An empty entry never matches, so the next write puts this chunk in the current form.
+        seen.push(part.legacy ? { ids: [], refs: [] } : { ids: part.ids, refs: part.records });
+        legacy ||= part.legacy;
       }
       state[field] = map;
-      written[field] = { map, chunks: seen };
+      written[field] = { map: legacy ? {} : map, chunks: seen };
     }
     if (unreadable) {
       warn(`${name} has unreadable parts; their records are left out`);

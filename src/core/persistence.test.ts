@@ -1,7 +1,9 @@
 import fixture from '../../test/fixtures/nolt-store.v1.json';
+import fixtureV2 from '../../test/fixtures/nolt-store.v2.json';
 import { hydrated, makeStore, restart } from '../../test/focusStoreHarness';
 import { createMemoryStorage } from '../../test/memoryStorage';
 
+import { decodeChunk } from './chunkCodec';
 import { partializeSlice } from './persistence';
 
 // Debounce timers of one test must not outlive it.
@@ -40,9 +42,11 @@ describe('restart', () => {
     expect(next.getState().finishActiveSession(resumedAt + 5000)?.focusDurationMs).toBe(5000);
   });
 
-  it('loads the stored form of version 1 without rewriting it', async () => {
-    const storage = stored(fixture);
-    const { store, warn } = await loaded(storage);
+  it.each([
+    [1, fixture],
+    [2, fixtureV2],
+  ])('loads the stored form of version %s', async (_, entries) => {
+    const { store, warn } = await loaded(stored(entries));
     const s = store.getState();
     expect(Object.keys(s.categories)).toEqual(['c-english', 'c-coding']);
     expect(s.tasks['t-read']).toMatchObject({ description: 'pages 40-61', isCompleted: true });
@@ -54,8 +58,14 @@ describe('restart', () => {
       profile: { name: 'ada', createdAt: '2024-03-01T12:00:00.000Z' },
     });
     expect(s.getCategoryTotalMs('c-english')).toBe(1_500_000);
-    expect(Object.fromEntries(storage.data)).toEqual(fixture);
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('rewrites the form of version 1 in the current one at load, and leaves that one be', async () => {
+    const old = await loaded(stored(fixture));
+    expect(Object.fromEntries(old.storage.data)).toEqual(fixtureV2);
+    const current = await loaded(stored(fixtureV2));
+    expect(Object.fromEntries(current.storage.data)).toEqual(fixtureV2);
   });
 
   it('forgets an active session id that names no open session', async () => {
@@ -125,8 +135,9 @@ describe('an unreadable stored value', () => {
     expect(s.profile.name).toBe('ada');
     expect(storage.data.get('nolt-store.sessions.0.corrupt')).toBe('garbage');
     expect(storage.data.get('nolt-store.tasks.0.corrupt')).toBe(JSON.stringify(tasks));
-    expect(JSON.parse(storage.data.get('nolt-store.tasks.0') ?? '')).toEqual({
-      't-parser': tasks['t-parser'],
+    expect(decodeChunk(storage.data.get('nolt-store.tasks.0'))).toMatchObject({
+      ids: ['t-parser'],
+      records: [tasks['t-parser']],
     });
   });
 

@@ -13,7 +13,8 @@ export interface PersistedSlice {
 }
 
 export const STORE_NAME = 'nolt-store';
-export const STORE_VERSION = 1;
+/** 2: chunks in the column form of chunkCodec.ts; 1 (objects of records) is still read. */
+export const STORE_VERSION = 2;
 export const MAP_FIELDS = ['categories', 'tasks', 'sessions'] as const;
 
 export function partializeSlice(state: PersistedSlice): PersistedSlice {
