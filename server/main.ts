@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildServer } from './app';
 
@@ -11,6 +12,11 @@ const origins = (process.env.NOLT_ORIGINS ?? '')
   .split(',')
   .map((origin: string) => origin.trim())
   .filter(Boolean);
+// Opt-in for load tests: how long the event loop was held up, logged when the server stops.
+const loopDelay =
+  process.env.NOLT_LOOP_STATS === '1' ? monitorEventLoopDelay({ resolution: 10 }) : undefined;
+
+const toMs = (ns: number): number => Math.round(ns / 1e5) / 10;
 
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -31,6 +37,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    if (loopDelay) {
+      loopDelay.disable();
+      const loopDelayMs = { max: toMs(loopDelay.max), p99: toMs(loopDelay.percentile(99)) };
+      app.log.info({ loopDelayMs }, 'event loop delay');
+    }
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -43,6 +54,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ host, port });
+  loopDelay?.enable();
   app.log.info(hasWeb ? `serving the web app from ${webDir}` : `no web app at ${webDir}; API only`);
   app.log.info(`database ${dbPath}`);
 }
