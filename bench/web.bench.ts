@@ -5,15 +5,14 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
+import { launchChromium, median, serve, urlOf } from './chromium';
 
 const ROOT = resolve(__dirname, '..');
 const BLANK = join(ROOT, 'bench', 'blank');
@@ -73,33 +72,6 @@ function bundleSizes(distDir: string): Sizes {
   );
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
-
-/** A plain static server for one export, so both apps are served the same way. */
-function serve(distDir: string): Promise<Server> {
-  const root = resolve(distDir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep)) file = join(root, 'index.html');
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
 type TraceEvent = {
   name: string;
   ph: string;
@@ -149,12 +121,6 @@ async function measureStartUp(browser: Browser, url: string, ready: string): Pro
   return { firstDrawMs, longestTaskMs: longestRendererTask(trace) };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
@@ -175,13 +141,9 @@ async function main(): Promise<void> {
     const shakenBlank = bundleSizes(shakenBlankDir);
 
     for (const dist of dists) servers.push(await serve(dist));
-    const urls = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
+    const urls = servers.map(urlOf);
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      headless: true,
-    });
+    browser = await launchChromium();
     const runs: StartUp[][] = APPS.map(() => []);
     // Warm-up, then alternate the apps so drift in the machine's load hits both alike.
     for (const [i, app] of APPS.entries()) await measureStartUp(browser, urls[i]!, app.ready);

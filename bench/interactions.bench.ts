@@ -1,0 +1,519 @@
+/**
+ * Interaction benchmark: the exported web app in headless Chromium, once with a heavy user's five
+ * years of data in its storage and once with none. For start-up, each tab, the task sheet, a
+ * session from start to saved, it prints the median time from the input to the next drawn frame
+ * after the result shows, the main-thread time the browser spent meanwhile, the longest task (a
+ * `longtask` observer installed before the page loads, counted from navigation start) and the
+ * bytes written to localStorage, as ratios heavy / empty measured in this run. Then the session
+ * clock over 60 ticks, and the store's write and sync document at that scale (under jest, in
+ * bench/persistence.render.tsx).
+ *
+ * BENCH_RUNS sets the runs per data set (5), BENCH_TICKS the clock's ticks (60), BENCH_DIST an
+ * existing export to use instead of building one.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+
+import { toKey } from '../src/ui/format';
+
+import { launchChromium, median, serve, urlOf } from './chromium';
+import { generateHeavyData, HEAVY, heavyStoredEntries } from './heavyData';
+
+const ROOT = resolve(__dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TICKS = Number(process.env.BENCH_TICKS ?? 60);
+const SILENCE = join(ROOT, 'e2e', 'fixtures', 'silence.mp3');
+const SEED_PATH = '__seed';
+
+const BLOCK_AIM_MS = 50;
+const RATIO_AIM = 2;
+const CHANGE_AIM_MS = 16;
+
+/** What the page keeps for the benchmark; installed before any of the app's code runs. */
+interface Probe {
+  __longTasks: { start: number; duration: number }[];
+  __writes: { at: number; bytes: number; ms: number }[];
+  __lastInput: number;
+  __commits: { at: number; components: number }[];
+  __until(condition: Condition): Promise<number>;
+  __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
+}
+
+/** Holds when `count` (default 1) visible elements match, or, with `gone`, when none does. */
+interface Condition {
+  selector: string;
+  text?: string;
+  count?: number;
+  gone?: boolean;
+}
+
+function instrument(): void {
+  const w = window as unknown as Window & Probe;
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+
+  w.__writes = [];
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key: string, value: string) {
+    const at = performance.now();
+    setItem.call(this, key, value);
+    // localStorage keeps UTF-16: two bytes a character.
+    w.__writes.push({ at, bytes: 2 * (key.length + value.length), ms: performance.now() - at });
+  };
+
+  w.__lastInput = 0;
+  addEventListener('pointerdown', (e) => (w.__lastInput = e.timeStamp), true);
+
+  // React reports every commit to the developer tools' hook, also in a production build.
+  type Fiber = {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+  };
+  // Function, class, forwardRef, memo and simple memo components.
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const PERFORMED_WORK = 1;
+  const drawn = (fiber: Fiber, mounted: boolean): number => {
+    let count = 0;
+    for (let child = fiber.child; child; child = child.sibling) {
+      const prev = mounted ? null : child.alternate;
+      if (COMPONENT_TAGS.has(child.tag) && (prev === null || child.flags & PERFORMED_WORK)) {
+        count += 1;
+      }
+      // A subtree whose children were not cloned was skipped as a whole.
+      if (prev === null) count += drawn(child, true);
+      else if (child.child !== prev.child) count += drawn(child, false);
+    }
+    return count;
+  };
+  w.__commits = [];
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      w.__commits.push({ at: performance.now(), components: drawn(root.current, false) });
+    },
+  };
+
+  const holds = ({ selector, text, count = 1, gone }: Condition) => {
+    let visible = 0;
+    for (const el of document.querySelectorAll(selector)) {
+      if (text !== undefined && el.textContent !== text) continue;
+      // Tabs left behind stay laid out, hidden from assistive technology only.
+      if (el.closest('[aria-hidden="true"]')) continue;
+      if (el.checkVisibility({ visibilityProperty: true })) visible += 1;
+    }
+    return gone ? visible === 0 : visible >= count;
+  };
+  // Resolves with the time of the frame after the condition first holds.
+  w.__until = (condition) =>
+    new Promise((done) => {
+      const drawnNow = () => requestAnimationFrame(() => setTimeout(() => done(performance.now())));
+      if (holds(condition)) return drawnNow();
+      const observer = new MutationObserver(() => {
+        if (!holds(condition)) return;
+        observer.disconnect();
+        drawnNow();
+      });
+      observer.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+}
+
+function seedStorage(entries: Record<string, string>): void {
+  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+}
+
+interface Step {
+  name: string;
+  /** What the measured tap hits; the tap's time starts at its pointerdown. */
+  target: (page: Page) => Locator;
+  until: Condition;
+  /** Whether it changes the stored data, so the per-change aim applies. */
+  change?: boolean;
+  /** Unmeasured steps before it. */
+  before?: (page: Page) => Promise<void>;
+}
+
+interface Sample {
+  ms: number;
+  /** Main-thread time from before the input to after the result and its writes. */
+  busyMs: number;
+  longestMs: number;
+  bytes: number;
+  writeMs: number;
+}
+
+const TITLE = 'bench: write the summary';
+const tab = (name: string) => (page: Page) => page.getByRole('tab', { name });
+const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true });
+const heading = (text: string): Condition => ({ selector: '[role="heading"]', text });
+
+const STEPS: readonly Step[] = [
+  { name: 'tab: tasks', target: tab('tasks'), until: heading('// tasks') },
+  { name: 'tab: profile', target: tab('profile'), until: heading('// profile') },
+  { name: 'tab: categories', target: tab('categories'), until: heading('// categories') },
+  {
+    name: 'open task sheet',
+    before: async (page) => {
+      await tab('tasks')(page).click();
+      // The new task is planned today; with the list filtered to today it is drawn, not virtualised away.
+      await page.getByRole('radiogroup', { name: 'filter by day' }).getByRole('radio', { name: /^today, / }).click();
+    },
+    target: button('add task'),
+    until: heading('// new_task'),
+  },
+  {
+    name: 'create task',
+    before: (page) => page.getByRole('textbox', { name: 'task title' }).fill(TITLE),
+    target: button('create'),
+    until: { selector: `[aria-label="start focus on ${TITLE}"]` },
+    change: true,
+  },
+  {
+    name: 'edit first task',
+    // On the heavy set the first card is one of its own, in a full chunk of stored records.
+    target: (page) => page.locator('[data-testid^="task-card-"] [aria-label^="edit "]').first(),
+    until: heading('// edit_task'),
+  },
+  {
+    name: 'save edited task',
+    before: (page) =>
+      page.getByRole('textbox', { name: 'description (optional)' }).fill('edited by the benchmark'),
+    target: button('save'),
+    until: { ...heading('// edit_task'), gone: true },
+    change: true,
+  },
+  {
+    name: 'start session',
+    target: button(`start focus on ${TITLE}`),
+    until: { selector: '[data-testid="session-clock"]' },
+    change: true,
+  },
+  {
+    name: 'pause session',
+    target: button('pause'),
+    until: { selector: '[dir="auto"]', text: '// paused' },
+    change: true,
+  },
+  {
+    name: 'resume session',
+    target: button('resume'),
+    until: { selector: '[aria-label="pause"]' },
+    change: true,
+  },
+  {
+    name: 'stop session',
+    target: button('stop session'),
+    until: heading('// session_complete'),
+    change: true,
+  },
+  {
+    name: 'save session complete',
+    target: button('save & close'),
+    until: { selector: `[aria-label="reopen ${TITLE}"]` },
+    change: true,
+  },
+];
+
+type DataSet = { name: string; entries: Record<string, string> | null; categories: number };
+
+async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  await page.route('https://ice1.somafm.com/**', (route) =>
+    route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
+  );
+  // tsx names inner functions with its `__name` helper, which the page must then have too.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await page.addInitScript(instrument);
+  return { context, page };
+}
+
+/** Loads the app with the data set in its storage; resolves with the time its first tab showed it. */
+async function openApp(page: Page, origin: string, data: DataSet): Promise<number> {
+  if (data.entries) {
+    // Written on a blank page of the same origin, so the app's start-up does not pay for it.
+    await page.route(origin + SEED_PATH, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    const seed = await page.addInitScript(seedStorage, data.entries);
+    await page.goto(origin + SEED_PATH);
+    await seed.dispose();
+  }
+  await page.goto(origin);
+  return await page.evaluate(
+    (count) =>
+      (window as unknown as Probe).__until({ selector: '[aria-label^="edit category "]', count }),
+    data.categories,
+  );
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function measureStep(page: Page, cdp: CDPSession, step: Step): Promise<Sample> {
+  await step.before?.(page);
+  const target = step.target(page);
+  await target.waitFor();
+  // Found before the clock starts: Playwright's own checks run scripts in the page.
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${step.name}: nothing to tap`);
+  await page.waitForTimeout(300);
+  await page.evaluate((c) => {
+    const w = window as unknown as Probe & { __pending?: Promise<number> };
+    w.__pending = w.__until(c);
+  }, step.until);
+  const busyBefore = await taskSeconds(cdp);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const { start, end } = await page.evaluate(async () => {
+    const w = window as unknown as Probe & { __pending: Promise<number> };
+    return { start: w.__lastInput, end: await w.__pending };
+  });
+  // Writes and effects that follow the drawn result are part of the interaction's cost.
+  await page.waitForTimeout(200);
+  const busyMs = ((await taskSeconds(cdp)) - busyBefore) * 1000;
+  return page.evaluate(
+    ({ start, end, busyMs }) => {
+      const w = window as unknown as Probe;
+      const after = performance.now();
+      const within = (at: number) => at >= start && at <= after;
+      const longest = w.__longTasks
+        .filter((t) => t.start + t.duration >= start && t.start <= end)
+        .reduce((max, t) => Math.max(max, t.duration), 0);
+      const writes = w.__writes.filter((x) => within(x.at));
+      return {
+        ms: end - start,
+        busyMs,
+        longestMs: longest,
+        bytes: writes.reduce((sum, x) => sum + x.bytes, 0),
+        writeMs: writes.reduce((sum, x) => sum + x.ms, 0),
+      };
+    },
+    { start, end, busyMs },
+  );
+}
+
+/** One pass through start-up and every step; one sample each, start-up first. */
+async function runOnce(browser: Browser, origin: string, data: DataSet): Promise<Sample[]> {
+  const { context, page } = await newPage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const drawnAt = await openApp(page, origin, data);
+    const startUp = await page.evaluate((end) => {
+      const w = window as unknown as Probe;
+      return {
+        ms: end,
+        busyMs: Number.NaN,
+        longestMs: w.__longTasks
+          .filter((t) => t.start <= end)
+          .reduce((max, t) => Math.max(max, t.duration), 0),
+        bytes: w.__writes.reduce((sum, x) => sum + x.bytes, 0),
+        writeMs: w.__writes.reduce((sum, x) => sum + x.ms, 0),
+      };
+    }, drawnAt);
+    const samples = [startUp];
+    for (const step of STEPS) samples.push(await measureStep(page, cdp, step));
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+interface ClockFigures {
+  commitsPerTick: number;
+  componentsPerTick: number;
+  busyMsPerTick: number;
+  scriptMsPerTick: number;
+  idleBusyMsPerSecond: number;
+}
+
+/** Runs a session for TICKS seconds and splits what the page did over the ticks. */
+async function measureClock(browser: Browser, origin: string, data: DataSet): Promise<ClockFigures> {
+  const { context, page } = await newPage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await openApp(page, origin, data);
+    const metrics = async () => {
+      const { metrics: list } = await cdp.send('Performance.getMetrics');
+      const get = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
+      return { task: get('TaskDuration'), script: get('ScriptDuration'), at: Date.now() };
+    };
+    await tab('tasks')(page).click();
+    await page.getByRole('radiogroup', { name: 'filter by day' }).getByRole('radio', { name: /^today, / }).click();
+    await page.getByRole('button', { name: 'add task' }).click();
+    await page.getByRole('textbox', { name: 'task title' }).fill(TITLE);
+    await page.getByRole('button', { name: 'create', exact: true }).click();
+    // The same seconds with nothing ticking: what the page costs anyway.
+    await page.waitForTimeout(1000);
+    const idle0 = await metrics();
+    await page.waitForTimeout(5000);
+    const idle1 = await metrics();
+    // Sound off: the clock is what is measured, not the audio element.
+    await page.getByRole('button', { name: `start focus on ${TITLE}`, exact: true }).click();
+    await page.getByRole('switch', { name: 'sound on', exact: true }).click();
+    await page.getByRole('switch', { name: 'sound off', exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    const from = await metrics();
+    const firstCommit = await page.evaluate(() => (window as unknown as Probe).__commits.length);
+    await page.waitForTimeout(TICKS * 1000);
+    const to = await metrics();
+    const commits = await page.evaluate(
+      (first) => (window as unknown as Probe).__commits.slice(first),
+      firstCommit,
+    );
+    const ticks = (to.at - from.at) / 1000;
+    return {
+      commitsPerTick: commits.length / ticks,
+      componentsPerTick: commits.reduce((sum, c) => sum + c.components, 0) / ticks,
+      busyMsPerTick: (to.task - from.task) / ticks,
+      scriptMsPerTick: (to.script - from.script) / ticks,
+      idleBusyMsPerSecond: (idle1.task - idle0.task) / ((idle1.at - idle0.at) / 1000),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const f1 = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
+const ratio = (a: number, b: number) => (b > 0 ? a / b : Number.NaN);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const pad = (text: string, width: number) => text.padStart(width);
+
+function exportApp(outDir: string): void {
+  execFileSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', outDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, CI: '1' },
+  });
+}
+
+function report(names: string[], heavy: Sample[][], empty: Sample[][]): string[] {
+  const missed: string[] = [];
+  const med = (runs: Sample[][], i: number, field: keyof Sample) =>
+    median(runs.map((run) => run[i]![field]));
+  console.log(
+    `${'interaction'.padEnd(24)}${pad('heavy ms', 10)}${pad('empty ms', 10)}${pad('ratio', 7)}` +
+      `${pad('busy h/e ms', 14)}${pad('ratio', 7)}${pad('longest h/e', 13)}${pad('written h/e', 20)}`,
+  );
+  names.forEach((name, i) => {
+    const [h, e] = [med(heavy, i, 'ms'), med(empty, i, 'ms')];
+    const [hb, eb] = [med(heavy, i, 'busyMs'), med(empty, i, 'busyMs')];
+    // The longest task over all runs, not the median: one blocking run is one too many.
+    const longest = (runs: Sample[][]) => Math.max(...runs.map((run) => run[i]!.longestMs));
+    const [hl, el] = [longest(heavy), longest(empty)];
+    const [hw, ew] = [med(heavy, i, 'bytes'), med(empty, i, 'bytes')];
+    const timeRatio = ratio(h, e);
+    const busyRatio = ratio(hb, eb);
+    console.log(
+      `${name.padEnd(24)}${pad(f1(h), 10)}${pad(f1(e), 10)}${pad(f1(timeRatio), 6)}x` +
+        `${pad(`${f1(hb)}/${f1(eb)}`, 14)}${pad(f1(busyRatio), 6)}x` +
+        `${pad(`${hl > 0 ? f1(hl) : '<50'}/${el > 0 ? f1(el) : '<50'}`, 13)}` +
+        `${pad(`${kb(hw)}/${kb(ew)}`, 20)}`,
+    );
+    if (hl > BLOCK_AIM_MS) missed.push(`${name}: a ${f1(hl)} ms task on the heavy set`);
+    if (timeRatio > RATIO_AIM) missed.push(`${name}: ${f1(timeRatio)}x slower on the heavy set`);
+    if (busyRatio > RATIO_AIM) missed.push(`${name}: ${f1(busyRatio)}x the main-thread time`);
+    if (STEPS[i - 1]?.change && hb > CHANGE_AIM_MS) {
+      missed.push(`${name}: the change costs ${f1(hb)} ms of main-thread time`);
+    }
+  });
+  return missed;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'nolt-interactions-'));
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    const dist = process.env.BENCH_DIST ?? join(work, 'dist');
+    if (!process.env.BENCH_DIST) exportApp(dist);
+    const data = generateHeavyData({ lastDay: toKey(new Date()) });
+    const heavyEntries = await heavyStoredEntries(data);
+    const storedBytes = Object.entries(heavyEntries).reduce(
+      (sum, [k, v]) => sum + 2 * (k.length + v.length),
+      0,
+    );
+    const heavy: DataSet = { name: 'heavy', entries: heavyEntries, categories: HEAVY.categories };
+    const empty: DataSet = { name: 'empty', entries: null, categories: 2 };
+
+    server = await serve(dist);
+    const origin = urlOf(server);
+    browser = await launchChromium();
+    // Warm-up, then alternate the data sets so drift in the machine's load hits both alike.
+    await runOnce(browser, origin, empty);
+    const runs: Record<string, Sample[][]> = { heavy: [], empty: [] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const set of [heavy, empty]) runs[set.name]!.push(await runOnce(browser, origin, set));
+    }
+
+    console.log(
+      `web interactions, heavy (${HEAVY.years} years, ${HEAVY.categories} categories, ` +
+        `${HEAVY.tasks} tasks, ${HEAVY.sessions} sessions; ${kb(storedBytes)} in ` +
+        `${Object.keys(heavyEntries).length} keys) vs empty, median of ${RUNS} runs`,
+    );
+    console.log(
+      '  ms: input to the frame after the result shows (start-up: from navigation); busy: ' +
+        'main-thread time incl. writes; longest: longest task (<50: none reported); written: localStorage',
+    );
+    const missed = report(['start-up to categories', ...STEPS.map((s) => s.name)], runs.heavy!, runs.empty!);
+
+    console.log(`\nsession clock over ${TICKS} ticks (sound off)`);
+    for (const set of [heavy, empty]) {
+      const clock = await measureClock(browser, origin, set);
+      console.log(
+        `  ${set.name.padEnd(6)} ${f1(clock.commitsPerTick)} commits and ${f1(clock.componentsPerTick)} ` +
+          `components drawn per tick (react-native-web's own included); main thread ` +
+          `${f1(clock.busyMsPerTick)} ms per tick, of it script ${f1(clock.scriptMsPerTick)} ms ` +
+          `(with no session: ${f1(clock.idleBusyMsPerSecond)} ms per second)`,
+      );
+      if (clock.scriptMsPerTick > 2) missed.push(`clock (${set.name}): ${f1(clock.scriptMsPerTick)} ms of script per tick`);
+    }
+
+    console.log('\nstore writes and sync document at heavy scale (Node, the app\'s own code)');
+    const { status } = spawnSync(
+      join(ROOT, 'node_modules', '.bin', 'jest'),
+      ['--config', join(__dirname, 'jest.config.js'), '--runInBand', '--silent=false', 'persistence.render'],
+      { cwd: ROOT, stdio: 'inherit' },
+    );
+    if (status !== 0) throw new Error('the persistence benchmark failed');
+
+    console.log(missed.length === 0 ? '\naims: all met' : `\naims missed:\n  ${missed.join('\n  ')}`);
+  } finally {
+    await browser?.close();
+    server?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
