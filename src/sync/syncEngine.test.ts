@@ -169,6 +169,30 @@ describe('pull', () => {
     expect(puts()).toHaveLength(0);
   });
 
+  it('keeps what the user did while the download was on its way, and pushes it', async () => {
+    signIn();
+    const gone = addTask('gone');
+    const kept = addTask('kept');
+    const { [gone]: goneTask, [kept]: keptTask } = store().tasks;
+    const gate = fake.hold('GET /sync', {
+      body: { ...remote, tasks: { ...remote.tasks, [gone]: goneTask, [kept]: keptTask } },
+    });
+    const pulling = store().pullSync();
+    const added = addTask('added');
+    store().updateTask(kept, { title: 'renamed' });
+    store().deleteTask(gone);
+    gate.release();
+    await pulling;
+    expect(Object.keys(store().tasks)).toEqual(['t9', kept, added]);
+    expect(store().tasks[kept]?.title).toBe('renamed');
+    expect(store().categories).toEqual(remote.categories);
+    expect(store().hasUnsyncedChanges).toBe(true);
+    useFocusStore.flushPendingPush();
+    await settle();
+    expect(Object.keys(sentDocument().tasks)).toEqual(['t9', kept, added]);
+    expect(store().hasUnsyncedChanges).toBe(false);
+  });
+
   it('empties every map an empty document lacks and keeps the local profile', async () => {
     signIn();
     addTask();

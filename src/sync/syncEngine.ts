@@ -1,5 +1,6 @@
 import { type FocusState, registerSyncEngine, toIso, useFocusStore } from '../core/focusStore';
-import type { IdMap, SyncDocument } from '../core/records';
+import { idsOf } from '../core/merge';
+import type { Id, IdMap, SyncDocument } from '../core/records';
 
 import { apiGetSync, apiPutSync } from './api';
 import { useAuthStore } from './authStore';
@@ -55,23 +56,39 @@ async function upload(token: string): Promise<void> {
   }
 }
 
+const has = (map: object, id: Id) => Object.prototype.hasOwnProperty.call(map, id);
+
+/**
+ * The downloaded map with the changes made on this device while the download was on its way
+ * (records added, replaced or removed between `before` and `now`) put back over it.
+ */
+function withChangesSince<T>(downloaded: IdMap<T>, before: IdMap<T>, now: IdMap<T>): IdMap<T> {
+  if (now === before) return downloaded;
+  const next: Record<Id, T> = { ...downloaded };
+  for (const id of idsOf(now)) if (now[id] !== before[id]) next[id] = now[id] as T;
+  for (const id of idsOf(before)) if (!has(now, id)) delete next[id];
+  return next;
+}
+
 async function download(token: string): Promise<void> {
   const before = useFocusStore.getState();
   try {
     const document = parseSyncDocument(await apiGetSync(token));
-    const sessions = document.sessions ?? {};
-    const active = useFocusStore.getState().activeSessionId;
+    const now = useFocusStore.getState();
+    // The download replaces what the device held when it started; what the user did since stays.
+    const changed = !sameData(before, now);
+    const sessions = withChangesSince(document.sessions ?? {}, before.sessions, now.sessions);
+    const active = now.activeSessionId;
     const activeGone =
-      active !== undefined &&
-      (!Object.prototype.hasOwnProperty.call(sessions, active) ||
-        sessions[active]?.status === 'finished');
+      active !== undefined && (!has(sessions, active) || sessions[active]?.status === 'finished');
     useFocusStore.setState({
-      categories: document.categories ?? {},
-      tasks: document.tasks ?? {},
+      categories: withChangesSince(document.categories ?? {}, before.categories, now.categories),
+      tasks: withChangesSince(document.tasks ?? {}, before.tasks, now.tasks),
       sessions,
-      profile: document.profile ?? before.profile,
+      profile: now.profile !== before.profile ? now.profile : (document.profile ?? before.profile),
       lastSyncAt: toIso(Date.now()),
-      hasUnsyncedChanges: false,
+      // Those changes have pushes of their own on the way.
+      hasUnsyncedChanges: changed,
       ...(activeGone ? { activeSessionId: undefined } : {}),
     });
   } catch (error) {
@@ -79,10 +96,22 @@ async function download(token: string): Promise<void> {
   }
 }
 
+/** Resolves once the stored focus data has loaded, so no transfer ever mixes with that load. */
+function whenHydrated(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = useFocusStore.persist.onFinishHydration(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Runs one transfer under the `syncing` flag, then the push made up for, if one was asked for. */
 async function exclusive(token: string, transfer: (token: string) => Promise<void>): Promise<void> {
   useFocusStore.setState({ syncing: true });
   try {
+    // Only a sync started in the first moments waits; any other reads the state at once.
+    if (!useFocusStore.persist.hasHydrated()) await whenHydrated();
     await transfer(token);
     while (followUpToken) {
       const next = followUpToken;
@@ -120,6 +149,38 @@ export function syncForNewToken(): void {
   const state = useFocusStore.getState();
   if (state.syncing) return;
   void (state.hasUnsyncedChanges ? state.pushSync() : state.pullSync());
+}
+
+/**
+ * Syncs whenever a sign-in token appears (the stored one at start, or a sign-in), once the
+ * stored focus data has loaded; returns the function that stops watching.
+ */
+export function watchSignIns(): () => void {
+  let live = true;
+  let stopWaiting = () => {};
+
+  // A microtask: after the step that set the token, so a sign-in's own sync is already in flight.
+  const respond = () =>
+    queueMicrotask(() => {
+      if (!live) return;
+      // Waiting for the stored focus data keeps its late load from overwriting a download.
+      if (useFocusStore.persist.hasHydrated()) return syncForNewToken();
+      stopWaiting();
+      stopWaiting = useFocusStore.persist.onFinishHydration(() => {
+        stopWaiting();
+        syncForNewToken();
+      });
+    });
+
+  if (useAuthStore.getState().token) respond();
+  const unsubscribe = useAuthStore.subscribe((state, previous) => {
+    if (state.token && state.token !== previous.token) respond();
+  });
+  return () => {
+    live = false;
+    unsubscribe();
+    stopWaiting();
+  };
 }
 
 registerSyncEngine({ push, pull });

@@ -90,6 +90,7 @@ describe('token watch', () => {
       expect(keys()).toEqual([]);
       const listener = finish.mock.calls[0]?.[0];
       await act(async () => {
+        hydrated.mockReturnValue(true);
         listener?.(focus());
         await settle();
       });

@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { flushPendingPush, useFocusStore } from '../core/focusStore';
+import { flushPendingPush } from '../core/focusStore';
 
-import { useAuthStore } from './authStore';
-import { syncForNewToken } from './syncEngine';
+import { watchSignIns } from './syncEngine';
 
 /**
  * Mounted once in App: syncs whenever a sign-in token appears (the stored one at start, or a
@@ -12,33 +11,12 @@ import { syncForNewToken } from './syncEngine';
  */
 export function useTokenWatch(): void {
   useEffect(() => {
-    let live = true;
-    let stopWaiting = () => {};
-
-    // A microtask: after the step that set the token, so a sign-in's own sync is already in flight.
-    const respond = () =>
-      queueMicrotask(() => {
-        if (!live) return;
-        // Waiting for the stored focus data keeps its late load from overwriting a download.
-        if (useFocusStore.persist.hasHydrated()) return syncForNewToken();
-        stopWaiting();
-        stopWaiting = useFocusStore.persist.onFinishHydration(() => {
-          stopWaiting();
-          syncForNewToken();
-        });
-      });
-
-    if (useAuthStore.getState().token) respond();
-    const unsubscribe = useAuthStore.subscribe((state, previous) => {
-      if (state.token && state.token !== previous.token) respond();
-    });
+    const stopWatching = watchSignIns();
     const appState = AppState.addEventListener('change', (state) => {
       if (state === 'background') flushPendingPush();
     });
     return () => {
-      live = false;
-      unsubscribe();
-      stopWaiting();
+      stopWatching();
       appState.remove();
     };
   }, []);
