@@ -12,6 +12,7 @@ import { httpError, installErrorReplies } from './errors';
 import { authRoutes } from './routes/auth';
 import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
+import { createTurnQueue } from './turns';
 
 export interface ServerOptions {
   /** SQLite file (its folder must exist), or ':memory:'. */
@@ -42,6 +43,8 @@ declare module 'fastify' {
 
 const API_PREFIXES = ['/auth/', '/sync'];
 const MB = 1024 * 1024;
+// Bodies from this size on are parsed in a turn of their own; smaller ones take microseconds.
+const LARGE_BODY = 64 * 1024;
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix));
@@ -77,11 +80,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // JSON only; an empty body is no body, since clients send the JSON content type on every request.
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const inTurn = createTurnQueue();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     if (text.length === 0) return done(null, undefined);
     request.rawBody = text;
-    parseJson(request, text, done);
+    if (text.length < LARGE_BODY) return parseJson(request, text, done);
+    // Validation and the handler's write follow in the same turn, right after the parse.
+    void inTurn(() => parseJson(request, text, done));
   });
 
   installErrorReplies(app);
@@ -128,7 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   authRoutes(app, db, limits);
-  syncRoutes(app, db);
+  syncRoutes(app, db, inTurn);
 
   const webDir = opts.webDir;
   if (webDir) {
