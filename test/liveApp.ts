@@ -1,0 +1,50 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each app loads its own module graph */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type * as FocusModule from '../src/core/focusStore';
+import type * as AuthModule from '../src/sync/authStore';
+
+import { nodeFetch } from './nodeFetch';
+import type * as SecureStoreMock from './secureStoreMock';
+
+export interface LiveApp {
+  focus: typeof FocusModule;
+  auth: typeof AuthModule;
+  /** This app's protected store: the file's mock of expo-secure-store, in this module graph. */
+  secureStore: typeof SecureStoreMock;
+}
+
+/**
+ * A fresh app process for tests against a real backend: its own stores, sync engine and API
+ * client, pointed at `apiBase` (read once at load). The test file must mock expo-secure-store
+ * with test/secureStoreMock.
+ */
+export function loadApp(apiBase: string): LiveApp {
+  process.env.EXPO_PUBLIC_API_BASE = apiBase;
+  let app: LiveApp | undefined;
+  jest.isolateModules(() => {
+    app = {
+      focus: require('../src/core/focusStore'),
+      auth: require('../src/sync/authStore'),
+      secureStore: require('expo-secure-store'),
+    };
+    require('../src/sync/syncEngine');
+  });
+  // Loading the modules installs the preset's native fetch stand-in, which cannot reach a socket.
+  global.fetch = nodeFetch;
+  return app!;
+}
+
+/** Resolves once no push or pull is in flight. */
+export async function syncSettled(app: LiveApp): Promise<void> {
+  for (let waited = 0; app.focus.useFocusStore.getState().syncing; waited += 10) {
+    if (waited > 10_000) throw new Error('timed out waiting for the sync');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Every key and value in the app's key-value store, as [key, value] pairs. */
+export async function storedPairs(): Promise<[string, string][]> {
+  const pairs = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+  return pairs.map(([key, value]) => [key, value ?? '']);
+}
