@@ -1,0 +1,142 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ExportedConfig, XML } from 'expo/config-plugins';
+
+// A plain CommonJS module, as Expo loads config plugins.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withAndroidRelease = require('./withAndroidRelease') as ((
+  config: ExpoConfig,
+) => ExpoConfig) & {
+  BACKUP_RULES: Record<string, string>;
+};
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Component = { $: Record<string, string | undefined>; 'intent-filter'?: unknown[] };
+
+const ROOT = join(__dirname, '..');
+const KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'] as const;
+
+/** The app's own manifest, as `expo prebuild` would write it from app.json and its plugins. */
+function introspectManifest(): Manifest {
+  const out = execFileSync(
+    join(ROOT, 'node_modules/.bin/expo'),
+    ['config', '--type', 'introspect', '--json'],
+    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' }, timeout: 60_000 },
+  );
+  return JSON.parse(out)._internal.modResults.android.manifest;
+}
+
+/** Manifests of the native libraries among the app's dependencies, merged into the app's at build. */
+async function libraryManifests(): Promise<[string, Manifest][]> {
+  const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  const found: [string, Manifest][] = [];
+  for (const name of Object.keys(dependencies)) {
+    const file = join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+    if (existsSync(file)) found.push([name, (await XML.readXMLAsync({ path: file })) as Manifest]);
+  }
+  return found;
+}
+
+/** Components other apps can start: exported explicitly, or implicitly by an intent filter. */
+function exportedComponents(
+  manifest: Manifest,
+): { kind: string; name: string; launcher: boolean }[] {
+  const application = manifest.manifest.application?.[0] as Record<string, Component[]> | undefined;
+  return KINDS.flatMap((kind) =>
+    (application?.[kind] ?? [])
+      .filter(({ $, ...rest }) => {
+        const exported = $['android:exported'];
+        return (
+          exported === 'true' || (exported === undefined && rest['intent-filter'] !== undefined)
+        );
+      })
+      .map(({ $, ...rest }) => ({
+        kind,
+        name: $['android:name'] ?? '',
+        launcher: JSON.stringify(rest['intent-filter'] ?? []).includes(
+          'android.intent.category.LAUNCHER',
+        ),
+      })),
+  );
+}
+
+type RuleBlock = { include?: unknown[]; exclude?: unknown[] } | undefined;
+// xml2js gives every element as an array of its occurrences.
+type Parsed = Record<string, Record<string, RuleBlock[]> | undefined>;
+
+/** Where each rule file keeps its rules: the whole file, or each of its two sections. */
+const RULE_BLOCKS: Record<string, (parsed: Parsed) => RuleBlock[]> = {
+  nolt_backup_rules: (parsed) => [parsed['full-backup-content'] as RuleBlock],
+  nolt_data_extraction_rules: (parsed) =>
+    ['cloud-backup', 'device-transfer'].map((s) => parsed['data-extraction-rules']?.[s]?.[0]),
+};
+
+let manifest: Manifest;
+beforeAll(() => {
+  manifest = introspectManifest();
+}, 60_000);
+
+describe('Android release settings', () => {
+  it.each([
+    ['android:usesCleartextTraffic', 'false'],
+    ['android:allowBackup', 'false'],
+    ['android:fullBackupContent', '@xml/nolt_backup_rules'],
+    ['android:dataExtractionRules', '@xml/nolt_data_extraction_rules'],
+  ])('sets %s to %s on the application', (attribute, value) => {
+    expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$[attribute]).toBe(value);
+  });
+
+  it('writes backup rules that keep the protected store out of every backup and transfer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-android-'));
+    try {
+      const config = withAndroidRelease({ name: 'nolt', slug: 'nolt' }) as ExportedConfig;
+      const dangerous = config.mods?.android?.dangerous;
+      expect(dangerous).toBeDefined();
+      await dangerous!({
+        ...config,
+        modResults: {},
+        modRequest: {
+          platformProjectRoot: join(dir, 'android'),
+          projectRoot: dir,
+          platform: 'android',
+        },
+      } as never);
+      for (const [name, blocksOf] of Object.entries(RULE_BLOCKS)) {
+        const text = readFileSync(join(dir, 'android/app/src/main/res/xml', `${name}.xml`), 'utf8');
+        expect(text).toBe(withAndroidRelease.BACKUP_RULES[name]);
+        for (const block of blocksOf((await XML.parseXMLAsync(text)) as Parsed)) {
+          // With no include, everything else stays in; the store itself is left out.
+          expect(block?.include).toBeUndefined();
+          expect(block?.exclude).toContainEqual({
+            $: { domain: 'sharedpref', path: 'SecureStore.xml' },
+          });
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('exports only the launcher activity, plus the audio service that takes media buttons', async () => {
+    const exported = [
+      ...exportedComponents(manifest).map((c) => ({ ...c, from: 'app' })),
+      ...(await libraryManifests()).flatMap(([from, m]) =>
+        exportedComponents(m).map((c) => ({ ...c, from })),
+      ),
+    ];
+    expect(exported).toEqual([
+      { kind: 'activity', name: '.MainActivity', launcher: true, from: 'app' },
+      // The system's media controls and headset buttons reach playback through it.
+      {
+        kind: 'service',
+        name: 'com.doublesymmetry.trackplayer.service.MusicService',
+        launcher: false,
+        from: 'react-native-track-player',
+      },
+    ]);
+  });
+});
