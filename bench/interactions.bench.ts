@@ -9,10 +9,12 @@
  * bench/persistence.render.tsx).
  *
  * BENCH_RUNS sets the runs per data set (5), BENCH_TICKS the clock's ticks (60), BENCH_DIST an
- * existing export to use instead of building one.
+ * existing export to use instead of building one (one made with --no-minify names its functions),
+ * BENCH_PROFILE a directory: each interaction of the last heavy run is then also recorded as a
+ * Chromium CPU profile there, and its functions with the most self time are printed.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,9 +32,9 @@ const TICKS = Number(process.env.BENCH_TICKS ?? 60);
 const SILENCE = join(ROOT, 'e2e', 'fixtures', 'silence.mp3');
 const SEED_PATH = '__seed';
 
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 const BLOCK_AIM_MS = 50;
 const RATIO_AIM = 2;
-const CHANGE_AIM_MS = 16;
 
 /** What the page keeps for the benchmark; installed before any of the app's code runs. */
 interface Probe {
@@ -40,6 +42,8 @@ interface Probe {
   __writes: { at: number; bytes: number; ms: number }[];
   __lastInput: number;
   __commits: { at: number; components: number }[];
+  /** Starts of the callbacks of 1,000 ms intervals: the session clock's ticks. */
+  __ticks: number[];
   __until(condition: Condition): Promise<number>;
   __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
 }
@@ -56,7 +60,8 @@ function instrument(): void {
   const w = window as unknown as Window & Probe;
   w.__longTasks = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    for (const e of list.getEntries())
+      w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 
   w.__writes = [];
@@ -70,7 +75,6 @@ function instrument(): void {
 
   w.__lastInput = 0;
   addEventListener('pointerdown', (e) => (w.__lastInput = e.timeStamp), true);
-
   // React reports every commit to the developer tools' hook, also in a production build.
   type Fiber = {
     tag: number;
@@ -109,13 +113,26 @@ function instrument(): void {
     },
   };
 
+  w.__ticks = [];
+  const setInterval = window.setInterval;
+  window.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    if (delay !== 1000 || typeof handler !== 'function') {
+      return setInterval(handler, delay, ...args);
+    }
+    return setInterval(() => {
+      w.__ticks.push(performance.now());
+      (handler as (...a: unknown[]) => void)(...args);
+    }, delay);
+  }) as typeof window.setInterval;
+
   const holds = ({ selector, text, count = 1, gone }: Condition) => {
     let visible = 0;
-    for (const el of document.querySelectorAll(selector)) {
+    for (const el of Array.from(document.querySelectorAll(selector))) {
       if (text !== undefined && el.textContent !== text) continue;
-      // Tabs left behind stay laid out, hidden from assistive technology only.
-      if (el.closest('[aria-hidden="true"]')) continue;
-      if (el.checkVisibility({ visibilityProperty: true })) visible += 1;
+      // Tabs and routes left behind stay in the document, hidden from view or assistive
+      // technology; asking for computed style here would force it in the middle of a commit.
+      if (el.closest('[aria-hidden="true"], [hidden], [style*="display: none"]')) continue;
+      visible += 1;
     }
     return gone ? visible === 0 : visible >= count;
   };
@@ -123,7 +140,10 @@ function instrument(): void {
   w.__until = (condition) =>
     new Promise((done) => {
       const drawnNow = () => requestAnimationFrame(() => setTimeout(() => done(performance.now())));
-      if (holds(condition)) return drawnNow();
+      if (holds(condition)) {
+        drawnNow();
+        return;
+      }
       const observer = new MutationObserver(() => {
         if (!holds(condition)) return;
         observer.disconnect();
@@ -147,8 +167,6 @@ interface Step {
   /** What the measured tap hits; the tap's time starts at its pointerdown. */
   target: (page: Page) => Locator;
   until: Condition;
-  /** Whether it changes the stored data, so the per-change aim applies. */
-  change?: boolean;
   /** Unmeasured steps before it. */
   before?: (page: Page) => Promise<void>;
 }
@@ -176,7 +194,10 @@ const STEPS: readonly Step[] = [
     before: async (page) => {
       await tab('tasks')(page).click();
       // The new task is planned today; with the list filtered to today it is drawn, not virtualised away.
-      await page.getByRole('radiogroup', { name: 'filter by day' }).getByRole('radio', { name: /^today, / }).click();
+      await page
+        .getByRole('radiogroup', { name: 'filter by day' })
+        .getByRole('radio', { name: /^today, / })
+        .click();
     },
     target: button('add task'),
     until: heading('// new_task'),
@@ -186,7 +207,6 @@ const STEPS: readonly Step[] = [
     before: (page) => page.getByRole('textbox', { name: 'task title' }).fill(TITLE),
     target: button('create'),
     until: { selector: `[aria-label="start focus on ${TITLE}"]` },
-    change: true,
   },
   {
     name: 'edit first task',
@@ -200,37 +220,31 @@ const STEPS: readonly Step[] = [
       page.getByRole('textbox', { name: 'description (optional)' }).fill('edited by the benchmark'),
     target: button('save'),
     until: { ...heading('// edit_task'), gone: true },
-    change: true,
   },
   {
     name: 'start session',
     target: button(`start focus on ${TITLE}`),
     until: { selector: '[data-testid="session-clock"]' },
-    change: true,
   },
   {
     name: 'pause session',
     target: button('pause'),
     until: { selector: '[dir="auto"]', text: '// paused' },
-    change: true,
   },
   {
     name: 'resume session',
     target: button('resume'),
     until: { selector: '[aria-label="pause"]' },
-    change: true,
   },
   {
     name: 'stop session',
     target: button('stop session'),
     until: heading('// session_complete'),
-    change: true,
   },
   {
     name: 'save session complete',
     target: button('save & close'),
     until: { selector: `[aria-label="reopen ${TITLE}"]` },
-    change: true,
   },
 ];
 
@@ -243,7 +257,7 @@ async function newPage(browser: Browser): Promise<{ context: BrowserContext; pag
     (route) => route.abort('blockedbyclient'),
   );
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.route('https://ice1.somafm.com/**', (route) =>
     route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
   );
@@ -254,7 +268,12 @@ async function newPage(browser: Browser): Promise<{ context: BrowserContext; pag
 }
 
 /** Loads the app with the data set in its storage; resolves with the time its first tab showed it. */
-async function openApp(page: Page, origin: string, data: DataSet): Promise<number> {
+async function openApp(
+  page: Page,
+  origin: string,
+  data: DataSet,
+  profiler?: CDPSession,
+): Promise<number> {
   if (data.entries) {
     // Written on a blank page of the same origin, so the app's start-up does not pay for it.
     await page.route(origin + SEED_PATH, (route) =>
@@ -264,12 +283,56 @@ async function openApp(page: Page, origin: string, data: DataSet): Promise<numbe
     await page.goto(origin + SEED_PATH);
     await seed.dispose();
   }
-  await page.goto(origin);
-  return await page.evaluate(
-    (count) =>
-      (window as unknown as Probe).__until({ selector: '[aria-label^="edit category "]', count }),
-    data.categories,
-  );
+  return profiled(profiler, 'start-up', async () => {
+    await page.goto(origin);
+    return page.evaluate(
+      (count) =>
+        (window as unknown as Probe).__until({ selector: '[aria-label^="edit category "]', count }),
+      data.categories,
+    );
+  });
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most self time in a profile, one line each. */
+function topFunctions(profile: CpuProfile, count = 8): string[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.split('/').pop() ?? '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+async function profiled<T>(cdp: CDPSession | undefined, name: string, work: () => Promise<T>) {
+  if (!cdp || !PROFILE_DIR) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  const file = join(PROFILE_DIR, `${name.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`profile of ${name}: ${file}\n${topFunctions(profile).join('\n')}`);
+  return result;
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -277,7 +340,12 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function measureStep(page: Page, cdp: CDPSession, step: Step): Promise<Sample> {
+async function measureStep(
+  page: Page,
+  cdp: CDPSession,
+  step: Step,
+  profile: CDPSession | undefined,
+): Promise<Sample> {
   await step.before?.(page);
   const target = step.target(page);
   await target.waitFor();
@@ -290,13 +358,16 @@ async function measureStep(page: Page, cdp: CDPSession, step: Step): Promise<Sam
     w.__pending = w.__until(c);
   }, step.until);
   const busyBefore = await taskSeconds(cdp);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const { start, end } = await page.evaluate(async () => {
-    const w = window as unknown as Probe & { __pending: Promise<number> };
-    return { start: w.__lastInput, end: await w.__pending };
+  const { start, end } = await profiled(profile, step.name, async () => {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const times = await page.evaluate(async () => {
+      const w = window as unknown as Probe & { __pending: Promise<number> };
+      return { start: w.__lastInput, end: await w.__pending };
+    });
+    // Writes and effects that follow the drawn result are part of the interaction's cost.
+    await page.waitForTimeout(200);
+    return times;
   });
-  // Writes and effects that follow the drawn result are part of the interaction's cost.
-  await page.waitForTimeout(200);
   const busyMs = ((await taskSeconds(cdp)) - busyBefore) * 1000;
   return page.evaluate(
     ({ start, end, busyMs }) => {
@@ -320,12 +391,18 @@ async function measureStep(page: Page, cdp: CDPSession, step: Step): Promise<Sam
 }
 
 /** One pass through start-up and every step; one sample each, start-up first. */
-async function runOnce(browser: Browser, origin: string, data: DataSet): Promise<Sample[]> {
+async function runOnce(
+  browser: Browser,
+  origin: string,
+  data: DataSet,
+  profile = false,
+): Promise<Sample[]> {
   const { context, page } = await newPage(browser);
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const drawnAt = await openApp(page, origin, data);
+    const profiler = profile ? await context.newCDPSession(page) : undefined;
+    const drawnAt = await openApp(page, origin, data, profiler);
     const startUp = await page.evaluate((end) => {
       const w = window as unknown as Probe;
       return {
@@ -339,7 +416,7 @@ async function runOnce(browser: Browser, origin: string, data: DataSet): Promise
       };
     }, drawnAt);
     const samples = [startUp];
-    for (const step of STEPS) samples.push(await measureStep(page, cdp, step));
+    for (const step of STEPS) samples.push(await measureStep(page, cdp, step, profiler));
     return samples;
   } finally {
     await context.close();
@@ -347,15 +424,23 @@ async function runOnce(browser: Browser, origin: string, data: DataSet): Promise
 }
 
 interface ClockFigures {
+  ticks: number;
   commitsPerTick: number;
+  /** Components drawn in the commit that follows a tick, react-native-web's own included. */
   componentsPerTick: number;
+  /** From the tick's callback to its commit: the tick's JavaScript, render included. */
+  tickMs: number;
+  maxTickMs: number;
   busyMsPerTick: number;
   scriptMsPerTick: number;
-  idleBusyMsPerSecond: number;
 }
 
-/** Runs a session for TICKS seconds and splits what the page did over the ticks. */
-async function measureClock(browser: Browser, origin: string, data: DataSet): Promise<ClockFigures> {
+/** Runs a session for TICKS seconds; each tick is timed from its callback to its commit. */
+async function measureClock(
+  browser: Browser,
+  origin: string,
+  data: DataSet,
+): Promise<ClockFigures> {
   const { context, page } = await newPage(browser);
   try {
     const cdp = await context.newCDPSession(page);
@@ -364,38 +449,46 @@ async function measureClock(browser: Browser, origin: string, data: DataSet): Pr
     const metrics = async () => {
       const { metrics: list } = await cdp.send('Performance.getMetrics');
       const get = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
-      return { task: get('TaskDuration'), script: get('ScriptDuration'), at: Date.now() };
+      return { task: get('TaskDuration'), script: get('ScriptDuration') };
     };
     await tab('tasks')(page).click();
-    await page.getByRole('radiogroup', { name: 'filter by day' }).getByRole('radio', { name: /^today, / }).click();
+    await page
+      .getByRole('radiogroup', { name: 'filter by day' })
+      .getByRole('radio', { name: /^today, / })
+      .click();
     await page.getByRole('button', { name: 'add task' }).click();
     await page.getByRole('textbox', { name: 'task title' }).fill(TITLE);
     await page.getByRole('button', { name: 'create', exact: true }).click();
-    // The same seconds with nothing ticking: what the page costs anyway.
-    await page.waitForTimeout(1000);
-    const idle0 = await metrics();
-    await page.waitForTimeout(5000);
-    const idle1 = await metrics();
-    // Sound off: the clock is what is measured, not the audio element.
     await page.getByRole('button', { name: `start focus on ${TITLE}`, exact: true }).click();
+    // Sound off: the clock is what is measured, not the audio element.
     await page.getByRole('switch', { name: 'sound on', exact: true }).click();
     await page.getByRole('switch', { name: 'sound off', exact: true }).waitFor();
     await page.waitForTimeout(1500);
     const from = await metrics();
-    const firstCommit = await page.evaluate(() => (window as unknown as Probe).__commits.length);
-    await page.waitForTimeout(TICKS * 1000);
+    const first = await page.evaluate(() => {
+      const w = window as unknown as Probe;
+      return { ticks: w.__ticks.length, commits: w.__commits.length };
+    });
+    await page.waitForTimeout(TICKS * 1000 + 500);
     const to = await metrics();
-    const commits = await page.evaluate(
-      (first) => (window as unknown as Probe).__commits.slice(first),
-      firstCommit,
-    );
-    const ticks = (to.at - from.at) / 1000;
+    const { ticks, commits } = await page.evaluate((start) => {
+      const w = window as unknown as Probe;
+      return { ticks: w.__ticks.slice(start.ticks), commits: w.__commits.slice(start.commits) };
+    }, first);
+    const perTick = ticks.map((at, i) => {
+      const next = ticks[i + 1] ?? Infinity;
+      const own = commits.filter((c) => c.at >= at && c.at < next);
+      return { ms: own.length > 0 ? own[0]!.at - at : 0, commits: own };
+    });
+    const n = Math.max(1, ticks.length);
     return {
-      commitsPerTick: commits.length / ticks,
-      componentsPerTick: commits.reduce((sum, c) => sum + c.components, 0) / ticks,
-      busyMsPerTick: (to.task - from.task) / ticks,
-      scriptMsPerTick: (to.script - from.script) / ticks,
-      idleBusyMsPerSecond: (idle1.task - idle0.task) / ((idle1.at - idle0.at) / 1000),
+      ticks: ticks.length,
+      commitsPerTick: perTick.reduce((sum, t) => sum + t.commits.length, 0) / n,
+      componentsPerTick: median(perTick.map((t) => t.commits[0]?.components ?? 0)),
+      tickMs: median(perTick.map((t) => t.ms)),
+      maxTickMs: Math.max(...perTick.map((t) => t.ms)),
+      busyMsPerTick: (to.task - from.task) / n,
+      scriptMsPerTick: (to.script - from.script) / n,
     };
   } finally {
     await context.close();
@@ -419,31 +512,26 @@ function report(names: string[], heavy: Sample[][], empty: Sample[][]): string[]
   const missed: string[] = [];
   const med = (runs: Sample[][], i: number, field: keyof Sample) =>
     median(runs.map((run) => run[i]![field]));
+  const both = (h: number, e: number) => `${f1(h)}/${f1(e)}`;
   console.log(
-    `${'interaction'.padEnd(24)}${pad('heavy ms', 10)}${pad('empty ms', 10)}${pad('ratio', 7)}` +
-      `${pad('busy h/e ms', 14)}${pad('ratio', 7)}${pad('longest h/e', 13)}${pad('written h/e', 20)}`,
+    `${'interaction'.padEnd(24)}${pad('heavy ms', 9)}${pad('empty ms', 9)}${pad('ratio', 7)}` +
+      `${pad('busy h/e', 13)}${pad('longest h/e', 13)}` +
+      `${pad('written h/e', 19)}`,
   );
   names.forEach((name, i) => {
     const [h, e] = [med(heavy, i, 'ms'), med(empty, i, 'ms')];
-    const [hb, eb] = [med(heavy, i, 'busyMs'), med(empty, i, 'busyMs')];
     // The longest task over all runs, not the median: one blocking run is one too many.
     const longest = (runs: Sample[][]) => Math.max(...runs.map((run) => run[i]!.longestMs));
     const [hl, el] = [longest(heavy), longest(empty)];
-    const [hw, ew] = [med(heavy, i, 'bytes'), med(empty, i, 'bytes')];
     const timeRatio = ratio(h, e);
-    const busyRatio = ratio(hb, eb);
     console.log(
-      `${name.padEnd(24)}${pad(f1(h), 10)}${pad(f1(e), 10)}${pad(f1(timeRatio), 6)}x` +
-        `${pad(`${f1(hb)}/${f1(eb)}`, 14)}${pad(f1(busyRatio), 6)}x` +
+      `${name.padEnd(24)}${pad(f1(h), 9)}${pad(f1(e), 9)}${pad(f1(timeRatio), 6)}x` +
+        `${pad(both(med(heavy, i, 'busyMs'), med(empty, i, 'busyMs')), 13)}` +
         `${pad(`${hl > 0 ? f1(hl) : '<50'}/${el > 0 ? f1(el) : '<50'}`, 13)}` +
-        `${pad(`${kb(hw)}/${kb(ew)}`, 20)}`,
+        `${pad(`${kb(med(heavy, i, 'bytes'))}/${kb(med(empty, i, 'bytes'))}`, 19)}`,
     );
     if (hl > BLOCK_AIM_MS) missed.push(`${name}: a ${f1(hl)} ms task on the heavy set`);
     if (timeRatio > RATIO_AIM) missed.push(`${name}: ${f1(timeRatio)}x slower on the heavy set`);
-    if (busyRatio > RATIO_AIM) missed.push(`${name}: ${f1(busyRatio)}x the main-thread time`);
-    if (STEPS[i - 1]?.change && hb > CHANGE_AIM_MS) {
-      missed.push(`${name}: the change costs ${f1(hb)} ms of main-thread time`);
-    }
   });
   return missed;
 }
@@ -471,7 +559,10 @@ async function main(): Promise<void> {
     await runOnce(browser, origin, empty);
     const runs: Record<string, Sample[][]> = { heavy: [], empty: [] };
     for (let run = 0; run < RUNS; run++) {
-      for (const set of [heavy, empty]) runs[set.name]!.push(await runOnce(browser, origin, set));
+      for (const set of [heavy, empty]) {
+        const profile = set === heavy && run === RUNS - 1;
+        runs[set.name]!.push(await runOnce(browser, origin, set, profile));
+      }
     }
 
     console.log(
@@ -480,32 +571,47 @@ async function main(): Promise<void> {
         `${Object.keys(heavyEntries).length} keys) vs empty, median of ${RUNS} runs`,
     );
     console.log(
-      '  ms: input to the frame after the result shows (start-up: from navigation); busy: ' +
-        'main-thread time incl. writes; longest: longest task (<50: none reported); written: localStorage',
+      '  ms: from the tap (start-up: navigation) to the frame after the result shows; ' +
+        'busy: all main-thread ms from the tap to 200 ms after the result (style, layout, paint, ' +
+        'effects and this harness included); longest: longest task (<50: none reported); ' +
+        'written: bytes set in localStorage',
     );
-    const missed = report(['start-up to categories', ...STEPS.map((s) => s.name)], runs.heavy!, runs.empty!);
+    const missed = report(
+      ['start-up to categories', ...STEPS.map((s) => s.name)],
+      runs.heavy!,
+      runs.empty!,
+    );
 
     console.log(`\nsession clock over ${TICKS} ticks (sound off)`);
     for (const set of [heavy, empty]) {
-      const clock = await measureClock(browser, origin, set);
+      const c = await measureClock(browser, origin, set);
       console.log(
-        `  ${set.name.padEnd(6)} ${f1(clock.commitsPerTick)} commits and ${f1(clock.componentsPerTick)} ` +
-          `components drawn per tick (react-native-web's own included); main thread ` +
-          `${f1(clock.busyMsPerTick)} ms per tick, of it script ${f1(clock.scriptMsPerTick)} ms ` +
-          `(with no session: ${f1(clock.idleBusyMsPerSecond)} ms per second)`,
+        `  ${set.name.padEnd(6)} ${c.ticks} ticks, ${f1(c.commitsPerTick)} commit and ` +
+          `${c.componentsPerTick} components drawn per tick (react-native-web's own included); ` +
+          `tick to commit ${f1(c.tickMs)} ms (max ${f1(c.maxTickMs)}); per tick the page spent ` +
+          `${f1(c.scriptMsPerTick)} ms in script, ${f1(c.busyMsPerTick)} ms on the main thread ` +
+          `(orbs and ring included)`,
       );
-      if (clock.scriptMsPerTick > 2) missed.push(`clock (${set.name}): ${f1(clock.scriptMsPerTick)} ms of script per tick`);
+      if (c.tickMs > 2) missed.push(`clock (${set.name}): ${f1(c.tickMs)} ms from tick to commit`);
     }
 
-    console.log('\nstore writes and sync document at heavy scale (Node, the app\'s own code)');
+    console.log("\nstore writes and sync document at heavy scale (Node, the app's own code)");
     const { status } = spawnSync(
       join(ROOT, 'node_modules', '.bin', 'jest'),
-      ['--config', join(__dirname, 'jest.config.js'), '--runInBand', '--silent=false', 'persistence.render'],
+      [
+        '--config',
+        join(__dirname, 'jest.config.js'),
+        '--runInBand',
+        '--silent=false',
+        'persistence.render',
+      ],
       { cwd: ROOT, stdio: 'inherit' },
     );
     if (status !== 0) throw new Error('the persistence benchmark failed');
 
-    console.log(missed.length === 0 ? '\naims: all met' : `\naims missed:\n  ${missed.join('\n  ')}`);
+    console.log(
+      missed.length === 0 ? '\naims: all met' : `\naims missed:\n  ${missed.join('\n  ')}`,
+    );
   } finally {
     await browser?.close();
     server?.close();

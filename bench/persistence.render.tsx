@@ -15,6 +15,8 @@ import { createMemoryStorage } from '../test/memoryStorage';
 import { generateHeavyData, heavyStoredEntries } from './heavyData';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+/** A change, its write included, should fit in one frame. */
+const CHANGE_AIM_MS = 16;
 
 const utf16 = (text: string) => 2 * text.length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -109,9 +111,11 @@ it('measures the store writes and the sync document at heavy scale', async () =>
       write.push(t2 - t1);
       bytes.push(written);
     }
+    const cost = median(operation) + median(write);
     rows.push(
       `  ${name.padEnd(22)} operation ${ms(median(operation)).padStart(9)}  ` +
-        `serialise + write ${ms(median(write)).padStart(9)}  written ${kb(median(bytes)).padStart(9)}`,
+        `serialise + write ${ms(median(write)).padStart(9)}  written ${kb(median(bytes)).padStart(9)}` +
+        (cost < CHANGE_AIM_MS ? '' : `  MISSED: ${ms(cost)} >= ${CHANGE_AIM_MS} ms`),
     );
   }
 

@@ -4,6 +4,8 @@ import {
   type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import { Activity, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CategoriesScreen } from '../screens/Categories/CategoriesScreen';
@@ -34,11 +36,24 @@ function TabBar(props: BottomTabBarProps) {
   );
 }
 
+/**
+ * A tab out of sight keeps its state but leaves the store alone: it draws the store's changes
+ * when it is shown again, not on every change made elsewhere (as while a session runs).
+ */
+function HiddenWhenBlurred({ children }: { children: ReactNode }) {
+  return <Activity mode={useIsFocused() ? 'visible' : 'hidden'}>{children}</Activity>;
+}
+
+const screenLayout = ({ children }: { children: ReactNode }) => (
+  <HiddenWhenBlurred>{children}</HiddenWhenBlurred>
+);
+
 export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Categories"
       tabBar={TabBar}
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.white,
