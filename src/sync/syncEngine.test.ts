@@ -146,6 +146,26 @@ describe('push', () => {
     expect(sentDocument()).toEqual(remote);
   });
 
+  it('downloads for an account signed in while the previous one was still uploading', async () => {
+    signIn('old');
+    const gate = fake.hold('PUT /sync');
+    const pushing = store().pushSync();
+    addTask('mine');
+    void store().pushSync();
+    fake.route('GET /sync', { body: remote });
+    signIn('new');
+    void store().pullSync();
+    gate.release();
+    await pushing;
+    expect(fake.requests.map((r) => `${r.method} ${r.headers.Authorization}`)).toEqual([
+      'PUT Bearer old',
+      'PUT Bearer old',
+      'GET Bearer new',
+    ]);
+    expect(store().tasks).toEqual(remote.tasks);
+    expect(store().syncing).toBe(false);
+  });
+
   it('drops a pull asked for while a push is in flight', async () => {
     signIn();
     const gate = fake.hold('PUT /sync');

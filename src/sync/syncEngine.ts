@@ -40,6 +40,10 @@ function sameData(a: FocusState, b: FocusState): boolean {
 
 // The token of a push that found a sync in flight; it is sent once that sync ends.
 let followUpToken: string | null = null;
+// A sign-in to another account while a sync is in flight: its download must still happen, or the
+// next push would upload the previous account's data over the new account's copy.
+let followUpPullToken: string | null = null;
+let inFlightToken: string | null = null;
 
 async function upload(token: string): Promise<void> {
   const sent = useFocusStore.getState();
@@ -112,13 +116,25 @@ async function exclusive(token: string, transfer: (token: string) => Promise<voi
   try {
     // Only a sync started in the first moments waits; any other reads the state at once.
     if (!useFocusStore.persist.hasHydrated()) await whenHydrated();
+    inFlightToken = token;
     await transfer(token);
-    while (followUpToken) {
-      const next = followUpToken;
-      followUpToken = null;
-      await upload(next);
+    while (followUpToken || followUpPullToken) {
+      const pushToken = followUpToken;
+      const pullToken = followUpPullToken;
+      // An earlier account's last changes go up first; this account's wait for its download.
+      if (pushToken && pushToken !== pullToken) {
+        followUpToken = null;
+        inFlightToken = pushToken;
+        await upload(pushToken);
+      } else if (pullToken) {
+        followUpPullToken = null;
+        if (pullToken !== getToken()) continue;
+        inFlightToken = pullToken;
+        await download(pullToken);
+      }
     }
   } finally {
+    inFlightToken = null;
     useFocusStore.setState({ syncing: false });
   }
 }
@@ -134,10 +150,17 @@ async function push(): Promise<void> {
   await exclusive(token, upload);
 }
 
-/** Replaces the local document by the server's; dropped while another sync is in flight. */
+/**
+ * Replaces the local document by the server's. Dropped while another sync of the same account is
+ * in flight; for another account it runs once that sync ends.
+ */
 async function pull(): Promise<void> {
   const token = getToken();
-  if (!token || useFocusStore.getState().syncing) return;
+  if (!token) return;
+  if (useFocusStore.getState().syncing) {
+    if (token !== inFlightToken) followUpPullToken = token;
+    return;
+  }
   await exclusive(token, download);
 }
 
