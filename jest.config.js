@@ -1,4 +1,4 @@
-// Every test runs in UTC unless its file says otherwise; see test/setupTimezone.js.
+// Every test runs in UTC unless its file names another zone (see test/timezoneEnvironment.js).
 process.env.TZ = 'UTC';
 
 module.exports = {
@@ -13,9 +13,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
-      transform: { '^.+\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // @fastify/static requires content-disposition, which ships as ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

@@ -138,14 +138,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const webDir = opts.webDir;
   if (webDir) {
-    const bundleDir = resolve(webDir, '_expo', 'static');
-    await app.register(fastifyStatic, {
-      root: resolve(webDir),
-      setHeaders(reply, filePath) {
-        // Bundle files carry a content hash in their names; everything else is checked each time.
-        const hashed = filePath.startsWith(bundleDir);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    // The cache policy is ours (below), not the plugin's default max-age=0.
+    await app.register(fastifyStatic, { root: resolve(webDir), cacheControl: false });
+    app.addHook('onSend', async (request, reply) => {
+      const path = request.url.split('?')[0] ?? '/';
+      if (isApiPath(path) || reply.statusCode >= 400) return;
+      // Bundle files carry a content hash in their names; everything else is checked each time.
+      const hashed = path.startsWith('/_expo/static/');
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     });
   }
 
