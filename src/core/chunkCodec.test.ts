@@ -67,6 +67,30 @@ describe('chunk texts', () => {
     );
   });
 
+  it('give back timestamps as toIso writes them, in every year and across days', () => {
+    const day = 86_400_000;
+    const instantMs = fc.oneof(
+      fc.integer({ min: -4e15, max: 4e15 }),
+      // Around the first and last years of four digits.
+      fc.integer({ min: -62_167_219_200_000 - 2 * day, max: -62_167_219_200_000 + 2 * day }),
+      fc.integer({ min: 253_402_300_800_000 - 2 * day, max: 253_402_300_800_000 + 2 * day }),
+      // Leap days and hours apart within days, as sessions are.
+      fc.integer({ min: 0, max: 3 * day }).map((ms) => Date.UTC(2024, 1, 27) + ms),
+      fc.integer({ min: 0, max: 3 * day }).map((ms) => Date.UTC(1900, 1, 27) + ms),
+    );
+    fc.assert(
+      fc.property(fc.array(instantMs, { minLength: 1, maxLength: 30 }), (times) => {
+        const ids = times.map((_, i) => `s${i}`);
+        const deltas = times.map((ms, i) => ms - (i === 0 ? 0 : (times[i - 1] as number)));
+        const text = JSON.stringify([ids, ['at'], [[0]], 0, [[3, deltas]]]);
+        expect(decodeChunk(text)?.records).toEqual(
+          times.map((ms) => ({ at: new Date(ms).toISOString() })),
+        );
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('leave out fields without a value, as JSON does', () => {
     const text = encodeChunk(['a'], [{ id: 'a', description: undefined, title: 'x' }]);
     expect(decodeChunk(text)?.records).toEqual([{ id: 'a', title: 'x' }]);

@@ -39,13 +39,77 @@ const isIndex = (v: unknown, length: number): v is number =>
 /** Rough JSON length of a plain value, enough to choose between DICT and RAW. */
 const textLength = (v: Primitive) => (typeof v === 'string' ? v.length + 3 : String(v).length + 1);
 
+const DAY_MS = 86_400_000;
+// Between these toIso writes a four-digit year, so its text is the sum of its parts.
+const FIRST_PLAIN_MS = -62_167_219_200_000; // 0000-01-01T00:00:00.000Z
+const END_PLAIN_MS = 253_402_300_800_000; // 10000-01-01T00:00:00.000Z
+
+const digits = (width: number) =>
+  Array.from({ length: 10 ** width }, (_, n) => String(n).padStart(width, '0'));
+const TWO_DIGITS = digits(2);
+const THREE_DIGITS = digits(3);
+
+/** "YYYY-MM-DD" of a day counted from 1970-01-01, by the civil calendar's arithmetic. */
+function dayText(day: number): string {
+  const shifted = day + 719_468; // days from 0000-03-01, so a leap day ends each year
+  const era = Math.floor(shifted / 146_097);
+  const dayOfEra = shifted - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const date = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
+  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  return `${String(year).padStart(4, '0')}-${TWO_DIGITS[month]}-${TWO_DIGITS[date]}`;
+}
+
+/**
+ * `toIso` without a Date per value: the day's text is kept while values stay within it, the
+ * time of day is arithmetic. Thousands of timestamps a load made Dates the main cost of it.
+ */
+function isoWriter(): (ms: number) => string {
+  let day = Number.NaN;
+  let prefix = '';
+  return (ms) => {
+    if (!Number.isInteger(ms) || ms < FIRST_PLAIN_MS || ms >= END_PLAIN_MS) return toIso(ms);
+    const today = Math.floor(ms / DAY_MS);
+    if (today !== day) {
+      day = today;
+      prefix = `${dayText(today)}T`;
+    }
+    const time = ms - today * DAY_MS;
+    const seconds = Math.floor(time / 1000);
+    const minutes = Math.floor(seconds / 60);
+    const hours = Math.floor(minutes / 60);
+    return (
+      prefix +
+      TWO_DIGITS[hours] +
+      ':' +
+      TWO_DIGITS[minutes - hours * 60] +
+      ':' +
+      TWO_DIGITS[seconds - minutes * 60] +
+      '.' +
+      THREE_DIGITS[time - seconds * 1000] +
+      'Z'
+    );
+  };
+}
+
 function timesOf(values: readonly unknown[]): number[] | undefined {
   const deltas: number[] = [];
+  const iso = isoWriter();
   let previous = 0;
   for (const value of values) {
     if (typeof value !== 'string' || value.length !== 24) return undefined;
     const ms = Date.parse(value);
-    if (!Number.isFinite(ms) || toIso(ms) !== value) return undefined;
+    if (!Number.isFinite(ms) || iso(ms) !== value) return undefined;
     deltas.push(ms - previous);
     previous = ms;
   }
@@ -128,45 +192,36 @@ function check(condition: boolean): asserts condition {
   if (!condition) throw new Malformed();
 }
 
-/** Reads a column's values one by one; `next(key)` is the value for the record with that key. */
-function columnReader(column: unknown): { next(key: Id): unknown; done(): boolean } {
+/** The values of a column that holds `count` of them; KEY when each is its record's key. */
+function columnValues(column: unknown, count: number): readonly unknown[] | typeof KEY {
   check(Array.isArray(column));
   const [codec, first, second] = column as unknown[];
-  let at = 0;
-  if (codec === KEY && column.length === 1) {
-    return { next: (key) => key, done: () => true };
-  }
+  if (codec === KEY && column.length === 1) return KEY;
   if (codec === TIME && column.length === 2 && Array.isArray(first)) {
+    check(first.length === count);
+    const iso = isoWriter();
+    const values: string[] = new Array(count);
     let ms = 0;
-    return {
-      next() {
-        const delta: unknown = first[at++];
-        check(typeof delta === 'number' && Number.isFinite(delta));
-        ms += delta;
-        return toIso(ms);
-      },
-      done: () => at === first.length,
-    };
+    for (let i = 0; i < count; i++) {
+      const delta: unknown = first[i];
+      check(typeof delta === 'number' && Number.isFinite(delta));
+      ms += delta;
+      values[i] = iso(ms);
+    }
+    return values;
   }
   if (codec === DICT && column.length === 3 && Array.isArray(first) && Array.isArray(second)) {
-    return {
-      next() {
-        const ref: unknown = second[at++];
-        check(isIndex(ref, first.length));
-        return first[ref];
-      },
-      done: () => at === second.length,
-    };
+    check(second.length === count);
+    const values: unknown[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      const ref: unknown = second[i];
+      check(isIndex(ref, first.length));
+      values[i] = first[ref];
+    }
+    return values;
   }
-  check(codec === RAW && column.length === 2 && Array.isArray(first));
-  const raw = first as unknown[];
-  return {
-    next() {
-      check(at < raw.length);
-      return raw[at++];
-    },
-    done: () => at === raw.length,
-  };
+  check(codec === RAW && column.length === 2 && Array.isArray(first) && first.length === count);
+  return first as unknown[];
 }
 
 function decodeColumns(value: unknown[]): { ids: Id[]; records: Fields[] } {
@@ -180,18 +235,46 @@ function decodeColumns(value: unknown[]): { ids: Id[]; records: Fields[] } {
   check(rowShapes === 0 ? shapes.length === 1 : Array.isArray(rowShapes));
   check(rowShapes === 0 || (rowShapes as unknown[]).length === ids.length);
   check(Array.isArray(columns) && columns.length === fields.length);
-  const readers = columns.map(columnReader);
-  const records = (ids as Id[]).map((id, row) => {
-    const shapeSlot: unknown = rowShapes === 0 ? 0 : (rowShapes as unknown[])[row];
-    check(isIndex(shapeSlot, shapes.length));
-    const shape = shapes[shapeSlot] as number[];
-    // fromEntries defines own fields, so a field named "__proto__" stays a field.
-    return Object.fromEntries(
-      shape.map((slot) => [fields[slot] as string, readers[slot]?.next(id)]),
-    );
-  });
-  check(readers.every((reader) => reader.done()));
-  return { ids: ids as Id[], records };
+  const keys = ids as Id[];
+  const names = fields as string[];
+  const fieldShapes = shapes as number[][];
+  const rows = keys.length;
+  const shapeOf = (row: number): number => {
+    const slot: unknown = rowShapes === 0 ? 0 : (rowShapes as unknown[])[row];
+    check(isIndex(slot, fieldShapes.length));
+    return slot;
+  };
+  // How many values each column holds: one for each record whose shape names its field.
+  const uses = new Array<number>(fieldShapes.length).fill(0);
+  for (let row = 0; row < rows; row++) uses[shapeOf(row)]! += 1;
+  const counts = new Array<number>(names.length).fill(0);
+  fieldShapes.forEach((shape, s) => shape.forEach((slot) => (counts[slot]! += uses[s]!)));
+  const values = (columns as unknown[]).map((column, slot) => columnValues(column, counts[slot]!));
+  // Assigning "__proto__" would set the prototype; shapes naming it define their fields instead.
+  const defines = fieldShapes.map((shape) => shape.some((slot) => names[slot] === '__proto__'));
+  const next = new Array<number>(names.length).fill(0);
+  const records: Fields[] = new Array(rows);
+  for (let row = 0; row < rows; row++) {
+    const id = keys[row]!;
+    const s = shapeOf(row);
+    const shape = fieldShapes[s]!;
+    const record: Fields = {};
+    for (let k = 0; k < shape.length; k++) {
+      const slot = shape[k]!;
+      const column = values[slot]!;
+      const field = column === KEY ? id : column[next[slot]!++];
+      if (defines[s]) {
+        Object.defineProperty(record, names[slot]!, {
+          value: field,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else record[names[slot]!] = field;
+    }
+    records[row] = record;
+  }
+  return { ids: keys, records };
 }
 
 /**
