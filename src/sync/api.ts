@@ -141,6 +141,8 @@ export async function apiGetSync(token: string): Promise<unknown> {
   return request('/sync', {}, token);
 }
 
-export async function apiPutSync(token: string, document: SyncDocument): Promise<void> {
-  await request('/sync', { method: 'PUT', body: JSON.stringify(document) }, token);
+/** Uploads the document, or its JSON text when the caller has serialised it already. */
+export async function apiPutSync(token: string, document: SyncDocument | string): Promise<void> {
+  const body = typeof document === 'string' ? document : JSON.stringify(document);
+  await request('/sync', { method: 'PUT', body }, token);
 }

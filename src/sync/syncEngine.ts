@@ -5,24 +5,15 @@ import type { Id, IdMap, SyncDocument } from '../core/records';
 import { apiGetSync, apiPutSync } from './api';
 import { useAuthStore } from './authStore';
 import { parseSyncDocument } from './syncDocument';
+import { syncJson } from './syncJson';
 
-/** The record without fields that hold no value, so they are left out rather than sent as absent. */
-function compact<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
-}
-
-function compactMap<T extends object>(map: IdMap<T>): IdMap<T> {
-  return Object.fromEntries(Object.entries(map).map(([id, record]) => [id, compact(record)]));
-}
-
-/** The document a push uploads: the four synced fields of the state, nothing else. */
+/**
+ * The document a push uploads: the four synced fields of the state, nothing else, records as they
+ * are. A patch's undefined removes its field, and JSON leaves out any field set to undefined.
+ */
 export function getSyncPayload(state: FocusState): SyncDocument {
-  return {
-    categories: compactMap(state.categories),
-    tasks: compactMap(state.tasks),
-    sessions: compactMap(state.sessions),
-    profile: compact(state.profile),
-  };
+  const { categories, tasks, sessions, profile } = state;
+  return { categories, tasks, sessions, profile };
 }
 
 function getToken(): string | null {
@@ -48,7 +39,7 @@ let inFlightToken: string | null = null;
 async function upload(token: string): Promise<void> {
   const sent = useFocusStore.getState();
   try {
-    await apiPutSync(token, getSyncPayload(sent));
+    await apiPutSync(token, syncJson(getSyncPayload(sent)));
     const now = useFocusStore.getState();
     // A change made while the upload was on its way is still not on the server.
     useFocusStore.setState({
