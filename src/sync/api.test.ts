@@ -50,6 +50,13 @@ describe('endpoints', () => {
     ['rename', () => apiUpdateMe('tok', { name: 'Bo' }), 'PATCH /auth/me', bearer, { name: 'Bo' }],
     ['download', () => apiGetSync('tok'), 'GET /sync', bearer, undefined],
     ['upload', () => apiPutSync('tok', document), 'PUT /sync', bearer, document],
+    [
+      'upload of a serialised document',
+      () => apiPutSync('tok', JSON.stringify(document)),
+      'PUT /sync',
+      bearer,
+      document,
+    ],
   ])('%s sends its method, path, headers and body', async (_, call, key, headers, body) => {
     fake.route(key, { body: { token: 'tok', user } });
     await call();

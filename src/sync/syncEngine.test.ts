@@ -90,9 +90,22 @@ describe('push', () => {
     addTask();
     await store().pushSync();
     expect(puts()[0]?.headers.Authorization).toBe('Bearer tok');
-    expect(sentDocument()).toEqual(JSON.parse(JSON.stringify(getSyncPayload(store()))));
+    expect(puts()[0]?.body).toBe(JSON.stringify(getSyncPayload(store())));
     expect(store()).toMatchObject({ syncing: false, hasUnsyncedChanges: false });
     expect(store().lastSyncAt).toMatch(/Z$/);
+  });
+
+  it('uploads the current document after each change, not the one it serialised before', async () => {
+    signIn();
+    const id = addTask();
+    await store().pushSync();
+    store().updateTask(id, { title: 'write' });
+    await store().pushSync();
+    addTask('draw');
+    await store().pushSync();
+    expect(puts()).toHaveLength(3);
+    expect(sentDocument(1).tasks[id]?.title).toBe('write');
+    expect(puts()[2]?.body).toBe(JSON.stringify(getSyncPayload(store())));
   });
 
   it.each([
