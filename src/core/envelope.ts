@@ -2,6 +2,7 @@ import type { PersistStorage, StorageValue } from 'zustand/middleware';
 
 import { decodeChunk, encodeChunk } from './chunkCodec';
 import { idsOf } from './merge';
+import type { Id } from './records';
 
 /**
  * How a persisted slice sits in the key-value store, under a name such as "nolt-store":
@@ -16,6 +17,8 @@ import { idsOf } from './merge';
  * within a browser's 5 MB and Android's 6 MB database. Changed chunks and the root go in one
  * multiSet (a transaction on Android, one task on web), then chunks beyond the new counts are
  * removed. Chunks in the object form of version 1 are rewritten in the column form at load.
+ * Reading and rewriting many chunks gives the event loop a turn every few milliseconds, so a heavy
+ * user's load does not hold up the first frames and taps.
  */
 
 /** The part of AsyncStorage the envelope needs; tests and benchmarks pass an in-memory one. */
@@ -38,25 +41,67 @@ export interface EnvelopeStorage<S> extends PersistStorage<S, void> {
 
 const CHUNK_RECORDS = 250;
 const CORRUPT = '.corrupt';
+/** The longest stretch of chunk work between two turns of the event loop. */
+const SLICE_MS = 8;
 
 interface Chunk {
-  ids: readonly string[];
+  ids: readonly Id[];
   refs: readonly unknown[];
 }
 
 interface WrittenMap {
   map: object;
+  /** The chunks' ids one after another. */
+  ids: readonly Id[];
   chunks: readonly Chunk[];
 }
 
-function splitChunks(map: Readonly<Record<string, unknown>>): Chunk[] {
+/** Lets input and drawing run once `SLICE_MS` have passed since the last turn it gave. */
+function createSlicer(): () => Promise<void> {
+  let sliceStart = performance.now();
+  return async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    sliceStart = performance.now();
+  };
+}
+
+/**
+ * The map's chunks of `CHUNK_RECORDS` ids, with `changed` the indexes of those that differ from
+ * `before`'s. A chunk whose ids and records are those `before` holds is `before`'s own, so a
+ * change to one record of a large map allocates one chunk.
+ */
+function splitChunks(
+  map: Readonly<Record<Id, unknown>>,
+  before: WrittenMap | undefined,
+): { ids: readonly Id[]; chunks: Chunk[]; changed: number[] } {
   const ids = idsOf(map);
+  const old = before?.ids ?? [];
+  // Ids up to `same` are where they were, so chunks within them keep their id lists.
+  let same = 0;
+  if (old === ids) same = ids.length;
+  else while (same < ids.length && same < old.length && old[same] === ids[same]) same++;
   const chunks: Chunk[] = [];
-  for (let start = 0; start < ids.length; start += CHUNK_RECORDS) {
-    const part = ids.slice(start, start + CHUNK_RECORDS);
-    chunks.push({ ids: part, refs: part.map((id) => map[id]) });
+  const changed: number[] = [];
+  let oldStart = 0;
+  for (let start = 0, i = 0; start < ids.length; start += CHUNK_RECORDS, i++) {
+    const end = Math.min(start + CHUNK_RECORDS, ids.length);
+    const prev = before?.chunks[i];
+    const inPlace =
+      prev !== undefined && oldStart === start && end <= same && prev.ids.length === end - start;
+    oldStart += prev?.ids.length ?? 0;
+    const part = inPlace ? prev.ids : ids.slice(start, end);
+    let j = 0;
+    if (inPlace) while (j < part.length && map[part[j] as Id] === prev.refs[j]) j++;
+    if (inPlace && j === part.length) {
+      chunks.push(prev);
+      continue;
+    }
+    const chunk = { ids: part, refs: part.map((id) => map[id]) };
+    chunks.push(chunk);
+    if (!sameChunk(prev, chunk)) changed.push(i);
   }
-  return chunks;
+  return { ids, chunks, changed };
 }
 
 function sameChunk(a: Chunk | undefined, b: Chunk): boolean {
@@ -132,6 +177,7 @@ export function createEnvelopeStorage<S extends object>(
     const next: Record<string, WrittenMap> = {};
     const counts: Record<string, number> = {};
     let fullRewrite = false;
+    const slice = createSlicer();
     for (const field of mapFields) {
       delete small[field];
       const map = (state[field] ?? {}) as Record<string, unknown>;
@@ -142,13 +188,13 @@ export function createEnvelopeStorage<S extends object>(
         counts[field] = before.chunks.length;
         continue;
       }
-      const chunks = splitChunks(map);
-      chunks.forEach((chunk, i) => {
-        if (!sameChunk(before?.chunks[i], chunk)) {
-          pairs.push([chunkKey(name, field, i), encodeChunk(chunk.ids, chunk.refs)]);
-        }
-      });
-      next[field] = { map, chunks };
+      const { ids, chunks, changed } = splitChunks(map, before);
+      for (const i of changed) {
+        await slice();
+        const chunk = chunks[i] as Chunk;
+        pairs.push([chunkKey(name, field, i), encodeChunk(chunk.ids, chunk.refs)]);
+      }
+      next[field] = { map, ids, chunks };
       counts[field] = chunks.length;
     }
     const root = JSON.stringify({ version: value.version, state: small, chunks: counts });
@@ -227,11 +273,14 @@ export function createEnvelopeStorage<S extends object>(
     const texts = new Map(await kv.multiGet(keys));
     const state: Record<string, unknown> = { ...envelope.state };
     let unreadable = false;
+    const slice = createSlicer();
     for (const field of mapFields) {
       const map: Record<string, unknown> = {};
+      const ids: Id[] = [];
       const seen: Chunk[] = [];
       let legacy = false;
       for (let i = 0; i < count(field); i++) {
+        await slice();
         const part = decodeChunk(texts.get(chunkKey(name, field, i)));
         if (part === undefined) {
           unreadable = true;
@@ -239,11 +288,13 @@ export function createEnvelopeStorage<S extends object>(
         }
         part.ids.forEach((id, j) => (map[id] = part.records[j]));
         // An empty entry never matches, so the next write puts this chunk in the current form.
-        seen.push(part.legacy ? { ids: [], refs: [] } : { ids: part.ids, refs: part.records });
+        const chunk = part.legacy ? { ids: [], refs: [] } : { ids: part.ids, refs: part.records };
+        seen.push(chunk);
+        for (const id of chunk.ids) ids.push(id);
         legacy ||= part.legacy;
       }
       state[field] = map;
-      written[field] = { map: legacy ? {} : map, chunks: seen };
+      written[field] = { map: legacy ? {} : map, ids, chunks: seen };
     }
     if (unreadable) {
       warn(`${name} has unreadable parts; their records are left out`);
