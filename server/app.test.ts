@@ -250,10 +250,19 @@ describe('sync document', () => {
     expect((await call('GET', '/sync', { token })).body).toEqual(stored);
   });
 
-  it('answers 413 to a body over 10 MB and keeps the stored copy', async () => {
+  it("stores a document of 20 MB, well above a heavy user's", async () => {
+    const { token } = await register();
+    const large = JSON.stringify({
+      tasks: { t: { id: 't', title: 'x'.repeat(20 * 1024 * 1024) } },
+    });
+    expect((await call('PUT', '/sync', { token, body: large })).status).toBe(204);
+    expect((await call('GET', '/sync', { token })).text).toBe(large);
+  });
+
+  it('answers 413 to a body over 32 MB and keeps the stored copy', async () => {
     const { token } = await register();
     await call('PUT', '/sync', { token, body: { profile: { name: 'Ann' } } });
-    const huge = JSON.stringify({ tasks: { t: { title: 'x'.repeat(10 * 1024 * 1024) } } });
+    const huge = JSON.stringify({ tasks: { t: { title: 'x'.repeat(32 * 1024 * 1024) } } });
     const reply = await call('PUT', '/sync', { token, body: huge });
     expect(reply).toMatchObject({ status: 413, body: { error: 'Request body is too large' } });
     expect((await call('GET', '/sync', { token })).body).toEqual({ profile: { name: 'Ann' } });

@@ -25,7 +25,7 @@ export interface ServerOptions {
   logger?: boolean | { stream: { write(line: string): void } };
   /** Login and registration attempts per client address; default 20 a minute. */
   rateLimit?: Partial<RateLimit>;
-  /** Largest accepted request body in bytes; default 10 MB. */
+  /** Largest accepted request body in bytes; default 32 MB, so a heavy user's document fits. */
   bodyLimit?: number;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`, e.g.
@@ -67,7 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
         }
       : false,
-    bodyLimit: opts.bodyLimit ?? 10 * MB,
+    bodyLimit: opts.bodyLimit ?? 32 * MB,
     requestTimeout: 60_000,
     trustProxy: opts.trustProxy ?? false,
     // Unknown fields must survive and wrong types must fail, not be quietly fixed up.
