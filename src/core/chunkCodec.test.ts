@@ -7,7 +7,21 @@ const instant = fc
   .map((ms) => new Date(ms).toISOString());
 const text = fc.oneof(fc.string(), fc.constantFrom('finished', 'paused', '2024-03-05'), instant);
 // Timestamps that toIso would not write must come back as written, not normalised.
-const oddInstant = fc.constantFrom('2024-03-05T09:07:00Z', '2024-03-05T09:07:00.000+01:00');
+const oddInstant = fc.constantFrom(
+  '2024-03-05T09:07:00Z',
+  '2024-03-05T09:07:00.000+01:00',
+  '2023-02-29T09:07:00.000Z',
+  '2024-04-31T09:07:00.000Z',
+  '2024-13-05T09:07:00.000Z',
+  '2024-00-05T09:07:00.000Z',
+  '2024-03-05T24:00:00.000Z',
+  '2024-03-05T09:60:00.000Z',
+  '2024-03-05T09:07:60.000Z',
+  '2024-03-05T09:07:00.000z',
+  '2024-03-05 09:07:00.000Z',
+  '2024-03-05T09:07:0a.000Z',
+  '+02024-03-05T09:07:00.000Z',
+);
 const value = fc.oneof(
   text,
   oddInstant,
@@ -89,6 +103,18 @@ describe('chunk texts', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('keep timestamps as times, leap days included', () => {
+    const at = ['2024-02-29T23:59:59.999Z', '2000-02-29T00:00:00.000Z', '0000-01-01T00:00:00.000Z'];
+    const text = encodeChunk(
+      ['a', 'b', 'c'],
+      at.map((t) => ({ t })),
+    );
+    expect((JSON.parse(text) as unknown[][])[4]).toEqual([
+      [3, at.map(Date.parse).map((ms, i, all) => ms - (all[i - 1] ?? 0))],
+    ]);
+    expect(decodeChunk(text)?.records).toEqual(at.map((t) => ({ t })));
   });
 
   it('leave out fields without a value, as JSON does', () => {

@@ -102,14 +102,63 @@ function isoWriter(): (ms: number) => string {
   };
 }
 
+/** The number written in `text` from `from` to `to`, digits only; NaN otherwise. */
+function digitsAt(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
+/** Days from 1970-01-01 to a day of the civil calendar; the inverse of `dayText`. */
+function dayNumber(year: number, month: number, date: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + date - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+const isLeap = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The instant of text exactly as toIso writes it with a four-digit year; NaN for other text. */
+function plainIsoMs(text: string): number {
+  if (text.length !== 24 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') {
+    return Number.NaN;
+  }
+  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') {
+    return Number.NaN;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const date = digitsAt(text, 8, 10);
+  const hours = digitsAt(text, 11, 13);
+  const minutes = digitsAt(text, 14, 16);
+  const seconds = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  // NaN fails every comparison, so text with anything but digits in a figure is turned away.
+  const days = (MONTH_DAYS[month - 1] ?? 0) + (month === 2 && isLeap(year) ? 1 : 0);
+  if (!(date >= 1 && date <= days && hours < 24 && minutes < 60 && seconds < 60 && ms >= 0)) {
+    return Number.NaN;
+  }
+  return (
+    dayNumber(year, month, date) * DAY_MS + ((hours * 60 + minutes) * 60 + seconds) * 1000 + ms
+  );
+}
+
 function timesOf(values: readonly unknown[]): number[] | undefined {
   const deltas: number[] = [];
-  const iso = isoWriter();
   let previous = 0;
   for (const value of values) {
-    if (typeof value !== 'string' || value.length !== 24) return undefined;
-    const ms = Date.parse(value);
-    if (!Number.isFinite(ms) || iso(ms) !== value) return undefined;
+    if (typeof value !== 'string') return undefined;
+    const ms = plainIsoMs(value);
+    if (Number.isNaN(ms)) return undefined;
     deltas.push(ms - previous);
     previous = ms;
   }
