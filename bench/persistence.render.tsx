@@ -2,14 +2,15 @@
  * The store's own persistence at a heavy user's scale, in Node: the load of the stored data set,
  * then for each kind of change the time of the operation, the time to serialise and write what it
  * changed (against an in-memory storage) and the bytes written; then the sync document a push
- * would send. Run by bench/interactions.bench.ts under jest, since the sync engine loads
- * react-native modules.
+ * would send, whole and as pushes build it. Run by bench/interactions.bench.ts under jest, since
+ * the sync engine loads react-native modules.
  */
 import { performance } from 'node:perf_hooks';
 
 import { createFocusStore } from '../src/core/createFocusStore';
-import type { Id } from '../src/core/records';
+import type { Id, SyncDocument } from '../src/core/records';
 import { getSyncPayload } from '../src/sync/syncEngine';
+import { syncJson } from '../src/sync/syncJson';
 import { createMemoryStorage } from '../test/memoryStorage';
 
 import { generateHeavyData, heavyStoredEntries } from './heavyData';
@@ -119,21 +120,60 @@ it('measures the store writes and the sync document at heavy scale', async () =>
     );
   }
 
-  const payloadMs: number[] = [];
-  let document = '';
-  for (let run = 0; run < RUNS; run++) {
-    const t0 = performance.now();
-    document = JSON.stringify(getSyncPayload(s()));
-    payloadMs.push(performance.now() - t0);
-  }
+  // A push's body: the whole document stringified at once (the baseline), then the incremental
+  // writer on records it has never seen (the first push after a load) and after one change. The
+  // UTF-8 encoding that sending needs either way is timed on its own.
+  const timed = (before: () => void, body: () => string) => {
+    const build: number[] = [];
+    const encode: number[] = [];
+    let text = '';
+    for (let run = 0; run < RUNS; run++) {
+      before();
+      const t0 = performance.now();
+      text = body();
+      const t1 = performance.now();
+      Buffer.from(text, 'utf8');
+      encode.push(performance.now() - t1);
+      build.push(t1 - t0);
+    }
+    return { build: median(build), encode: median(encode), text };
+  };
+  const wholeBody = () => JSON.stringify(getSyncPayload(s()));
+  const whole = timed(() => {}, wholeBody);
+  const pushes: [string, () => void][] = [
+    // Fresh records as a load makes them, so nothing is cached.
+    ['first push', () => store.setState(JSON.parse(whole.text) as SyncDocument)],
+    [
+      'push after editing an old task',
+      () => s().updateTask(middleTask, { title: `e${++counter}` }),
+    ],
+    [
+      'push after stopping a session',
+      () => {
+        ensureOpen();
+        s().finishActiveSession(tick());
+      },
+    ],
+  ];
+  const pushRows = pushes.map(([name, before]) => {
+    const push = timed(before, () => syncJson(getSyncPayload(s())));
+    if (push.text !== wholeBody()) throw new Error(`${name}: the body differs from JSON.stringify`);
+    return (
+      `  ${name.padEnd(31)} ${ms(push.build).padStart(9)}  ${(push.build / whole.build).toFixed(3)}x` +
+      `  then UTF-8 ${ms(push.encode)}`
+    );
+  });
 
   console.log(
     [
       `median of ${RUNS}; bytes as UTF-16, as localStorage keeps them`,
       `  load of the stored data set ${ms(loadMs)}, then ${kb(loadWritten)} written`,
       ...rows,
-      `  sync document: ${document.length} characters of JSON (${kb(Buffer.byteLength(document))} UTF-8), ` +
-        `getSyncPayload + JSON.stringify ${ms(median(payloadMs))}`,
+      `  sync document: ${whole.text.length} characters of JSON (${kb(Buffer.byteLength(whole.text))} UTF-8)`,
+      `  push body, JSON.stringify of the whole document (baseline) ${ms(whole.build)}, ` +
+        `then UTF-8 ${ms(whole.encode)}`,
+      `  push body, syncJson, against the baseline:`,
+      ...pushRows,
     ].join('\n'),
   );
 });

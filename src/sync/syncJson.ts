@@ -1,14 +1,13 @@
 import type { Id, IdMap, SyncDocument } from '../core/records';
 
-/** Entries per block: a change re-serialises the blocks it touches, the rest are copied. */
+/** Entries per block: a change re-serialises the blocks it touches, the rest are reused. */
 const BLOCK = 256;
 
-/** A run of entries as they stand in the last text, between `start` and `end`. */
 interface Block {
   ids: readonly Id[];
   records: readonly unknown[];
-  start: number;
-  end: number;
+  /** The entries as JSON.stringify writes them inside a map's braces. */
+  text: string;
 }
 
 function isSameBlock(block: Block, ids: readonly Id[], records: readonly unknown[]): boolean {
@@ -19,17 +18,16 @@ function isSameBlock(block: Block, ids: readonly Id[], records: readonly unknown
   return true;
 }
 
-/** The entries as JSON.stringify writes them inside a map's braces. */
-function entriesText(ids: readonly Id[], records: readonly unknown[]): string {
+function newBlock(ids: readonly Id[], records: readonly unknown[]): Block {
   // One stringify per block is much faster than one per record; without a prototype, an id such
   // as "__proto__" is an entry like any other.
   const entries: Record<Id, unknown> = Object.create(null);
   ids.forEach((id, i) => (entries[id] = records[i]));
-  return JSON.stringify(entries).slice(1, -1);
+  return { ids, records, text: JSON.stringify(entries).slice(1, -1) };
 }
 
 /**
- * Serialises one id map as JSON.stringify does, keeping the text of the last map it wrote: the
+ * Serialises one id map as JSON.stringify does, keeping the blocks of the last map it wrote: the
  * same map costs nothing, and of a changed one only the blocks holding a replaced, added or
  * shifted record are stringified again. Sound because records and maps are never changed in place.
  */
@@ -42,22 +40,18 @@ function createMapWriter(): (map: IdMap<unknown>) => string {
     // Object.keys gives the order JSON.stringify uses, integer-like ids first included.
     const ids = Object.keys(map);
     const next: Block[] = [];
-    const parts: string[] = [];
-    let at = 1;
+    // Concatenated rather than joined: the engine copies the text once, when the request sends it.
+    let text = '{';
     for (let first = 0; first < ids.length; first += BLOCK) {
       const blockIds = ids.slice(first, first + BLOCK);
       const records = blockIds.map((id) => map[id]);
       const old = blocks[next.length];
-      const part =
-        old && isSameBlock(old, blockIds, records)
-          ? lastText.slice(old.start, old.end)
-          : entriesText(blockIds, records);
-      parts.push(part);
-      next.push({ ids: blockIds, records, start: at, end: at + part.length });
-      at += part.length + 1;
+      const block = old && isSameBlock(old, blockIds, records) ? old : newBlock(blockIds, records);
+      text += (first === 0 ? '' : ',') + block.text;
+      next.push(block);
     }
     last = map;
-    lastText = `{${parts.join(',')}}`;
+    lastText = `${text}}`;
     blocks = next;
     return lastText;
   };
