@@ -296,6 +296,8 @@ export function createEnvelopeStorage<S extends object>(
       state[field] = map;
       written[field] = { map: legacy ? {} : map, ids, chunks: seen };
     }
+    // The store checks and draws what is read in the same task; the last chunks stay out of it.
+    await slice();
     if (unreadable) {
       warn(`${name} has unreadable parts; their records are left out`);
       keepUnreadable();
