@@ -1,6 +1,8 @@
+import fc from 'fast-check';
+
 import type { Task } from '../../core/records';
 
-import { splitTasks } from './taskLists';
+import { DONE_SHOWN, splitTasks } from './taskLists';
 
 const TODAY = '2024-03-05';
 
@@ -67,5 +69,22 @@ describe('splitTasks', () => {
       // d2 and d4 were made at the same moment and keep their store order.
       expect(ids(newestDone)).toEqual(['d2', 'd4', 'd7', 'd5', 'd0']);
     }
+  });
+
+  it('keeps the same done tasks as a stable sort by creation, newest first', () => {
+    // Few distinct moments, so ties are common; any store order.
+    const moment = fc.integer({ min: 0, max: 6 }).map((m) => `2024-02-0${m + 1}T00:00:00.000Z`);
+    fc.assert(
+      fc.property(fc.array(fc.tuple(moment, fc.boolean()), { maxLength: 30 }), (drawn) => {
+        const all = drawn.map(([createdAt, isCompleted], i) =>
+          task(`t${i}`, undefined, { createdAt, isCompleted }),
+        );
+        const expected = all
+          .filter((t) => t.isCompleted)
+          .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
+          .slice(0, DONE_SHOWN);
+        expect(ids(splitTasks(mapOf(...all), null, TODAY).newestDone)).toEqual(ids(expected));
+      }),
+    );
   });
 });

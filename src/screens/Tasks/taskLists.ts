@@ -27,12 +27,13 @@ function byPlannedDay(tasks: Task[]): Task[] {
 
 /** Puts `task` into `newest` (newest created first, ties in store order), keeping `limit`. */
 function keepNewest(newest: Task[], task: Task, limit: number): void {
+  // Tasks are stored about oldest first: most of them beat all kept or none, one comparison each.
+  if (newest.length === limit && task.createdAt <= (newest[limit - 1]?.createdAt ?? '')) return;
   let at = newest.length;
-  while (at > 0 && (newest[at - 1]?.createdAt ?? '') < task.createdAt) at--;
-  if (at < limit) {
-    newest.splice(at, 0, task);
-    if (newest.length > limit) newest.pop();
-  }
+  if (at > 0 && task.createdAt > (newest[0]?.createdAt ?? '')) at = 0;
+  else while (at > 0 && (newest[at - 1]?.createdAt ?? '') < task.createdAt) at--;
+  newest.splice(at, 0, task);
+  if (newest.length > limit) newest.pop();
 }
 
 /**
