@@ -1,4 +1,4 @@
-/** What the browser benchmarks share: a static server for an export, the browser, medians. */
+/** What the browser benchmarks share: a static server for an export and the browser. */
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,10 +47,4 @@ export function launchChromium(): Promise<Browser> {
     headless: true,
     chromiumSandbox: !asRoot,
   });
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }

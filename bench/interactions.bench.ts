@@ -23,8 +23,9 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwr
 
 import { toKey } from '../src/ui/format';
 
-import { launchChromium, median, serve, urlOf } from './chromium';
+import { launchChromium, serve, urlOf } from './chromium';
 import { generateHeavyData, HEAVY, heavyStoredEntries } from './heavyData';
+import { median } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

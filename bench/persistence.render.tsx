@@ -14,6 +14,7 @@ import { syncJson } from '../src/sync/syncJson';
 import { createMemoryStorage } from '../test/memoryStorage';
 
 import { generateHeavyData, heavyStoredEntries } from './heavyData';
+import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 /** A change, its write included, should fit in one frame. */
@@ -22,11 +23,6 @@ const CHANGE_AIM_MS = 16;
 const utf16 = (text: string) => 2 * text.length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 it('measures the store writes and the sync document at heavy scale', async () => {
   const data = generateHeavyData();

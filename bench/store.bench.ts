@@ -10,6 +10,8 @@ import type { Category, Id, IdMap, Session, Task } from '../src/core/records';
 import { totalsByCategory } from '../src/core/totals';
 import { createMemoryStorage } from '../test/memoryStorage';
 
+import { median } from './stats';
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARM_UP = 20;
 
@@ -78,11 +80,6 @@ async function storeAt(scale: Scale) {
   store.setState({ categories: data.categories, tasks: data.tasks, sessions: data.sessions });
   await store.whenWritten();
   return { store, ...data };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 interface Timing {

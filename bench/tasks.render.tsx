@@ -14,6 +14,8 @@ import type { Category, Id, Session, Task } from '../src/core/records';
 import { TasksScreen } from '../src/screens/Tasks/TasksScreen';
 import { toKey } from '../src/ui/format';
 
+import { median } from './stats';
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARM_UP = 3;
 
@@ -75,9 +77,6 @@ function seed({ tasks: taskCount, sessions: sessionCount }: Scale): Id[] {
   });
   return ids;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const props = {
   navigation: { navigate: () => {} },

@@ -12,7 +12,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
-import { launchChromium, median, serve, urlOf } from './chromium';
+import { launchChromium, serve, urlOf } from './chromium';
+import { median } from './stats';
 
 const ROOT = resolve(__dirname, '..');
 const BLANK = join(ROOT, 'bench', 'blank');
