@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { putRecord, removeRecord } from './merge';
 import type { Id, IdMap, Session } from './records';
@@ -92,7 +92,7 @@ describe('totals', () => {
       focusDurationMs: 60_000,
       status: 'finished',
     };
-    const before = putRecord({}, 's1', finished);
+    const before = putRecord<Session>({}, 's1', finished);
     const byTask = totalsByTask(before);
     const running = putRecord(before, 's2', { ...finished, id: 's2', status: 'active' });
     // The same map object: what reads it draws nothing new.

@@ -1,25 +1,36 @@
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useFocusStore } from '../../core/focusStore';
+import { idsOf } from '../../core/merge';
+import type { IdMap, Task } from '../../core/records';
 import { finishedSessionsCount, totalFocusMs } from '../../core/totals';
 import { fmtDaysSince, fmtHours } from '../../ui/format';
 import { colors, font, rad, size, sp } from '../../ui/theme';
+
+// Maps are replaced on every change, so identity is a sound cache key.
+const completedCounts = new WeakMap<IdMap<Task>, number>();
+
+/** How many tasks are done; counted once per `tasks` map, also across screen mounts. */
+function completedCount(tasks: IdMap<Task>): number {
+  let count = completedCounts.get(tasks);
+  if (count === undefined) {
+    count = 0;
+    for (const id of idsOf(tasks)) if (tasks[id]?.isCompleted) count += 1;
+    completedCounts.set(tasks, count);
+  }
+  return count;
+}
 
 /** The four statistics cards, two per row. */
 export function Stats() {
   const sessions = useFocusStore((s) => s.sessions);
   const tasks = useFocusStore((s) => s.tasks);
   const createdAt = useFocusStore((s) => s.profile.createdAt);
-  const completed = useMemo(
-    () => Object.values(tasks).filter((task) => task.isCompleted).length,
-    [tasks],
-  );
 
   const cards: [value: string, key: string][] = [
     [fmtHours(totalFocusMs(sessions)), 'total focus'],
     [String(finishedSessionsCount(sessions)), 'sessions'],
-    [String(completed), 'completed'],
+    [String(completedCount(tasks)), 'completed'],
     [fmtDaysSince(createdAt), 'member'],
   ];
   return (

@@ -129,6 +129,27 @@ describe('SwipeableCard swipe', () => {
     expect(onComplete).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['springs back', 60, false],
+    ['completes', 150, true],
+  ])('draws the done backdrop only while a swipe that %s is under way', (_, dx, completes) => {
+    const { onComplete } = renderCard();
+    expect(screen.queryByText('done')).toBeNull();
+    panDrag(
+      card(),
+      [
+        [20, 0],
+        [dx, 0],
+      ],
+      'none',
+    );
+    expect(screen.getByText('done')).toBeTruthy();
+    panEnd(card(), 'release');
+    act(() => jest.runAllTimers());
+    expect(onComplete).toHaveBeenCalledTimes(completes ? 1 : 0);
+    expect(screen.queryByText('done')).toBeNull();
+  });
+
   it('leaves a vertical drag to the list', () => {
     const { onComplete } = renderCard();
     expect(

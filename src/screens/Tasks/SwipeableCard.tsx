@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -58,6 +58,9 @@ export const SwipeableCard = memo(function SwipeableCard({
 
   // A browser sends a click when the mouse comes up on the card after a drag; it is no tap.
   const swiped = useRef(false);
+  // At rest the backdrop is fully transparent: it is drawn only from a swipe's start until the
+  // card is back, which spares a long list's first draw.
+  const [uncovered, setUncovered] = useState(false);
 
   const responder = useMemo(() => {
     // PanResponder counts dx from the moment the card takes the gesture; the thresholds count
@@ -68,7 +71,10 @@ export const SwipeableCard = memo(function SwipeableCard({
       claimedAt = g.dx;
       return true;
     };
-    const springBack = () => Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+    const springBack = () =>
+      Animated.spring(offset, { toValue: 0, useNativeDriver }).start(
+        ({ finished }) => finished && setUncovered(false),
+      );
     return PanResponder.create({
       onStartShouldSetPanResponderCapture: () => {
         swiped.current = false;
@@ -78,6 +84,7 @@ export const SwipeableCard = memo(function SwipeableCard({
       onMoveShouldSetPanResponder: claim,
       onPanResponderGrant: () => {
         swiped.current = true;
+        setUncovered(true);
       },
       onPanResponderMove: (_, g) => {
         const dx = claimedAt + g.dx;
@@ -94,6 +101,7 @@ export const SwipeableCard = memo(function SwipeableCard({
           // Completes also when the slide was cut short: the user already let go past the mark.
           latest.current.onComplete(latest.current.id);
           offset.setValue(0);
+          setUncovered(false);
         });
       },
       onPanResponderTerminate: springBack,
@@ -101,11 +109,15 @@ export const SwipeableCard = memo(function SwipeableCard({
     });
   }, [offset]);
 
-  const backdropOpacity = offset.interpolate({
-    inputRange: [0, COMPLETE_DISTANCE],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
+  const backdropOpacity = useMemo(
+    () =>
+      offset.interpolate({
+        inputRange: [0, COMPLETE_DISTANCE],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+    [offset],
+  );
 
   const onAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'complete') onComplete(item.id);
@@ -114,10 +126,12 @@ export const SwipeableCard = memo(function SwipeableCard({
   const hasDay = item.plannedDate !== undefined;
   return (
     <View style={styles.slot}>
-      <Animated.View style={[styles.backdrop, { opacity: backdropOpacity }]}>
-        <Text style={styles.doneMark}>✓</Text>
-        <Text style={styles.doneText}>done</Text>
-      </Animated.View>
+      {uncovered && (
+        <Animated.View style={[styles.backdrop, { opacity: backdropOpacity }]}>
+          <Text style={styles.doneMark}>✓</Text>
+          <Text style={styles.doneText}>done</Text>
+        </Animated.View>
+      )}
       <Animated.View
         testID={`task-card-${item.id}`}
         style={[styles.card, { borderLeftColor: catColor, transform: [{ translateX: offset }] }]}

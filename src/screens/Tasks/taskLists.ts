@@ -1,3 +1,4 @@
+import { idsOf } from '../../core/merge';
 import type { DateKey, IdMap, Task } from '../../core/records';
 
 /** How many done tasks the list shows. */
@@ -49,8 +50,8 @@ export function splitTasks(
   const active: Task[] = [];
   const newestDone: Task[] = [];
   let doneCount = 0;
-  // for-in over the map walks it without first copying 5,000 values into an array.
-  for (const id in tasks) {
+  // The map's cached id list: for-in and Object.values are slow over thousands of keys.
+  for (const id of idsOf(tasks)) {
     const task = tasks[id];
     if (!task) continue;
     if (task.isCompleted) {
