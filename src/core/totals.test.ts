@@ -94,10 +94,14 @@ describe('totals', () => {
     };
     const before = putRecord<Session>({}, 's1', finished);
     const byTask = totalsByTask(before);
-    const running = putRecord(before, 's2', { ...finished, id: 's2', status: 'active' });
+    const running = putRecord<Session>(before, 's2', { ...finished, id: 's2', status: 'active' });
     // The same map object: what reads it draws nothing new.
     expect(totalsByTask(running)).toBe(byTask);
-    const done = putRecord(running, 's2', { ...finished, id: 's2', focusDurationMs: 30_000 });
+    const done = putRecord<Session>(running, 's2', {
+      ...finished,
+      id: 's2',
+      focusDurationMs: 30_000,
+    });
     expect(totalsByTask(done).get('t1')).toBe(90_000);
     expect(finishedSessionsCount(done)).toBe(2);
   });
