@@ -3,7 +3,6 @@ import {
   KeyboardAvoidingView,
   Modal,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import {
 
 import { Divider } from './HeaderRow';
 import { PrimaryButton } from './PrimaryButton';
+import { TextButton } from './TextButton';
 import { colors, font, rad, size, sp } from './theme';
 
 export type EditSheetProps = {
@@ -57,15 +57,12 @@ export function EditSheet({
       {children}
       <View style={styles.actions}>
         {onDelete && (
-          <Pressable
-            accessibilityRole="button"
+          <TextButton
+            label="[delete]"
             accessibilityLabel={deleteLabel}
             hitSlop={sp.sm}
             onPress={onDelete}
-            style={({ pressed }) => pressed && styles.pressed}
-          >
-            <Text style={styles.delete}>[delete]</Text>
-          </Pressable>
+          />
         )}
         <View style={styles.gap} />
         <PrimaryButton label="cancel" ghost onPress={onCancel} />
@@ -145,8 +142,6 @@ const styles = StyleSheet.create({
   title: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   actions: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, marginTop: sp.lg },
   gap: { flex: 1 },
-  delete: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
-  pressed: { opacity: 0.7 },
   label: {
     fontFamily: font.mono,
     fontSize: 11,

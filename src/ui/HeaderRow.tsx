@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { TextButton } from './TextButton';
 import { colors, font, size, sp } from './theme';
 
 export type HeaderRowProps = {
@@ -18,15 +19,13 @@ export function HeaderRow({ title, onAdd, addLabel }: HeaderRowProps) {
         <Text accessibilityRole="header" style={styles.title}>
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
+        <TextButton
+          label="[+]"
           accessibilityLabel={addLabel}
           hitSlop={sp.sm}
           onPress={onAdd}
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <Text style={styles.add}>[+]</Text>
-        </Pressable>
+          textStyle={styles.add}
+        />
       </View>
       <Divider />
     </View>
@@ -41,8 +40,7 @@ export function Divider() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
-  add: { fontFamily: font.mono, fontSize: size.md, color: colors.textDim },
-  pressed: { opacity: 0.7 },
+  add: { fontSize: size.md },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.borderLight,

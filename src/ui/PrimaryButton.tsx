@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, font, rad, size, sp } from './theme';
+import { colors, font, pressedStyle, rad, size, sp } from './theme';
 
 export type PrimaryButtonProps = {
   label: string;
@@ -44,7 +44,7 @@ export function PrimaryButton({
         styles.base,
         ghost ? styles.ghost : styles.filled,
         disabled && (ghost ? styles.ghostDisabled : styles.filledDisabled),
-        pressed && styles.pressed,
+        pressed && pressedStyle,
         style,
       ]}
     >
@@ -82,7 +82,6 @@ const styles = StyleSheet.create({
     borderColor: colors.borderLight,
   },
   ghostDisabled: { opacity: 0.4 },
-  pressed: { opacity: 0.7 },
   label: {
     fontFamily: font.mono,
     fontSize: size.xs,

@@ -39,3 +39,6 @@ export const size = { xs: 12, sm: 14, md: 16, lg: 20, xl: 26, xxl: 32, hero: 44 
 export const sp = { xs: 4, sm: 8, md: 12, lg: 18, xl: 26, xxl: 36, xxxl: 52 } as const;
 
 export const rad = { sm: 4, md: 8, lg: 12, pill: 999 } as const;
+
+/** Press feedback shared by the app's pressables. */
+export const pressedStyle = { opacity: 0.7 } as const;

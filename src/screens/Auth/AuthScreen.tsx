@@ -1,11 +1,12 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthStore } from '../../sync/authStore';
 import { SheetInput } from '../../ui/EditSheet';
 import { Divider } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
+import { TextButton, type TextButtonProps } from '../../ui/TextButton';
 import { colors, font, size, sp } from '../../ui/theme';
 
 export type AuthMode = 'login' | 'register';
@@ -121,12 +122,14 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
           style={styles.submit}
         />
 
-        <TextButton
+        <FormLink
           label={isLogin ? 'no account? [register]' : 'have account? [login]'}
-          spoken={isLogin ? 'no account? register' : 'have account? log in'}
+          accessibilityLabel={isLogin ? 'no account? register' : 'have account? log in'}
           onPress={switchMode}
         />
-        {onDone && <TextButton label="[skip for now]" spoken="skip for now" onPress={onDone} />}
+        {onDone && (
+          <FormLink label="[skip for now]" accessibilityLabel="skip for now" onPress={onDone} />
+        )}
       </ScrollView>
     </ScreenContainer>
   );
@@ -136,19 +139,14 @@ function Label({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
-type TextButtonProps = { label: string; spoken: string; onPress: () => void };
-
-function TextButton({ label, spoken, onPress }: TextButtonProps) {
+function FormLink(props: Pick<TextButtonProps, 'label' | 'accessibilityLabel' | 'onPress'>) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={spoken}
+    <TextButton
       hitSlop={sp.sm}
-      onPress={onPress}
-      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-    >
-      <Text style={styles.textButtonLabel}>{label}</Text>
-    </Pressable>
+      style={styles.textButton}
+      textStyle={styles.textButtonLabel}
+      {...props}
+    />
   );
 }
 
@@ -174,6 +172,5 @@ const styles = StyleSheet.create({
   error: { fontFamily: font.mono, fontSize: size.xs, color: colors.err },
   submit: { marginTop: sp.md },
   textButton: { alignSelf: 'center', marginTop: sp.lg },
-  textButtonLabel: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
-  pressed: { opacity: 0.7 },
+  textButtonLabel: { fontSize: size.xs, color: colors.textSub },
 });

@@ -8,7 +8,7 @@ import { EditSheet, SheetInput, SheetLabel } from '../../ui/EditSheet';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { Ring } from '../../ui/Ring';
 import { ScreenContainer } from '../../ui/ScreenContainer';
-import { categoryColors, colors, font, rad, size, sp } from '../../ui/theme';
+import { categoryColors, colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 import { fmt } from './fmt';
 import { ringShare, ringTop } from './ringShare';
@@ -142,7 +142,7 @@ function CategoryCell({ category, total, top, onPress }: CategoryCellProps) {
       accessibilityRole="button"
       accessibilityLabel={`edit category ${label}, ${time}`}
       onPress={() => onPress(category)}
-      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.cell, pressed && pressedStyle]}
     >
       <Ring
         size={CELL}
@@ -164,7 +164,6 @@ const styles = StyleSheet.create({
   // The container already insets sp.lg; the rest of sp.xl centres the two columns.
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: sp.md, paddingHorizontal: sp.xl - sp.lg },
   cell: { width: CELL, height: CELL },
-  pressed: { opacity: 0.7 },
   name: { fontFamily: font.mono, fontSize: size.sm, maxWidth: CELL - 30 },
   time: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginTop: sp.xs },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

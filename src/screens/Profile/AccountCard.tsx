@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../sync/api';
 import { SheetInput } from '../../ui/EditSheet';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, font, rad, size, sp } from '../../ui/theme';
+import { TextButton } from '../../ui/TextButton';
+import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 /** The avatar's letter: the name's first character upper-cased, or "?" without a name. */
 export function initialOf(name: string): string {
@@ -55,15 +56,13 @@ export function SignedInCard({
                 onSubmitEditing={onSave}
                 style={styles.input}
               />
-              <Pressable
-                accessibilityRole="button"
+              <TextButton
+                label="[ok]"
                 accessibilityLabel="save name"
                 hitSlop={sp.sm}
                 onPress={onSave}
-                style={({ pressed }) => pressed && styles.pressed}
-              >
-                <Text style={styles.ok}>[ok]</Text>
-              </Pressable>
+                textStyle={styles.ok}
+              />
             </View>
           ) : (
             <Pressable
@@ -71,7 +70,7 @@ export function SignedInCard({
               accessibilityLabel="edit name"
               hitSlop={sp.xs}
               onPress={onEdit}
-              style={({ pressed }) => [styles.nameRow, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.nameRow, pressed && pressedStyle]}
             >
               <Text style={styles.name} numberOfLines={1}>
                 {name}
@@ -84,15 +83,14 @@ export function SignedInCard({
           </Text>
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <TextButton
+        label="[sign out]"
         accessibilityLabel="sign out"
         hitSlop={sp.sm}
         onPress={onSignOut}
-        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-      >
-        <Text style={styles.signOutLabel}>[sign out]</Text>
-      </Pressable>
+        style={styles.signOut}
+        textStyle={styles.signOutLabel}
+      />
     </View>
   );
 }
@@ -136,12 +134,11 @@ const styles = StyleSheet.create({
   edit: { fontFamily: font.mono, fontSize: 10, color: colors.textDim },
   editRow: { flexDirection: 'row', alignItems: 'center', gap: sp.sm },
   input: { flex: 1, marginBottom: 0, paddingVertical: sp.xs },
-  ok: { fontFamily: font.mono, fontSize: size.sm, color: colors.ok },
+  ok: { color: colors.ok },
   email: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
   signOut: { alignSelf: 'flex-start', marginTop: sp.md },
-  signOutLabel: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim },
+  signOutLabel: { fontSize: size.xs },
   guest: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim },
   signIn: { marginTop: sp.md },
-  pressed: { opacity: 0.7 },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { STREAMS } from '../../audio/streams';
 import { useFocusStore } from '../../core/focusStore';
-import { colors, font, rad, size, sp } from '../../ui/theme';
+import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 /** One chip per ambient stream; choosing one switches the player over at once if it plays. */
 export function StreamChips() {
@@ -26,11 +26,7 @@ export function StreamChips() {
             accessibilityLabel={name}
             aria-checked={chosen}
             onPress={() => choose(id)}
-            style={({ pressed }) => [
-              styles.chip,
-              chosen && styles.chosen,
-              pressed && styles.pressed,
-            ]}
+            style={({ pressed }) => [styles.chip, chosen && styles.chosen, pressed && pressedStyle]}
           >
             <View style={[styles.dot, { backgroundColor: chosen ? colors.ok : colors.textDim }]} />
             <Text style={[styles.name, { color: chosen ? colors.text : colors.textDim }]}>
@@ -56,7 +52,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   chosen: { borderColor: colors.textSub },
-  pressed: { opacity: 0.7 },
   dot: { width: 6, height: 6, borderRadius: 3 },
   name: { fontFamily: font.mono, fontSize: size.xs },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableStateCallbackType, StyleProp, ViewStyle } from 'react-native';
 
-import { colors, font, sp } from '../../ui/theme';
+import { colors, font, pressedStyle, sp } from '../../ui/theme';
 
 import { SpeakerOff } from './SpeakerOff';
 import { SpeakerOn } from './SpeakerOn';
@@ -18,7 +18,7 @@ export interface SessionControlsProps {
 
 const withFeedback =
   (base: StyleProp<ViewStyle>) =>
-  ({ pressed }: PressableStateCallbackType) => [base, pressed && styles.pressed];
+  ({ pressed }: PressableStateCallbackType) => [base, pressed && pressedStyle];
 
 /** Stop, pause/resume and the sound switch, left to right. */
 export const SessionControls = memo(function SessionControls({
@@ -74,7 +74,6 @@ const styles = StyleSheet.create({
   stop: { ...roundButton(50), backgroundColor: colors.errSoft, borderColor: `${colors.err}20` },
   main: { ...roundButton(68), backgroundColor: colors.accentSoft },
   sound: { ...roundButton(50), backgroundColor: colors.surfaceRaised, borderColor: colors.border },
-  pressed: { opacity: 0.7 },
   stopGlyph: { fontSize: 14, color: colors.err },
   mainGlyph: { fontFamily: font.mono, fontSize: 18, color: colors.text },
 });

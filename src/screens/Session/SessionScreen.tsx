@@ -1,10 +1,11 @@
 import { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { useFocusStore } from '../../core/focusStore';
 import type { SessionStatus } from '../../core/records';
+import { TextButton } from '../../ui/TextButton';
 import { colors, font, size, sp } from '../../ui/theme';
 
 import { FloatingOrbs } from './FloatingOrbs';
@@ -62,14 +63,12 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
     return (
       <View role="main" style={[styles.screen, styles.empty]}>
         <Text style={styles.emptyText}>_ no active session</Text>
-        <Pressable
-          accessibilityRole="button"
+        <TextButton
+          label="[back]"
           accessibilityLabel="back"
           onPress={() => navigation.goBack()}
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <Text style={styles.textButton}>[back]</Text>
-        </Pressable>
+          textStyle={styles.back}
+        />
       </View>
     );
   }
@@ -113,6 +112,5 @@ const styles = StyleSheet.create({
   },
   empty: { alignItems: 'center', justifyContent: 'center', gap: sp.lg },
   emptyText: { fontFamily: font.mono, fontSize: size.md, color: colors.textDim },
-  textButton: { fontFamily: font.mono, fontSize: size.sm, color: colors.textSub },
-  pressed: { opacity: 0.7 },
+  back: { color: colors.textSub },
 });

@@ -5,7 +5,8 @@ import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { useFocusStore } from '../../core/focusStore';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
-import { colors, font, size, sp } from '../../ui/theme';
+import { TextButton } from '../../ui/TextButton';
+import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { WheelPicker, buildNums } from './WheelPicker';
 
@@ -93,14 +94,12 @@ export function SessionCompleteScreen({
         <Text style={styles.caption}>m</Text>
       </View>
       {changed && (
-        <Pressable
-          accessibilityRole="button"
+        <TextButton
+          label="[reset]"
           accessibilityLabel="reset time"
           onPress={onReset}
-          style={({ pressed }) => [styles.reset, pressed && styles.pressed]}
-        >
-          <Text style={styles.dim}>[reset]</Text>
-        </Pressable>
+          style={styles.reset}
+        />
       )}
 
       <Pressable
@@ -108,7 +107,7 @@ export function SessionCompleteScreen({
         accessibilityLabel="mark task as completed"
         aria-checked={markCompleted}
         onPress={() => setMarkCompleted((on) => !on)}
-        style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.toggle, pressed && pressedStyle]}
       >
         <Text style={styles.box}>{markCompleted ? '[x]' : '[ ]'}</Text>
         <Text style={styles.dim}>mark task as completed</Text>
@@ -150,5 +149,4 @@ const styles = StyleSheet.create({
   box: { fontFamily: font.mono, fontSize: size.md, color: colors.ok },
   dim: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
   spacer: { flex: 1 },
-  pressed: { opacity: 0.7 },
 });

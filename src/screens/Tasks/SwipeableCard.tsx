@@ -14,7 +14,7 @@ import {
 
 import type { Id, Task } from '../../core/records';
 import { dayLabel, fmtMs } from '../../ui/format';
-import { colors, font, rad, size, sp } from '../../ui/theme';
+import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 import { claimsSwipe, COMPLETE_DISTANCE, SLIDE_OUT } from './swipe';
 
@@ -144,7 +144,7 @@ export const SwipeableCard = memo(function SwipeableCard({
           accessibilityActions={ACTIONS}
           onAccessibilityAction={onAction}
           onPress={() => swiped.current || onEdit(item.id)}
-          style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.body, pressed && pressedStyle]}
         >
           <View style={styles.titleRow}>
             <Text style={[styles.caret, { color: catColor }]}>{'>'}</Text>
@@ -211,7 +211,6 @@ const styles = StyleSheet.create({
     paddingRight: sp.md,
   },
   body: { flex: 1, paddingVertical: sp.md, paddingLeft: sp.md, paddingRight: sp.sm, gap: sp.xs },
-  pressed: { opacity: 0.7 },
   titleRow: { flexDirection: 'row', gap: sp.sm },
   caret: { fontFamily: font.mono, fontSize: size.sm, fontWeight: 'bold' },
   title: { flex: 1, fontFamily: font.mono, fontSize: size.sm, color: colors.text },

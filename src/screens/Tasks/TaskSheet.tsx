@@ -5,7 +5,7 @@ import { useFocusStore } from '../../core/focusStore';
 import type { Category, Id, Task } from '../../core/records';
 import { EditSheet, SheetInput, SheetLabel } from '../../ui/EditSheet';
 import { toKey } from '../../ui/format';
-import { colors, font, rad, size, sp } from '../../ui/theme';
+import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 import { InfiniteCalendar } from './InfiniteCalendar';
 import { formFields, formFor, type TaskForm } from './taskForm';
@@ -113,7 +113,7 @@ function CategoryChip({ category, chosen, onChoose }: CategoryChipProps) {
       style={({ pressed }) => [
         styles.chip,
         chosen && { borderColor: category.color },
-        pressed && styles.pressed,
+        pressed && pressedStyle,
       ]}
     >
       <View style={[styles.dot, { backgroundColor: category.color }]} />
@@ -136,7 +136,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  pressed: { opacity: 0.7 },
   dot: { width: 6, height: 6, borderRadius: 3 },
   chipName: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim },
   chipNameChosen: { color: colors.text },

@@ -8,7 +8,7 @@ import { totalsByTask } from '../../core/totals';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { fmtMs, toKey } from '../../ui/format';
-import { colors, font, size, sp } from '../../ui/theme';
+import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { InfiniteCalendar } from './InfiniteCalendar';
 import { SwipeableCard } from './SwipeableCard';
@@ -135,7 +135,7 @@ export function TasksScreen({ navigation }: MainTabScreenProps<'Tasks'>) {
           accessibilityRole="button"
           accessibilityLabel="session active, back to session"
           onPress={openSession}
-          style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.banner, pressed && pressedStyle]}
         >
           <Text style={styles.bannerDot}>●</Text>
           <Text style={[styles.bannerText, styles.bannerLabel]}>session active</Text>
@@ -211,7 +211,7 @@ const DoneRow = memo(function DoneRow({ task, catColor, ms, onReopen }: DoneRowP
       accessibilityRole="button"
       accessibilityLabel={`reopen ${task.title}`}
       onPress={() => onReopen(task.id)}
-      style={({ pressed }) => [styles.doneRow, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.doneRow, pressed && pressedStyle]}
     >
       <Text style={styles.check}>✓</Text>
       <Text numberOfLines={1} style={styles.doneTitle}>
@@ -226,7 +226,6 @@ const DoneRow = memo(function DoneRow({ task, catColor, ms, onReopen }: DoneRowP
 const styles = StyleSheet.create({
   list: { flex: 1, marginTop: sp.md },
   listContent: { paddingBottom: sp.lg },
-  pressed: { opacity: 0.7 },
   separator: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.borderLight,
