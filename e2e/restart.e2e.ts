@@ -1,0 +1,97 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const TITLE = 'survive the reload';
+const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
+const MINUTE = 60_000;
+
+test.beforeEach(async ({ page }) => {
+  await page.route('https://ice1.somafm.com/**', (route) =>
+    route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
+  );
+});
+
+/** Opens the app on a fake clock, adds a task and starts a session on it. */
+async function startSession(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2030-03-04T09:00:00Z') });
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await page.getByRole('button', { name: 'add task' }).click();
+  await page.getByRole('textbox', { name: 'task title' }).fill(TITLE);
+  await page.getByRole('button', { name: 'create' }).click();
+  await page.getByRole('button', { name: `start focus on ${TITLE}` }).click();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+}
+
+/** Everything the app keeps in localStorage, as one text. */
+const storedText = (page: Page) =>
+  page.evaluate(() => Object.values({ ...localStorage }).join('\n'));
+
+/** Reloads and comes back through the tasks tab, which opens the restored session once. */
+async function reloadToSession(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+}
+
+test('a running session keeps running across a reload', async ({ page }) => {
+  await startSession(page);
+  await page.clock.fastForward(3 * MINUTE);
+  await expect(page.getByTestId('session-clock')).toHaveText(/^03:0\d$/);
+
+  await reloadToSession(page);
+  await page.clock.fastForward(2 * MINUTE);
+  await expect(page.getByTestId('session-clock')).toHaveText(/^05:0\d$/);
+  await expect(page.getByText('// paused')).toBeHidden();
+});
+
+test('a paused session stays paused with its banked time across a reload', async ({ page }) => {
+  await startSession(page);
+  await page.clock.fastForward(3 * MINUTE);
+  await page.getByRole('button', { name: 'pause' }).click();
+  await expect(page.getByText('// paused')).toBeVisible();
+  const banked = await page.getByTestId('session-clock').textContent();
+  expect(banked).toMatch(/^03:0\d$/);
+  // Reload only once the pause is written.
+  await expect.poll(() => storedText(page)).toContain('"paused"');
+
+  await page.clock.fastForward(10 * MINUTE);
+  await reloadToSession(page);
+  await expect(page.getByText('// paused')).toBeVisible();
+  await page.clock.fastForward(2 * MINUTE);
+  await expect(page.getByTestId('session-clock')).toHaveText(banked ?? '');
+  await expect(page.getByRole('button', { name: 'resume' })).toBeVisible();
+});
+
+test('a signed-in user stays signed in across a reload, with no clear token stored', async ({
+  page,
+}) => {
+  const email = `e2e-${randomUUID()}@example.com`;
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByRole('button', { name: 'sign in or register' }).click();
+  const form = page.getByRole('dialog');
+  await form.getByRole('button', { name: 'no account? register' }).click();
+  await form.getByRole('textbox', { name: 'name' }).fill('Lin');
+  await form.getByRole('textbox', { name: 'e-mail' }).fill(email);
+  await form.getByRole('textbox', { name: 'password' }).fill('correct horse');
+  const registered = page.waitForResponse(
+    (reply) => reply.url().endsWith('/auth/register') && reply.request().method() === 'POST',
+  );
+  await form.getByRole('button', { name: 'create account' }).click();
+  const { token } = (await (await registered).json()) as { token: string };
+  expect(token).toBeTruthy();
+  await expect(page.getByText(email)).toBeVisible();
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await expect(page.getByText('Lin', { exact: true })).toBeVisible();
+  await expect(page.getByText(email)).toBeVisible();
+  await expect(page.getByText('guest mode')).toHaveCount(0);
+
+  expect(await storedText(page)).not.toContain(token);
+});
