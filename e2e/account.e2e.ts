@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, ConsoleMessage, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { addTask } from './steps';
 
 const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
 const PASSWORD = 'correct horse';
@@ -28,10 +29,7 @@ async function openProfile(page: Page): Promise<void> {
 
 /** Adds a task and records a five-minute session on it through the session screens. */
 async function recordSession(page: Page, title: string): Promise<void> {
-  await page.getByRole('tab', { name: 'tasks' }).click();
-  await page.getByRole('button', { name: 'add task' }).click();
-  await page.getByRole('textbox', { name: 'task title' }).fill(title);
-  await page.getByRole('button', { name: 'create' }).click();
+  await addTask(page, title);
   await page.getByRole('button', { name: `start focus on ${title}` }).click();
   await page.getByRole('button', { name: 'stop session' }).click();
   const minutes = page.getByRole('slider', { name: 'minutes' });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { addTask } from './steps';
 
 const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
 
@@ -78,10 +79,7 @@ test('after a finished session the ring shows its time and is full', async ({ pa
   );
   await page.clock.install();
   await page.goto('/');
-  await page.getByRole('tab', { name: 'tasks' }).click();
-  await page.getByRole('button', { name: 'add task' }).click();
-  await page.getByRole('textbox', { name: 'task title' }).fill('essay');
-  await page.getByRole('button', { name: 'create' }).click();
+  await addTask(page, 'essay');
   await page.getByRole('button', { name: 'start focus on essay' }).click();
 
   await expect(page.getByRole('button', { name: 'stop session' })).toBeVisible();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { addTask } from './steps';
 
 const TITLE = 'survive the reload';
 const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
@@ -19,10 +20,7 @@ test.beforeEach(async ({ page }) => {
 async function startSession(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2030-03-04T09:00:00Z') });
   await page.goto('/');
-  await page.getByRole('tab', { name: 'tasks' }).click();
-  await page.getByRole('button', { name: 'add task' }).click();
-  await page.getByRole('textbox', { name: 'task title' }).fill(TITLE);
-  await page.getByRole('button', { name: 'create' }).click();
+  await addTask(page, TITLE);
   await page.getByRole('button', { name: `start focus on ${TITLE}` }).click();
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { addTask } from './steps';
 
 const TITLE = 'write the report';
 const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
@@ -38,10 +39,7 @@ test('runs a session from a task card to the done list', async ({
   expectAccessible,
 }, testInfo) => {
   await page.goto('/');
-  await page.getByRole('tab', { name: 'tasks' }).click();
-  await page.getByRole('button', { name: 'add task' }).click();
-  await page.getByRole('textbox', { name: 'task title' }).fill(TITLE);
-  await page.getByRole('button', { name: 'create' }).click();
+  await addTask(page, TITLE);
   await page.getByRole('button', { name: `start focus on ${TITLE}` }).click();
 
   const clock = page.getByTestId('session-clock');
@@ -119,10 +117,7 @@ async function mainThreadShare(page: Page, ms: number): Promise<number> {
 
 test('reports the main-thread share of a running session', async ({ page }, testInfo) => {
   await page.goto('/');
-  await page.getByRole('tab', { name: 'tasks' }).click();
-  await page.getByRole('button', { name: 'add task' }).click();
-  await page.getByRole('textbox', { name: 'task title' }).fill(TITLE);
-  await page.getByRole('button', { name: 'create' }).click();
+  await addTask(page, TITLE);
   const idle = await mainThreadShare(page, 5_000);
   await page.getByRole('button', { name: `start focus on ${TITLE}` }).click();
   await expect(page.getByTestId('session-clock')).toHaveText('00:01');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { addTask } from './steps';
 
 const TITLE = 'read chapter 3';
 
@@ -88,10 +89,7 @@ test.describe('on a touch screen', () => {
 
   test('a finger swipe completes the task', async ({ page }) => {
     await page.goto('/');
-    await page.getByRole('tab', { name: 'tasks' }).click();
-    await page.getByRole('button', { name: 'add task' }).click();
-    await page.getByRole('textbox', { name: 'task title' }).fill(TITLE);
-    await page.getByRole('button', { name: 'create' }).click();
+    await addTask(page, TITLE);
     await expect(card(page)).toContainText('english|today');
 
     await touchSwipe(page, card(page), 60);
