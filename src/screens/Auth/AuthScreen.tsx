@@ -9,17 +9,17 @@ import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton, type TextButtonProps } from '../../ui/TextButton';
 import { colors, font, size, sp } from '../../ui/theme';
 
-export type AuthMode = 'login' | 'register';
+type AuthMode = 'login' | 'register';
 
 export type AuthScreenProps = {
   /** Called when the form is finished with: a user is signed in, or the user skipped. */
   onDone?: () => void;
 };
 
-export type AuthFields = { name: string; email: string; password: string };
+type AuthFields = { name: string; email: string; password: string };
 
 /** Whether the submit button is enabled; blank passwords pass here and are refused on submit. */
-export function canSubmit(mode: AuthMode, { name, email, password }: AuthFields): boolean {
+function canSubmit(mode: AuthMode, { name, email, password }: AuthFields): boolean {
   if (mode === 'login') return email.trim() !== '' && password !== '';
   return name.trim() !== '' && email.trim() !== '' && password.length >= 6;
 }

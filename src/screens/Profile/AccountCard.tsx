@@ -7,7 +7,7 @@ import { TextButton } from '../../ui/TextButton';
 import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 /** The avatar's letter: the name's first character upper-cased, or "?" without a name. */
-export function initialOf(name: string): string {
+function initialOf(name: string): string {
   // Array.from splits by code point, so a name opening with an emoji keeps it whole.
   return Array.from(name)[0]?.toUpperCase() ?? '?';
 }

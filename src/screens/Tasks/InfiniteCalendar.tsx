@@ -8,7 +8,7 @@ import { colors, font, rad, size } from '../../ui/theme';
 import { buildCalendarDays, type DayItem } from './calendarDays';
 
 /** Along the strip: a chip of 46 plus the gap of 5. */
-export const DAY_EXTENT = 51;
+const DAY_EXTENT = 51;
 const CHIP_WIDTH = 46;
 const CHIP_HEIGHT = 50;
 const GAP = DAY_EXTENT - CHIP_WIDTH;

@@ -12,7 +12,7 @@ export interface DayItem {
   isWeekend: boolean;
 }
 
-export const STRIP_LENGTH = 30;
+const STRIP_LENGTH = 30;
 
 const WEEKDAY_LABELS = ['su', 'mo', 'tu', 'we', 'th', 'fr', 'sa'] as const;
 const MONTH_LABELS = [
