@@ -11,6 +11,7 @@ import { createFocusStore } from '../src/core/createFocusStore';
 import type { Id, SyncDocument } from '../src/core/records';
 import { getSyncPayload } from '../src/sync/syncEngine';
 import { syncJson } from '../src/sync/syncJson';
+import { hydrated } from '../test/focusStoreHarness';
 import { createMemoryStorage } from '../test/memoryStorage';
 
 import { generateHeavyData, heavyStoredEntries } from './heavyData';
@@ -37,10 +38,7 @@ it('measures the store writes and the sync document at heavy scale', async () =>
   let counter = 0;
   const loadStart = performance.now();
   const store = createFocusStore({ storage, newId: () => `bench-${++counter}`, warn: () => {} });
-  await new Promise<void>((resolve) => {
-    if (store.persist.hasHydrated()) resolve();
-    else store.persist.onFinishHydration(() => resolve());
-  });
+  await hydrated(store);
   const loadMs = performance.now() - loadStart;
   await store.whenWritten();
   const loadWritten = written;

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import type { Category, Id, IdMap, Session, Task } from '../src/core/records';
+import { toIso } from '../src/core/time';
 import { totalsByCategory } from '../src/core/totals';
 import { createMemoryStorage } from '../test/memoryStorage';
 
@@ -26,7 +27,6 @@ const SMALL: Scale = { name: '10 tasks / 10 sessions', tasks: 10, sessions: 10 }
 const CATEGORIES = 20;
 
 const newId = () => globalThis.crypto.randomUUID();
-const iso = (ms: number) => new Date(ms).toISOString();
 
 function seed(scale: Scale) {
   const start = Date.UTC(2024, 0, 1);
@@ -42,13 +42,12 @@ function seed(scale: Scale) {
     tasks[id] = {
       id,
       title: `task number ${i}`,
-      description: i % 3 === 0 ? 'a line or two of description for this task' : undefined,
+      ...(i % 3 === 0 && { description: 'a line or two of description for this task' }),
       categoryId: categoryIds[i % CATEGORIES] ?? '',
       plannedDate: '2024-03-05',
       isCompleted: i % 2 === 0,
-      createdAt: iso(start + i * 60_000),
+      createdAt: toIso(start + i * 60_000),
     };
-    if (tasks[id]?.description === undefined) delete tasks[id]?.description;
     return id;
   });
   const sessions: Record<Id, Session> = {};
@@ -60,8 +59,8 @@ function seed(scale: Scale) {
       id,
       taskId: task?.id ?? '',
       categoryId: task?.categoryId ?? '',
-      startedAt: iso(startedAt),
-      endedAt: iso(startedAt + 1_500_000),
+      startedAt: toIso(startedAt),
+      endedAt: toIso(startedAt + 1_500_000),
       focusDurationMs: 1_500_000,
       status: 'finished',
     };

@@ -11,8 +11,10 @@ import { Profiler } from 'react';
 import type { MainTabScreenProps } from '../src/app/navigationTypes';
 import { useFocusStore } from '../src/core/focusStore';
 import type { Category, Id, Session, Task } from '../src/core/records';
+import { toIso } from '../src/core/time';
 import { TasksScreen } from '../src/screens/Tasks/TasksScreen';
 import { toKey } from '../src/ui/format';
+import { hydrated } from '../test/focusStoreHarness';
 
 import { median } from './stats';
 
@@ -31,7 +33,6 @@ const CATEGORIES: Category[] = [
   { id: 'c1', name: 'English', color: '#6B8DAE' },
   { id: 'c2', name: 'Coding', color: '#6BAE8D' },
 ];
-const iso = (ms: number) => new Date(ms).toISOString();
 
 function seed({ tasks: taskCount, sessions: sessionCount }: Scale): Id[] {
   const start = Date.UTC(2024, 0, 1);
@@ -52,7 +53,7 @@ function seed({ tasks: taskCount, sessions: sessionCount }: Scale): Id[] {
       // Open tasks from today on, a few without a day.
       ...(i % 7 !== 0 && { plannedDate: days[i % days.length] }),
       isCompleted: false,
-      createdAt: iso(start + i * 60_000),
+      createdAt: toIso(start + i * 60_000),
     };
   }
   const sessions: Record<Id, Session> = {};
@@ -63,8 +64,8 @@ function seed({ tasks: taskCount, sessions: sessionCount }: Scale): Id[] {
       id,
       taskId,
       categoryId: tasks[taskId]?.categoryId ?? 'c1',
-      startedAt: iso(start + i * 3_600_000),
-      endedAt: iso(start + i * 3_600_000 + 1_500_000),
+      startedAt: toIso(start + i * 3_600_000),
+      endedAt: toIso(start + i * 3_600_000 + 1_500_000),
       focusDurationMs: 1_500_000,
       status: 'finished',
     };
@@ -131,10 +132,7 @@ function measure(scale: Scale): Result {
 const write = (line: string) => process.stdout.write(`${line}\n`);
 
 it('measures the task list', async () => {
-  await new Promise<void>((resolve) => {
-    if (useFocusStore.persist.hasHydrated()) resolve();
-    else useFocusStore.persist.onFinishHydration(() => resolve());
-  });
+  await hydrated(useFocusStore);
 
   // A first pass warms the JIT up, so the baseline measured first is not the slower for it.
   measure(SMALL);

@@ -1,22 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
-import { join } from 'node:path';
 
-import type { BrowserContext, ConsoleMessage, Locator, Page } from '@playwright/test';
+import type { ConsoleMessage, Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { addTask } from './steps';
+import { expect, test, watchProblems } from './fixtures';
+import { addTask, silenceRadio, uniqueEmail } from './steps';
 
-const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
 const PASSWORD = 'correct horse';
-
-const uniqueEmail = () => `e2e-${randomUUID()}@example.com`;
-
-// Sessions play the radio; silence stands in for it.
-const silenceRadio = (context: BrowserContext) =>
-  context.route('https://ice1.somafm.com/**', (route) =>
-    route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
-  );
 
 const sheet = (page: Page) => page.getByRole('dialog');
 const stat = (page: Page, key: string): Locator =>
@@ -117,11 +106,7 @@ test('registers from the profile, signs out, and finds the same data on another 
   const other = await browser.newContext({ baseURL });
   await silenceRadio(other);
   const second = await other.newPage();
-  const problems: string[] = [];
-  second.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  second.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
+  const problems = watchProblems(second);
   await second.goto('/');
   await openProfile(second);
   await expect(stat(second, 'sessions')).toHaveText('0');

@@ -1,11 +1,7 @@
-import { join } from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addTask } from './steps';
-
-const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
+import { addTask, silenceRadio } from './steps';
 
 const cell = (page: Page, name: string) =>
   page.getByRole('button', { name: `edit category ${name}` });
@@ -74,9 +70,7 @@ test('creates, renames, recolours and deletes a category', async ({ page }) => {
 });
 
 test('after a finished session the ring shows its time and is full', async ({ page }) => {
-  await page.route(/somafm\.com/, (route) =>
-    route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
-  );
+  await silenceRadio(page);
   await page.clock.install();
   await page.goto('/');
   await addTask(page, 'essay');

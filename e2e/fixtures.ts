@@ -22,6 +22,16 @@ async function assertAccessible(page: Page): Promise<void> {
   expect(summary, 'axe violations').toEqual([]);
 }
 
+/** Collects every page error and console error `page` reports from now on. */
+export function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  return problems;
+}
+
 function isLocal(url: string): boolean {
   const { protocol, hostname } = new URL(url);
   return (
@@ -43,11 +53,7 @@ export const test = base.extend<Fixtures>({
   },
   guard: [
     async ({ page, context, axeAtEnd }, provide) => {
-      const problems: string[] = [];
-      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-      });
+      const problems = watchProblems(page);
       // Later tests route their own fixtures over this (page routes win over context routes).
       await context.route(
         (url) => !isLocal(url.href),

@@ -1,19 +1,13 @@
-import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addTask } from './steps';
+import { addTask, silenceRadio, uniqueEmail } from './steps';
 
 const TITLE = 'survive the reload';
-const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
 const MINUTE = 60_000;
 
 test.beforeEach(async ({ page }) => {
-  await page.route('https://ice1.somafm.com/**', (route) =>
-    route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
-  );
+  await silenceRadio(page);
 });
 
 /** Opens the app on a fake clock, adds a task and starts a session on it. */
@@ -68,7 +62,7 @@ test('a paused session stays paused with its banked time across a reload', async
 test('a signed-in user stays signed in across a reload, with no clear token stored', async ({
   page,
 }) => {
-  const email = `e2e-${randomUUID()}@example.com`;
+  const email = uniqueEmail();
   await page.goto('/');
   await page.getByRole('tab', { name: 'profile' }).click();
   await page.getByRole('button', { name: 'sign in or register' }).click();

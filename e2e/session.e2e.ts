@@ -1,12 +1,9 @@
-import { join } from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addTask } from './steps';
+import { addTask, silenceRadio } from './steps';
 
 const TITLE = 'write the report';
-const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
 
 declare global {
   interface Window {
@@ -19,9 +16,7 @@ const audioPaused = (page: Page) =>
   page.evaluate(() => document.querySelector('audio')?.paused ?? 'no audio element');
 
 test.beforeEach(async ({ page }) => {
-  await page.route('https://ice1.somafm.com/**', (route) =>
-    route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
-  );
+  await silenceRadio(page);
   // The browser keeps the handlers to itself; remember them so the test can act as the OS does.
   await page.addInitScript(() => {
     window.mediaHandlers = {};

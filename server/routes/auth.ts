@@ -29,7 +29,7 @@ const BAD_LOGIN = 'Wrong e-mail or password';
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
 /** Lookups and storage use one form, so "Ann@Example.com " and "ann@example.com" are one account. */
-export function normaliseEmail(email: string): string {
+function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
