@@ -128,8 +128,3 @@ function chosenStreamId(): string {
 
 /** The process-wide ambient player. */
 export const ambientPlayer = new AmbientPlayer(playerEngine);
-
-/** Sets the process's audio player up once; later calls share the first set-up. */
-export function setupPlayer(): Promise<void> {
-  return ambientPlayer.setupPlayer();
-}

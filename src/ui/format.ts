@@ -33,11 +33,15 @@ export function fmtMs(ms: number): string {
   return min % 60 > 0 ? `${h}h${min % 60}m` : `${h}h`;
 }
 
+/** Whole hours and minutes of a duration; the seconds are dropped. */
+export function splitDuration(ms: number): { hours: number; minutes: number } {
+  return { hours: Math.floor(ms / HOUR_MS), minutes: Math.floor((ms % HOUR_MS) / MINUTE_MS) };
+}
+
 /** Profile duration: "0m", "45m", "1h 0m", "1h 30m". */
 export function fmtHours(ms: number): string {
-  const h = Math.floor(ms / HOUR_MS);
-  const m = Math.floor((ms % HOUR_MS) / MINUTE_MS);
-  return h === 0 ? `${m}m` : `${h}h ${m}m`;
+  const { hours, minutes } = splitDuration(ms);
+  return hours === 0 ? `${minutes}m` : `${hours}h ${minutes}m`;
 }
 
 /** Time since `ts`: "just now" (also for a future `ts`), "5m ago", "1h ago", "1d ago". */

@@ -6,6 +6,7 @@ import { useFocusStore } from '../../core/focusStore';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
+import { splitDuration } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { WheelPicker, buildNums } from './WheelPicker';
@@ -14,16 +15,11 @@ const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 const MINUTES = buildNums(60);
 
-/** Whole hours and minutes of a recorded duration; the seconds are dropped. */
-export function splitDuration(ms: number): { hours: number; minutes: number } {
-  return { hours: Math.floor(ms / HOUR_MS), minutes: Math.floor((ms % HOUR_MS) / MINUTE_MS) };
-}
-
 /**
  * The hour wheel's numbers: 0 to 23, stretched to the recorded hours when a session ran a day
  * or more, so that such a time can be shown and is not cut short by a save.
  */
-export function hourNums(recordedHours: number): number[] {
+function hourNums(recordedHours: number): number[] {
   return buildNums(Math.max(24, recordedHours + 1));
 }
 
