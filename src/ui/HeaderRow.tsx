@@ -6,26 +6,27 @@ import { colors, font, size, sp } from './theme';
 export type HeaderRowProps = {
   /** Visible heading, e.g. "// tasks". */
   title: string;
-  onAdd: () => void;
-  /** Spoken label of the "[+]" button, e.g. "add task". */
-  addLabel: string;
+  /** The "[+]" button, shown when given; `label` is its spoken label, e.g. "add task". */
+  add?: { onPress: () => void; label: string };
 };
 
-/** A screen's heading with its "[+]" button and the divider under both. */
-export function HeaderRow({ title, onAdd, addLabel }: HeaderRowProps) {
+/** A screen's heading, with its "[+]" button when it has one, and the divider under both. */
+export function HeaderRow({ title, add }: HeaderRowProps) {
   return (
     <View>
       <View style={styles.row}>
         <Text accessibilityRole="header" style={styles.title}>
           {title}
         </Text>
-        <TextButton
-          label="[+]"
-          accessibilityLabel={addLabel}
-          hitSlop={sp.sm}
-          onPress={onAdd}
-          textStyle={styles.add}
-        />
+        {add && (
+          <TextButton
+            label="[+]"
+            accessibilityLabel={add.label}
+            hitSlop={sp.sm}
+            onPress={add.onPress}
+            textStyle={styles.add}
+          />
+        )}
       </View>
       <Divider />
     </View>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthStore } from '../../sync/authStore';
 import { SheetInput } from '../../ui/EditSheet';
-import { Divider } from '../../ui/HeaderRow';
+import { HeaderRow } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton, type TextButtonProps } from '../../ui/TextButton';
@@ -71,10 +71,7 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
           <Text style={styles.tagline}>focus tracker</Text>
         </View>
 
-        <Text accessibilityRole="header" style={styles.heading}>
-          {isLogin ? '// login' : '// register'}
-        </Text>
-        <Divider />
+        <HeaderRow title={isLogin ? '// login' : '// register'} />
 
         {!isLogin && (
           <>
@@ -161,7 +158,6 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   tagline: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, letterSpacing: 1 },
-  heading: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   label: {
     fontFamily: font.mono,
     fontSize: 11,

@@ -64,7 +64,7 @@ export function CategoriesScreen() {
 
   return (
     <ScreenContainer>
-      <HeaderRow title="// categories" onAdd={openNew} addLabel="add category" />
+      <HeaderRow title="// categories" add={{ onPress: openNew, label: 'add category' }} />
       {list.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>{'no categories.\ncreate one to begin.'}</Text>

@@ -3,7 +3,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusStore } from '../../core/focusStore';
 import { useAuthStore } from '../../sync/authStore';
-import { Divider } from '../../ui/HeaderRow';
+import { HeaderRow } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { confirm } from '../../ui/confirm';
@@ -78,10 +78,7 @@ export function ProfileScreen() {
       {/* While the sheet covers the screen, assistive technology sees only the sheet. */}
       <View style={styles.fill} aria-hidden={sheetOpen}>
         <ScreenContainer>
-          <Text accessibilityRole="header" style={styles.title}>
-            {'// profile'}
-          </Text>
-          <Divider />
+          <HeaderRow title="// profile" />
           <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
             <Section label="ACCOUNT">
               {signedIn && user ? (
@@ -142,7 +139,6 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  title: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginBottom: sp.md },
   version: {
     fontFamily: font.mono,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { useFocusStore } from '../../core/focusStore';
+import { HeaderRow } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
@@ -67,10 +68,7 @@ export function SessionCompleteScreen({
 
   return (
     <ScreenContainer>
-      <Text style={styles.heading} accessibilityRole="header">
-        {'// session_complete'}
-      </Text>
-      <View style={styles.divider} />
+      <HeaderRow title="// session_complete" />
       <Text style={styles.title}>{task.title}</Text>
       <Text style={[styles.category, { color: category?.color ?? colors.textDim }]}>
         [{(category?.name ?? 'unknown').toLowerCase()}]
@@ -117,12 +115,6 @@ export function SessionCompleteScreen({
 
 const styles = StyleSheet.create({
   notFound: { alignItems: 'center', justifyContent: 'center', gap: sp.lg },
-  heading: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
-  divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.borderLight,
-    marginVertical: sp.md,
-  },
   title: { fontFamily: font.mono, fontSize: size.xl, color: colors.text },
   category: { fontFamily: font.mono, fontSize: size.sm, marginTop: sp.xs },
   prompt: {

@@ -117,7 +117,7 @@ export function TasksScreen({ navigation }: MainTabScreenProps<'Tasks'>) {
 
   return (
     <ScreenContainer>
-      <HeaderRow title="// tasks" onAdd={openNew} addLabel="add task" />
+      <HeaderRow title="// tasks" add={{ onPress: openNew, label: 'add task' }} />
       <InfiniteCalendar selected={filterDay} onSelect={setFilterDay} label="filter by day" />
       <FlatList
         style={styles.list}
