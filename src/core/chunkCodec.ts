@@ -1,4 +1,4 @@
-import type { Id } from './records';
+import { type Fields, type Id, isObject } from './records';
 import { toIso } from './time';
 
 /**
@@ -26,11 +26,8 @@ const KEY = 1;
 const DICT = 2;
 const TIME = 3;
 
-type Fields = Record<string, unknown>;
 type Primitive = string | number | boolean | null;
 
-const isRecord = (v: unknown): v is Fields =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPrimitive = (v: unknown): v is Primitive =>
   v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 const isIndex = (v: unknown, length: number): v is number =>
@@ -193,7 +190,7 @@ function encodeColumn(values: readonly unknown[], keys: readonly Id[]): unknown[
 
 /** The chunk's text in the column form; records that are not objects keep the object form. */
 export function encodeChunk(ids: readonly Id[], records: readonly unknown[]): string {
-  if (!records.every(isRecord)) {
+  if (!records.every(isObject)) {
     const parts = ids.map((id, i) => `${JSON.stringify(id)}:${JSON.stringify(records[i])}`);
     return `{${parts.join(',')}}`;
   }
@@ -336,7 +333,7 @@ export function decodeChunk(
   if (text == null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    if (isRecord(value)) {
+    if (isObject(value)) {
       return { ids: Object.keys(value), records: Object.values(value), legacy: true };
     }
     if (Array.isArray(value)) return { ...decodeColumns(value), legacy: false };

@@ -90,6 +90,11 @@ function defaultCategories(newId: () => Id): IdMap<Category> {
   return { [english.id]: english, [coding.id]: coding };
 }
 
+/** The record of the active session, if there is one. */
+function activeSession({ activeSessionId, sessions }: PersistedSlice): Session | undefined {
+  return activeSessionId === undefined ? undefined : sessions[activeSessionId];
+}
+
 function freshProfile(): Profile {
   return { name: '', email: '', createdAt: toIso(Date.now()) };
 }
@@ -133,10 +138,10 @@ export function createFocusStore({
           change(task ? { tasks: putRecord(tasks, id, { ...update(task), id }) } : {});
         };
         const replaceActive = (update: (session: Session) => Session | undefined) => {
-          const { activeSessionId, sessions } = get();
-          const session = activeSessionId === undefined ? undefined : sessions[activeSessionId];
+          const state = get();
+          const session = activeSession(state);
           const next = session && update(session);
-          if (next) set({ sessions: putRecord(sessions, next.id, next) });
+          if (next) set({ sessions: putRecord(state.sessions, next.id, next) });
         };
 
         return {
@@ -185,8 +190,9 @@ export function createFocusStore({
             replaceTask(id, (task) => ({ ...task, isCompleted: false }));
           },
           deleteTask(id) {
-            const { tasks, sessions, activeSessionId } = get();
-            const active = activeSessionId === undefined ? undefined : sessions[activeSessionId];
+            const state = get();
+            const { tasks, sessions } = state;
+            const active = activeSession(state);
             // Its open session would otherwise stay open for ever and its time never count.
             change({
               tasks: removeRecord(tasks, id),
@@ -242,12 +248,12 @@ export function createFocusStore({
             replaceActive((session) => resumeSession(session, now));
           },
           finishActiveSession(now) {
-            const { activeSessionId, sessions } = get();
-            const session = activeSessionId === undefined ? undefined : sessions[activeSessionId];
+            const state = get();
+            const session = activeSession(state);
             if (!session) return undefined;
             const finished = finishSession(session, now);
             change({
-              sessions: putRecord(sessions, finished.id, finished),
+              sessions: putRecord(state.sessions, finished.id, finished),
               activeSessionId: undefined,
             });
             return finished;

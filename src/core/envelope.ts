@@ -2,7 +2,7 @@ import type { PersistStorage, StorageValue } from 'zustand/middleware';
 
 import { decodeChunk, encodeChunk } from './chunkCodec';
 import { idsOf } from './merge';
-import type { Id } from './records';
+import { type Id, isObject } from './records';
 
 /**
  * How a persisted slice sits in the key-value store, under a name such as "nolt-store":
@@ -112,15 +112,11 @@ function sameChunk(a: Chunk | undefined, b: Chunk): boolean {
   return true;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseObject(text: string | null | undefined): Record<string, unknown> | undefined {
   if (text == null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? value : undefined;
+    return isObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
@@ -258,8 +254,8 @@ export function createEnvelopeStorage<S extends object>(
     if (
       !envelope ||
       typeof envelope.version !== 'number' ||
-      !isPlainObject(envelope.state) ||
-      !isPlainObject(chunks) ||
+      !isObject(envelope.state) ||
+      !isObject(chunks) ||
       !mapFields.every((field) => Number.isInteger(chunks[field]) && Number(chunks[field]) >= 0)
     ) {
       warn(`${name} holds an unreadable value; starting from defaults`);

@@ -3,8 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createFocusStore, type SyncEngine } from './createFocusStore';
 import { newId } from './ids';
 
-export type { FocusState, FocusStore, SyncEngine } from './createFocusStore';
-export { createFocusStore } from './createFocusStore';
+export type { FocusState } from './createFocusStore';
 export { toIso } from './time';
 
 let engine: SyncEngine | undefined;

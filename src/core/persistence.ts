@@ -1,4 +1,13 @@
-import type { Category, Id, IdMap, Profile, Session, Task } from './records';
+import {
+  type Category,
+  type Fields,
+  type Id,
+  type IdMap,
+  isObject,
+  type Profile,
+  type Session,
+  type Task,
+} from './records';
 
 /** The part of the focus state kept on the device. */
 export interface PersistedSlice {
@@ -30,12 +39,8 @@ export function partializeSlice(state: PersistedSlice): PersistedSlice {
   };
 }
 
-type Fields = Record<string, unknown>;
-
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isOptionalString = (v: unknown) => v === undefined || isString(v);
-const isObject = (v: unknown): v is Fields =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const isCategory = (r: Fields) => isString(r.id) && isString(r.name) && isString(r.color);
 

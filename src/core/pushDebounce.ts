@@ -1,13 +1,13 @@
-/** One shared one-shot timer: a burst of `schedule` calls fires once, `delayMs` after the last. */
+/** One shared one-shot timer: a burst of `schedule` calls fires once, 2,000 ms after the last. */
 export interface PushDebounce {
   schedule(): void;
   /** Fires now if a timer is pending; returns whether it was. */
   flush(): boolean;
 }
 
-export const PUSH_DELAY_MS = 2000;
+const PUSH_DELAY_MS = 2000;
 
-export function createPushDebounce(fire: () => void, delayMs = PUSH_DELAY_MS): PushDebounce {
+export function createPushDebounce(fire: () => void): PushDebounce {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
     timer = undefined;
@@ -16,7 +16,7 @@ export function createPushDebounce(fire: () => void, delayMs = PUSH_DELAY_MS): P
   return {
     schedule() {
       if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(run, delayMs);
+      timer = setTimeout(run, PUSH_DELAY_MS);
     },
     flush() {
       if (timer === undefined) return false;

@@ -43,6 +43,14 @@ export interface Profile {
   createdAt: Timestamp;
 }
 
+/** A JSON object's fields, before they are checked. */
+export type Fields = Record<string, unknown>;
+
+/** A JSON object: neither null nor an array. */
+export function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A patch names the fields to replace; a field named with `undefined` is removed. */
 export type Patch<T> = { [K in keyof T]?: T[K] | undefined };
 

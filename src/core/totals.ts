@@ -19,6 +19,8 @@ let last: { sessions: IdMap<Session>; totals: Totals } | undefined;
 /** Beyond this many changed records a full pass is as cheap as adjusting. */
 const MAX_CHANGES = 8;
 
+const counted = (s: Session | undefined): s is Session => s?.status === 'finished';
+
 function add(sums: Map<Id, number>, id: Id, ms: number) {
   sums.set(id, (sums.get(id) ?? 0) + ms);
 }
@@ -31,7 +33,7 @@ function sum(sessions: IdMap<Session>): Totals {
   let exact = true;
   for (const id of idsOf(sessions)) {
     const s = sessions[id];
-    if (s?.status !== 'finished') continue;
+    if (!counted(s)) continue;
     add(byCategory, s.categoryId, s.focusDurationMs);
     add(byTask, s.taskId, s.focusDurationMs);
     totalMs += s.focusDurationMs;
@@ -69,8 +71,6 @@ function changedIds(prev: IdMap<Session>, next: IdMap<Session>): Id[] | undefine
   for (let i = before.length; i < after.length; i++) changed.push(after[i] as Id);
   return changed;
 }
-
-const counted = (s: Session | undefined): s is Session => s?.status === 'finished';
 
 /**
  * `totals` with the changed records' old contributions taken out and their new ones put in;

@@ -1,4 +1,4 @@
-import type { SyncDocument } from '../core/records';
+import { isObject, type SyncDocument } from '../core/records';
 
 import { config } from './config';
 
@@ -35,10 +35,6 @@ export class ApiError extends Error {
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 async function errorFromReply(response: Response): Promise<ApiError> {
   const body: unknown = await response.json().catch(() => ({}));

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { heavyStoredEntries } from '../../bench/heavyData';
+import { hydrated } from '../../test/focusStoreHarness';
 import { createMemoryStorage, type MemoryStorage } from '../../test/memoryStorage';
 import type * as SecureStoreMock from '../../test/secureStoreMock';
 import { createFocusStore } from '../core/createFocusStore';
@@ -292,10 +293,7 @@ it('no change the user made is lost, storage matches memory, and no sync stays i
         newId: () => 'unused',
         warn: () => {},
       });
-      await new Promise<void>((resolve) => {
-        if (reloaded.persist.hasHydrated()) resolve();
-        else reloaded.persist.onFinishHydration(() => resolve());
-      });
+      await hydrated(reloaded);
       expect(partializeSlice(reloaded.getState())).toEqual(partializeSlice(end));
     }),
     { numRuns: 150 },

@@ -1,30 +1,9 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- each device loads its own module graph */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
-import { nodeFetch } from '../../test/nodeFetch';
-import type * as FocusModule from '../core/focusStore';
-
-import type * as AuthModule from './authStore';
+import { type LiveApp, loadApp } from '../../test/liveApp';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-
-interface Device {
-  focus: typeof FocusModule;
-  auth: typeof AuthModule;
-}
-
-/** A fresh app process: its own stores, engine and API client, pointed at the test server. */
-function startDevice(): Device {
-  let device: Device | undefined;
-  jest.isolateModules(() => {
-    device = { focus: require('../core/focusStore'), auth: require('./authStore') };
-    require('./syncEngine');
-  });
-  // Loading the modules installs the preset's native fetch stand-in again.
-  global.fetch = nodeFetch;
-  return device!;
-}
 
 async function until(done: () => boolean): Promise<void> {
   for (let waited = 0; !done(); waited += 10) {
@@ -33,7 +12,7 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-const synced = (device: Device, since: string | null) => () => {
+const synced = (device: LiveApp, since: string | null) => () => {
   const { syncing, lastSyncAt } = device.focus.useFocusStore.getState();
   return !syncing && lastSyncAt !== since;
 };
@@ -41,7 +20,6 @@ const synced = (device: Device, since: string | null) => () => {
 let server: BackendProcess;
 beforeAll(async () => {
   server = await startBackendProcess();
-  process.env.EXPO_PUBLIC_API_BASE = server.baseUrl;
 });
 afterAll(async () => {
   delete process.env.EXPO_PUBLIC_API_BASE;
@@ -49,7 +27,7 @@ afterAll(async () => {
 });
 
 it('carries the data of one device to another through the real backend', async () => {
-  const phone = startDevice();
+  const phone = loadApp(server.baseUrl);
   const focus = () => phone.focus.useFocusStore.getState();
   const categoryId = focus().createCategory('Music', '#AE6B8D');
 
@@ -66,7 +44,7 @@ it('carries the data of one device to another through the real backend', async (
   expect(focus().hasUnsyncedChanges).toBe(false);
 
   await AsyncStorage.clear();
-  const tablet = startDevice();
+  const tablet = loadApp(server.baseUrl);
   const other = () => tablet.focus.useFocusStore.getState();
   expect(other().tasks).toEqual({});
   await tablet.auth.useAuthStore.getState().login('ada@example.com', 'secret-pass');

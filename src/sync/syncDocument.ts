@@ -1,11 +1,5 @@
 import { isCategory, isProfile, isSession, isTask } from '../core/persistence';
-import type { SyncDocument } from '../core/records';
-
-type Fields = Record<string, unknown>;
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { type Fields, isObject, type SyncDocument } from '../core/records';
 
 /** The first fault of an id map, or null; records may carry fields beyond their own. */
 function mapFault(

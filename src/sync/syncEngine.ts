@@ -159,7 +159,7 @@ async function pull(): Promise<void> {
  * The response to a new sign-in token: a pull, or a push when this device holds changes the
  * server has not seen. Nothing when a sign-in's own sync is already in flight.
  */
-export function syncForNewToken(): void {
+function syncForNewToken(): void {
   const state = useFocusStore.getState();
   if (state.syncing) return;
   void (state.hasUnsyncedChanges ? state.pushSync() : state.pullSync());
