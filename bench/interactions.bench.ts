@@ -2,9 +2,9 @@
  * Interaction benchmark: the exported web app in headless Chromium, once with a heavy user's five
  * years of data in its storage and once with none. For start-up, each tab, the task sheet, a
  * session from start to saved, it prints the median time from the input to the next drawn frame
- * after the result shows, the main-thread time the browser spent meanwhile, the longest task (a
- * `longtask` observer installed before the page loads, counted from navigation start) and the
- * bytes written to localStorage, as ratios heavy / empty measured in this run. Then the session
+ * after the result shows, the main-thread time the browser spent meanwhile, the longest task up
+ * to 200 ms after the result, deferred work included (a `longtask` observer installed before the
+ * page loads, counted from navigation start) and the bytes written to localStorage, as ratios heavy / empty measured in this run. Then the session
  * clock over 60 ticks, and the store's write and sync document at that scale (under jest, in
  * bench/persistence.render.tsx).
  *
@@ -376,7 +376,7 @@ async function measureStep(
       const after = performance.now();
       const within = (at: number) => at >= start && at <= after;
       const longest = w.__longTasks
-        .filter((t) => t.start + t.duration >= start && t.start <= end)
+        .filter((t) => t.start + t.duration >= start && t.start <= after)
         .reduce((max, t) => Math.max(max, t.duration), 0);
       const writes = w.__writes.filter((x) => within(x.at));
       return {
@@ -404,14 +404,14 @@ async function runOnce(
     await cdp.send('Performance.enable');
     const profiler = profile ? await context.newCDPSession(page) : undefined;
     const drawnAt = await openApp(page, origin, data, profiler);
+    // Work that follows the first drawn tab counts, as for the taps below.
+    await page.waitForTimeout(200);
     const startUp = await page.evaluate((end) => {
       const w = window as unknown as Probe;
       return {
         ms: end,
         busyMs: Number.NaN,
-        longestMs: w.__longTasks
-          .filter((t) => t.start <= end)
-          .reduce((max, t) => Math.max(max, t.duration), 0),
+        longestMs: w.__longTasks.reduce((max, t) => Math.max(max, t.duration), 0),
         bytes: w.__writes.reduce((sum, x) => sum + x.bytes, 0),
         writeMs: w.__writes.reduce((sum, x) => sum + x.ms, 0),
       };
@@ -574,7 +574,8 @@ async function main(): Promise<void> {
     console.log(
       '  ms: from the tap (start-up: navigation) to the frame after the result shows; ' +
         'busy: all main-thread ms from the tap to 200 ms after the result (style, layout, paint, ' +
-        'effects and this harness included); longest: longest task (<50: none reported); ' +
+        'effects and this harness included); longest: longest task over the same time (<50: none ' +
+        'reported); ' +
         'written: bytes set in localStorage',
     );
     const missed = report(
