@@ -56,6 +56,9 @@ export function MainTabs() {
       screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
+        // Every tab is drawn hidden while the app is idle after start-up, so opening one only
+        // shows it.
+        lazy: false,
         tabBarActiveTintColor: colors.white,
         tabBarInactiveTintColor: colors.textDim,
         tabBarStyle: styles.bar,
