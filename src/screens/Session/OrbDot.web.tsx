@@ -17,6 +17,8 @@ const translate = (x: number, y: number) => `translate(${x}px, ${y}px)`;
 export const OrbDot = memo(function OrbDot({ spec, ref }: OrbDotProps) {
   const node = useRef<HTMLElement | null>(null);
   const running = useRef<Animation[]>([]);
+  /** The opacity the dot holds while no animation moves it. */
+  const resting = useRef(0);
 
   useImperativeHandle(
     ref,
@@ -24,7 +26,10 @@ export const OrbDot = memo(function OrbDot({ spec, ref }: OrbDotProps) {
       travel(journey, onDone) {
         const el = node.current;
         if (!el) return;
-        const from = Number(getComputedStyle(el).opacity) || 0;
+        // Reading the style makes the browser lay the page out first; only a dot caught in the
+        // middle of an animation needs it.
+        const moving = running.current.some((a) => a.playState === 'running');
+        const from = moving ? Number(getComputedStyle(el).opacity) || 0 : resting.current;
         running.current.forEach((a) => a.cancel());
         const total = journey.ms;
         let at = 0;
@@ -45,7 +50,11 @@ export const OrbDot = memo(function OrbDot({ spec, ref }: OrbDotProps) {
           { duration: total, easing: EASE, fill: 'forwards' },
         );
         const fade = el.animate(keyframes, { duration: total, fill: 'forwards' });
-        fade.onfinish = onDone;
+        const to = journey.opacity.at(-1)?.to ?? from;
+        fade.onfinish = () => {
+          resting.current = to;
+          onDone();
+        };
         running.current = [move, fade];
       },
       fadeOut() {
@@ -58,9 +67,13 @@ export const OrbDot = memo(function OrbDot({ spec, ref }: OrbDotProps) {
           } catch {}
           a.cancel();
         }
-        running.current = [
-          el.animate([{ opacity: 0 }], { duration: FADE_OUT_MS, easing: EASE, fill: 'forwards' }),
-        ];
+        const fade = el.animate([{ opacity: 0 }], {
+          duration: FADE_OUT_MS,
+          easing: EASE,
+          fill: 'forwards',
+        });
+        fade.onfinish = () => (resting.current = 0);
+        running.current = [fade];
       },
     }),
     [],
