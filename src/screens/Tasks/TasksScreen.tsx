@@ -128,6 +128,10 @@ export function TasksScreen({ navigation }: MainTabScreenProps<'Tasks'>) {
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
+        // Cards are drawn a few at a time and kept for two screens either way, so a long list
+        // never holds the screen for long while it fills in.
+        maxToRenderPerBatch={5}
+        windowSize={5}
         showsVerticalScrollIndicator={false}
       />
       {sessionActive && (
