@@ -9,6 +9,8 @@ function mapFault(
 ): string | null {
   if (!isObject(value)) return `${where} is not an id map`;
   for (const [id, record] of Object.entries(value)) {
+    // Put in a map, this key would set its prototype instead of holding a record.
+    if (id === '__proto__') return `${where} uses the reserved id __proto__`;
     if (!isObject(record) || !isRecord(record)) return `${where}.${id} is malformed`;
     if (record.id !== id) return `${where}.${id} carries another id`;
   }

@@ -271,6 +271,12 @@ describe('pull', () => {
       { body: { sessions: { s9: { ...remote.sessions.s9, status: 'done' } } } },
     ],
     ['a malformed profile', { body: { profile: { name: 'Ada' } } }],
+    [
+      'a record under the id __proto__',
+      {
+        body: JSON.parse(`{"tasks":{"__proto__":${JSON.stringify({ ...task, id: '__proto__' })}}}`),
+      },
+    ],
   ])('refuses %s and leaves the data alone', async (_, reply) => {
     signIn();
     addTask();
