@@ -4,9 +4,9 @@
  * session from start to saved, it prints the median time from the input to the next drawn frame
  * after the result shows, the main-thread time the browser spent meanwhile, the longest task up
  * to 200 ms after the result, deferred work included (a `longtask` observer installed before the
- * page loads, counted from navigation start) and the bytes written to localStorage, as ratios heavy / empty measured in this run. Then the session
- * clock over 60 ticks, and the store's write and sync document at that scale (under jest, in
- * bench/persistence.render.tsx).
+ * page loads, counted from navigation start) and the bytes written to localStorage, as ratios
+ * heavy / empty measured in this run. Then the session clock over 60 ticks, and the store's
+ * write and sync document at that scale (under jest, in bench/persistence.render.tsx).
  *
  * BENCH_RUNS sets the runs per data set (5), BENCH_TICKS the clock's ticks (60), BENCH_DIST an
  * existing export to use instead of building one (one made with --no-minify names its functions),
@@ -574,9 +574,8 @@ async function main(): Promise<void> {
     console.log(
       '  ms: from the tap (start-up: navigation) to the frame after the result shows; ' +
         'busy: all main-thread ms from the tap to 200 ms after the result (style, layout, paint, ' +
-        'effects and this harness included); longest: longest task over the same time (<50: none ' +
-        'reported); ' +
-        'written: bytes set in localStorage',
+        'effects and this harness included); longest: longest task over the same time (<50: ' +
+        'none reported); written: bytes set in localStorage',
     );
     const missed = report(
       ['start-up to categories', ...STEPS.map((s) => s.name)],

@@ -26,8 +26,8 @@ export const OrbDot = memo(function OrbDot({ spec, ref }: OrbDotProps) {
       travel(journey, onDone) {
         const el = node.current;
         if (!el) return;
-        // Reading the style makes the browser lay the page out first; only a dot caught in the
-        // middle of an animation needs it.
+        // Reading the style makes the browser work out the whole page's styles at once; only a
+        // dot caught in the middle of an animation needs it.
         const moving = running.current.some((a) => a.playState === 'running');
         const from = moving ? Number(getComputedStyle(el).opacity) || 0 : resting.current;
         running.current.forEach((a) => a.cancel());
