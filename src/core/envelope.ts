@@ -1,7 +1,7 @@
 import type { PersistStorage, StorageValue } from 'zustand/middleware';
 
 import { decodeChunk, encodeChunk } from './chunkCodec';
-import { idsOf } from './merge';
+import { idsOf, putsBetween } from './merge';
 import { type Id, isObject } from './records';
 
 /**
@@ -40,6 +40,8 @@ export interface EnvelopeStorage<S> extends PersistStorage<S, void> {
 }
 
 const CHUNK_RECORDS = 250;
+/** Beyond this many puts since the last write, the chunks are compared record by record. */
+const MAX_PUTS = 64;
 const CORRUPT = '.corrupt';
 /** The longest stretch of chunk work between two turns of the event loop. */
 const SLICE_MS = 8;
@@ -76,6 +78,17 @@ function splitChunks(
   before: WrittenMap | undefined,
 ): { ids: readonly Id[]; chunks: Chunk[]; changed: number[] } {
   const ids = idsOf(map);
+  // Records replaced in place by a few puts: only their chunks are rebuilt, found by position.
+  const put = before && ids === before.ids ? putsBetween(before.map, map, MAX_PUTS) : undefined;
+  if (before && put) {
+    const chunks = [...before.chunks];
+    const changed = [...new Set(put.map((id) => Math.floor(ids.indexOf(id) / CHUNK_RECORDS)))];
+    for (const i of changed) {
+      const part = (chunks[i] as Chunk).ids;
+      chunks[i] = { ids: part, refs: part.map((id) => map[id]) };
+    }
+    return { ids, chunks, changed: changed.sort((a, b) => a - b) };
+  }
   const old = before?.ids ?? [];
   // Ids up to `same` are where they were, so chunks within them keep their id lists.
   let same = 0;

@@ -30,12 +30,37 @@ function copyOf<T>(map: IdMap<T>, ids: readonly Id[]): Record<Id, T> {
   return next;
 }
 
+// Each map made by `putRecord` remembers the map it came from (weakly, so old maps can go) and
+// the id it put: a reader holding an earlier map learns what changed without comparing records.
+interface Put {
+  from: WeakRef<object>;
+  id: Id;
+}
+const puts = new WeakMap<object, Put>();
+
 /** The map with `record` under `id`: an existing key keeps its place, a new one goes last. */
 export function putRecord<T>(map: IdMap<T>, id: Id, record: T): IdMap<T> {
   const ids = idsOf(map);
   const next = copyOf(map, id in map ? ids : [...ids, id]);
   next[id] = record;
+  puts.set(next, { from: new WeakRef(map), id });
   return next;
+}
+
+/**
+ * The ids put to turn `prev` into `next` when that took at most `max` `putRecord` calls, each id
+ * once; undefined when `next` was made some other way or in more steps.
+ */
+export function putsBetween(prev: object, next: object, max: number): Id[] | undefined {
+  const ids = new Set<Id>();
+  let map: object | undefined = next;
+  for (let steps = 0; map !== prev; steps++) {
+    const put: Put | undefined = map !== undefined && steps < max ? puts.get(map) : undefined;
+    if (put === undefined) return undefined;
+    ids.add(put.id);
+    map = put.from.deref();
+  }
+  return [...ids];
 }
 
 /** The map without `id`; the same map when it has no such key. */

@@ -1,4 +1,4 @@
-import { idsOf } from './merge';
+import { idsOf, putsBetween } from './merge';
 import type { Id, IdMap, Session } from './records';
 
 interface Totals {
@@ -109,7 +109,9 @@ function adjusted(
 function totalsOf(sessions: IdMap<Session>): Totals {
   const cached = cache.get(sessions);
   if (cached) return cached;
-  const ids = last && changedIds(last.sessions, sessions);
+  const ids =
+    last &&
+    (putsBetween(last.sessions, sessions, MAX_CHANGES) ?? changedIds(last.sessions, sessions));
   const totals =
     (last && ids && adjusted(last.totals, last.sessions, sessions, ids)) ?? sum(sessions);
   cache.set(sessions, totals);
