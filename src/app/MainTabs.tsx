@@ -9,14 +9,21 @@ import { Activity, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CategoriesScreen } from '../screens/Categories/CategoriesScreen';
-import { ProfileScreen } from '../screens/Profile/ProfileScreen';
+import type * as ProfileModule from '../screens/Profile/ProfileScreen';
 import { colors, font } from '../ui/theme';
 
 import { TabIcon } from './TabIcon';
-import { TasksWrapper } from './TasksWrapper';
+import type * as TasksModule from './TasksWrapper';
 import type { MainTabParamList } from './navigationTypes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+
+// The tabs behind the first are evaluated as they are first drawn, hidden after start-up.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const tasksScreen = () => (require('./TasksWrapper') as typeof TasksModule).TasksWrapper;
+const profileScreen = () =>
+  (require('../screens/Profile/ProfileScreen') as typeof ProfileModule).ProfileScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A tab's visible label (shown upper-case), its glyph, and the words a screen reader says. */
 function tabOptions(label: string, glyph: string, spoken: string): BottomTabNavigationOptions {
@@ -72,12 +79,12 @@ export function MainTabs() {
       />
       <Tab.Screen
         name="Tasks"
-        component={TasksWrapper}
+        getComponent={tasksScreen}
         options={tabOptions('tasks', '>>>', 'tasks')}
       />
       <Tab.Screen
         name="Profile"
-        component={ProfileScreen}
+        getComponent={profileScreen}
         options={tabOptions('me', '@_', 'profile')}
       />
     </Tab.Navigator>

@@ -1,14 +1,33 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
-import { SessionScreen } from '../screens/Session/SessionScreen';
-import { SessionCompleteScreen } from '../screens/SessionComplete/SessionCompleteScreen';
+import type * as SessionModule from '../screens/Session/SessionScreen';
+import type * as SessionCompleteModule from '../screens/SessionComplete/SessionCompleteScreen';
 
 import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './navigationTypes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The session screens are not shown at start: their modules are evaluated half a second after
+// it (or when one is opened before that), not while the app starts.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const sessionScreen = () =>
+  (require('../screens/Session/SessionScreen') as typeof SessionModule).SessionScreen;
+const sessionCompleteScreen = () =>
+  (require('../screens/SessionComplete/SessionCompleteScreen') as typeof SessionCompleteModule)
+    .SessionCompleteScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
+const PRELOAD_DELAY_MS = 500;
+
 export function RootNavigator() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      sessionScreen();
+      sessionCompleteScreen();
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Stack.Navigator
       initialRouteName="MainTabs"
@@ -17,13 +36,13 @@ export function RootNavigator() {
       <Stack.Screen name="MainTabs" component={MainTabs} />
       <Stack.Screen
         name="Session"
-        component={SessionScreen}
+        getComponent={sessionScreen}
         // Leaving by gesture mid-session is too easy; the screen offers its own way out.
         options={{ animation: 'slide_from_bottom', gestureEnabled: false }}
       />
       <Stack.Screen
         name="SessionComplete"
-        component={SessionCompleteScreen}
+        getComponent={sessionCompleteScreen}
         options={{ animation: 'slide_from_right' }}
       />
     </Stack.Navigator>

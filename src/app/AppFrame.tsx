@@ -1,0 +1,36 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { Dimensions } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { useTokenWatch } from '../sync/useTokenWatch';
+
+import { RootNavigator } from './RootNavigator';
+import { navigationTheme } from './navigationTheme';
+
+/** The app behind its first frame: safe areas, navigation and the sync that follows sign-ins. */
+export function AppFrame() {
+  useTokenWatch();
+  return (
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
+      <NavigationContainer theme={navigationTheme}>
+        <StatusBar style="light" />
+        <RootNavigator />
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The browser's insets are measured only after a first draw, and the provider draws nothing
+ * before it has some: starting from none lets the app draw at once; a notch updates them later.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
