@@ -5,7 +5,9 @@ import { colors } from '../ui/theme';
 
 // The first frame is the bare background. The rest of the app comes after it: in a chunk of its
 // own on the web, evaluated and then drawn in slices, so start-up is not one long block.
-const AppFrame = lazy(() => import('./AppFrame').then(({ AppFrame }) => ({ default: AppFrame })));
+// Asked for while this module loads, so that the chunk arrives as soon as it can.
+const frame = import('./AppFrame');
+const AppFrame = lazy(() => frame.then(({ AppFrame }) => ({ default: AppFrame })));
 
 export default function App() {
   return (
