@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../ui/theme';
 
-// The first frame is the bare background. The rest of the app comes after it: in a chunk of its
-// own on the web, evaluated and then drawn in slices, so start-up is not one long block.
-// Asked for while this module loads, so that the chunk arrives as soon as it can.
+// The first frame is the bare background. The rest of the app follows, in a chunk of its own on
+// the web, evaluated and then drawn in slices, so start-up is not one long block. It is asked
+// for while this module loads, so it arrives as soon as it can.
 const frame = import('./AppFrame');
 const AppFrame = lazy(() => frame.then(({ AppFrame }) => ({ default: AppFrame })));
 
