@@ -21,6 +21,12 @@ export async function resetStores(): Promise<void> {
   secureItems.clear();
 }
 
+/** Creates a task in the first category, as a tap on "create" would; returns its id. */
+export function addTask(title = 'read'): string {
+  const store = useFocusStore.getState();
+  return store.createTask({ title, categoryId: Object.keys(store.categories)[0]! });
+}
+
 export function signIn(token = 'tok'): void {
   useAuthStore.setState({ token, user });
 }

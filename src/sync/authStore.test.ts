@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
 import { items as secureItems } from '../../test/secureStoreMock';
-import { resetStores, settle, signIn, user } from '../../test/syncHarness';
+import { addTask, resetStores, settle, signIn, user } from '../../test/syncHarness';
 import { useFocusStore } from '../core/focusStore';
 
 import { useAuthStore } from './authStore';
@@ -34,10 +34,6 @@ afterEach(() => {
 const auth = () => useAuthStore.getState();
 const focus = () => useFocusStore.getState();
 const keys = () => fake.requests.map((r) => `${r.method} ${r.path}`);
-
-function addTask(title = 'read'): string {
-  return focus().createTask({ title, categoryId: Object.keys(focus().categories)[0]! });
-}
 
 describe('sign-in', () => {
   it('logs in, then replaces the device data by the server copy', async () => {

@@ -1,5 +1,5 @@
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
-import { resetStores, settle, signIn } from '../../test/syncHarness';
+import { addTask, resetStores, settle, signIn } from '../../test/syncHarness';
 import { useFocusStore } from '../core/focusStore';
 import type { SyncDocument } from '../core/records';
 
@@ -49,11 +49,6 @@ afterEach(() => {
 const store = () => useFocusStore.getState();
 const puts = () => fake.requests.filter((r) => r.method === 'PUT');
 const sentDocument = (index = 0): SyncDocument => JSON.parse(puts()[index]?.body ?? 'null');
-
-function addTask(title = 'read'): string {
-  const categoryId = Object.keys(store().categories)[0]!;
-  return store().createTask({ title, categoryId });
-}
 
 describe('getSyncPayload', () => {
   it('carries the four synced fields with their records exactly, extra fields included', () => {

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
-import { resetStores, settle, signIn, user } from '../../test/syncHarness';
+import { addTask, resetStores, settle, signIn, user } from '../../test/syncHarness';
 import { useFocusStore } from '../core/focusStore';
 
 import { useAuthStore } from './authStore';
@@ -29,8 +29,6 @@ afterEach(() => fake.restore());
 
 const keys = () => fake.requests.map((r) => `${r.method} ${r.path}`);
 const focus = () => useFocusStore.getState();
-const addTask = () =>
-  focus().createTask({ title: 'read', categoryId: Object.keys(focus().categories)[0]! });
 
 async function mount() {
   const view = render(<Watch />);
