@@ -121,6 +121,18 @@ describe('Android release settings', () => {
     }
   });
 
+  it('holds the permission to post the session notification (Android 13 and later)', async () => {
+    const declared = (m: Manifest) =>
+      (m.manifest['uses-permission'] ?? []).map((p) => p.$ as Record<string, string | undefined>);
+    const merged = [manifest, ...(await libraryManifests()).map(([, m]) => m)].flatMap(declared);
+    // app.json's blockedPermissions removes a library's permission at the merge.
+    const removed = declared(manifest).filter((p) => p['tools:node'] === 'remove');
+    expect(merged.map((p) => p['android:name'])).toContain('android.permission.POST_NOTIFICATIONS');
+    expect(removed.map((p) => p['android:name'])).not.toContain(
+      'android.permission.POST_NOTIFICATIONS',
+    );
+  });
+
   it('exports only the launcher activity, plus the audio service that takes media buttons', async () => {
     const exported = [
       ...exportedComponents(manifest).map((c) => ({ ...c, from: 'app' })),

@@ -10,6 +10,7 @@ import {
 import { useTokenWatch } from '../sync/useTokenWatch';
 
 import { RootNavigator } from './RootNavigator';
+import { SessionNotification } from './SessionNotification';
 import { navigationTheme } from './navigationTheme';
 
 /** The app behind its first frame: safe areas, navigation and the sync that follows sign-ins. */
@@ -19,6 +20,7 @@ export function AppFrame() {
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <NavigationContainer theme={navigationTheme}>
         <StatusBar style="light" />
+        <SessionNotification />
         <RootNavigator />
       </NavigationContainer>
     </SafeAreaProvider>

@@ -1,10 +1,12 @@
 import {
   dayLabel,
+  fmtClock,
   fmtDate,
   fmtDaysSince,
   fmtHours,
   fmtMs,
   fmtSyncTime,
+  fmtTimeOfDay,
   pad2,
   toKey,
 } from './format';
@@ -35,6 +37,28 @@ describe('durations', () => {
     expect(fmtMs(ms)).toBe(card);
     expect(fmtHours(ms)).toBe(profile);
   });
+});
+
+describe('session clock', () => {
+  it.each([
+    [0, '00:00'],
+    [999, '00:00'],
+    [30_000, '00:30'],
+    [65_000, '01:05'],
+    [3_599_999, '59:59'],
+    [3_600_000, '1:00:00'],
+    [5_400_000, '1:30:00'],
+    [7_260_000, '2:01:00'],
+    [36_000_000, '10:00:00'],
+  ])('%p ms reads %p', (ms, text) => expect(fmtClock(ms)).toBe(text));
+});
+
+describe('time of day', () => {
+  it.each([
+    ['2024-03-05T09:05:59.999Z', '09:05'],
+    ['2024-03-05T00:00:00.000Z', '00:00'],
+    ['2024-03-05T23:59:00.000Z', '23:59'],
+  ])('%s reads %s', (iso, text) => expect(fmtTimeOfDay(Date.parse(iso))).toBe(text));
 });
 
 describe('days', () => {

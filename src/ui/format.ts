@@ -25,6 +25,20 @@ export function dayLabel(key: DateKey, now: number = Date.now()): string {
   return WEEKDAYS[new Date(year ?? 0, (month ?? 1) - 1, day ?? 1).getDay()] ?? '';
 }
 
+/** The session clock: "mm:ss" under an hour, "h:mm:ss" from one hour on; rounds down to the second. */
+export function fmtClock(ms: number): string {
+  const s = Math.floor(Math.max(0, ms) / 1000);
+  const h = Math.floor(s / 3600);
+  const mmss = `${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
+  return h > 0 ? `${h}:${mmss}` : mmss;
+}
+
+/** The local time of day of an instant on a 24-hour clock, e.g. "09:05". */
+export function fmtTimeOfDay(instant: Date | number): string {
+  const d = new Date(instant);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
 /** Task-card duration: "" under a minute, "45m", "1h", "1h30m". */
 export function fmtMs(ms: number): string {
   const min = Math.floor(ms / MINUTE_MS);

@@ -3,10 +3,10 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../../core/records';
 import { elapsedMs } from '../../core/sessionClock';
+import { fmtClock } from '../../ui/format';
 import { colors, font, size } from '../../ui/theme';
 
 import { CircularTimer } from './CircularTimer';
-import { fmt } from './fmt';
 
 /** One lap of the ring. */
 const RING_LAP_MS = 1_800_000;
@@ -38,7 +38,7 @@ export interface SessionClockProps {
 /** The ticking part of the session screen: the ring and the elapsed time inside it. */
 export const SessionClock = memo(function SessionClock({ session, color }: SessionClockProps) {
   const elapsed = elapsedMs(session, useNow());
-  const text = fmt(elapsed);
+  const text = fmtClock(elapsed);
   return (
     <CircularTimer size={220} strokeWidth={1} progress={elapsed / RING_LAP_MS} color={color}>
       <View accessible accessibilityRole="timer" accessibilityLabel={`elapsed ${text}`}>

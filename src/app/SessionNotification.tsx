@@ -1,0 +1,61 @@
+import {
+  NavigationContainerRefContext,
+  StackActions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
+
+import type * as AmbientModule from '../audio/AmbientPlayer';
+import { useFocusStore } from '../core/focusStore';
+import { type AmbientControls, followSession } from '../notification/followSession';
+import { sessionNotifier } from '../notification/sessionNotifier';
+
+import type { RootStackParamList } from './navigationTypes';
+
+type Root = NavigationContainerRef<RootStackParamList>;
+
+// The player's modules belong to the session screens, which load after start; only an action
+// taken on the notification needs them here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const player = () => (require('../audio/AmbientPlayer') as typeof AmbientModule).ambientPlayer;
+const ambient: AmbientControls = {
+  ensurePlayingAsync: () => player().ensurePlayingAsync(),
+  pauseAsync: () => player().pauseAsync(),
+  stopAsync: () => player().stopAsync(),
+};
+
+/** Runs `go` now, or once the container is ready when the app was opened by the notification. */
+function whenReady(root: Root, go: () => void): void {
+  if (root.isReady()) return go();
+  const unsubscribe = root.addListener('ready', () => {
+    unsubscribe();
+    go();
+  });
+}
+
+/**
+ * Shows the open session outside the app (the notification, the tab's title) for as long as
+ * the app runs; drawn once, inside the navigation container, it draws nothing itself.
+ */
+export function SessionNotification(): null {
+  const root = useContext(NavigationContainerRefContext) as Root | undefined;
+  useEffect(() => {
+    if (!root) return undefined;
+    return followSession({
+      store: useFocusStore,
+      notifier: sessionNotifier,
+      ambient,
+      openComplete: (sessionId) =>
+        whenReady(root, () => {
+          // Over the session screen, as its own stop does; from anywhere else, on top.
+          if (root.getCurrentRoute()?.name === 'Session') {
+            root.dispatch(StackActions.replace('SessionComplete', { sessionId }));
+          } else {
+            root.navigate('SessionComplete', { sessionId });
+          }
+        }),
+      openSession: () => whenReady(root, () => root.navigate('Session')),
+    });
+  }, [root]);
+  return null;
+}

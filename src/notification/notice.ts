@@ -1,0 +1,57 @@
+import type { Category, Id, Session, Task } from '../core/records';
+import { elapsedMs } from '../core/sessionClock';
+import { fmtClock, fmtHours, fmtTimeOfDay } from '../ui/format';
+import { colors } from '../ui/theme';
+
+/** What the user can do from outside the app; "open" is a tap on the notification itself. */
+export type SessionAction = 'pause' | 'resume' | 'stop' | 'open';
+
+/** What the open session shows outside the app, as of its last change. */
+export interface SessionNotice {
+  sessionId: Id;
+  /** The task's title. */
+  title: string;
+  /** The category as the session screen writes it: "[coding]". */
+  subtitle: string;
+  /** "focusing since 10:32", "focusing since 10:50 · 12m before", "paused · 12m focused". */
+  body: string;
+  color: string;
+  /** The buttons, in order. */
+  actions: readonly SessionAction[];
+  /** What a clock needs to tick on: the focus time at `asOf`, and whether it grows from there. */
+  clock: { focusedMs: number; asOf: number; running: boolean };
+}
+
+/** The notice of an open session at `now`; undefined when there is nothing to show. */
+export function sessionNotice(
+  session: Session | undefined,
+  task: Task | undefined,
+  category: Category | undefined,
+  now: number,
+): SessionNotice | undefined {
+  if (!session || !task || session.status === 'finished') return undefined;
+  const resumedAt = session.status === 'active' ? session.lastResumedAt : undefined;
+  const running = resumedAt !== undefined;
+  const banked = fmtHours(session.focusDurationMs);
+  let body = `paused · ${banked} focused`;
+  if (running) {
+    body = `focusing since ${fmtTimeOfDay(Date.parse(resumedAt))}`;
+    // Under a minute before a pause reads as nothing.
+    if (session.focusDurationMs >= 60_000) body += ` · ${banked} before`;
+  }
+  return {
+    sessionId: session.id,
+    title: task.title,
+    subtitle: `[${(category?.name ?? 'unknown').toLowerCase()}]`,
+    body,
+    color: category?.color ?? colors.textDim,
+    actions: running ? ['pause', 'stop'] : ['resume', 'stop'],
+    clock: { focusedMs: elapsedMs(session, now), asOf: now, running },
+  };
+}
+
+/** The tab's title for a notice at `now`: "▶ 12:34 · write report", "❚❚ 12:34 · write report". */
+export function tabTitle({ title, clock }: SessionNotice, now: number): string {
+  const focused = clock.focusedMs + (clock.running ? Math.max(0, now - clock.asOf) : 0);
+  return `${clock.running ? '▶' : '❚❚'} ${fmtClock(focused)} · ${title}`;
+}

@@ -1,0 +1,54 @@
+import type { Id } from '../src/core/records';
+import type { SessionAction, SessionNotice } from '../src/notification/notice';
+import type { SessionNotifier } from '../src/notification/notifier';
+
+export interface FakeNotifier extends SessionNotifier {
+  /** Every call in order: "show", "hide", "requestPermission". */
+  calls: string[];
+  /** The notice now up, if any. */
+  shown: SessionNotice | undefined;
+  /** Takes an action on the notice now up, as the user would; fails for a button it lacks. */
+  tap(action: SessionAction): void;
+  /** Takes an action on a notice of `sessionId`, one the app may no longer show. */
+  send(action: SessionAction, sessionId: Id): void;
+  /** The action that opened the app: handed to the first subscriber. */
+  openedBy: { action: SessionAction; sessionId: Id } | undefined;
+}
+
+/** An in-memory notification that records what it is asked and lets a test tap its buttons. */
+export function createFakeNotifier(): FakeNotifier {
+  const handlers = new Set<(action: SessionAction, sessionId: Id) => void>();
+  const fake: FakeNotifier = {
+    calls: [],
+    shown: undefined,
+    openedBy: undefined,
+    async show(notice) {
+      fake.calls.push('show');
+      fake.shown = notice;
+    },
+    async hide() {
+      fake.calls.push('hide');
+      fake.shown = undefined;
+    },
+    async requestPermission() {
+      fake.calls.push('requestPermission');
+    },
+    onAction(handler) {
+      handlers.add(handler);
+      const opened = fake.openedBy;
+      fake.openedBy = undefined;
+      if (opened) handler(opened.action, opened.sessionId);
+      return () => void handlers.delete(handler);
+    },
+    tap(action) {
+      const notice = fake.shown;
+      if (!notice) throw new Error('no notification is shown');
+      if (action !== 'open' && !notice.actions.includes(action)) {
+        throw new Error(`the notification offers ${notice.actions.join(', ')}, not ${action}`);
+      }
+      fake.send(action, notice.sessionId);
+    },
+    send: (action, sessionId) => handlers.forEach((h) => h(action, sessionId)),
+  };
+  return fake;
+}
