@@ -85,6 +85,15 @@ test('exports JSON and CSV, and an empty app imports the JSON into the same data
   expect(after).toEqual(before);
   await page.getByRole('tab', { name: 'tasks' }).click();
   await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('1h');
+
+  // The empty app's own data comes back, once.
+  await page.getByRole('tab', { name: 'profile' }).click();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'restore previous data' }).click();
+  await expect(page.getByText('restored 2 categories, 0 tasks, 0 sessions')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'restore previous data' })).toBeHidden();
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toBeHidden();
 });
 
 test('refuses a file that is not an export with one line', async ({ page }) => {
