@@ -62,6 +62,8 @@ describe('export file', () => {
       }),
     );
     await expect(readExportJson(text, noTurns)).resolves.toEqual(document);
+    // As an editor that adds a byte-order mark saves it.
+    await expect(readExportJson(`\uFEFF${text}`, noTurns)).resolves.toEqual(document);
   });
 
   it('writes blocks of a large map, reporting progress up to 1', async () => {

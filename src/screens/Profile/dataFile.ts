@@ -272,7 +272,9 @@ export async function readExportJson(
 ): Promise<SyncDocument> {
   let value: unknown;
   try {
-    value = await parseJsonInSlices(text, slice, progress);
+    // Editors may save a byte-order mark, which JSON itself does not allow.
+    const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+    value = await parseJsonInSlices(json, slice, progress);
   } catch (error) {
     throw new ImportError(
       error instanceof TypeError

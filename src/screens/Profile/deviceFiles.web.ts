@@ -6,9 +6,7 @@ const REVOKE_AFTER_MS = 60_000;
 /** The browser: an export is downloaded, an import chosen with a file input. */
 export const deviceFiles = {
   async save(name, mimeType, parts) {
-    const url = URL.createObjectURL(
-      new Blob(parts as string[], { type: `${mimeType};charset=utf-8` }),
-    );
+    const url = URL.createObjectURL(new Blob([...parts], { type: `${mimeType};charset=utf-8` }));
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
