@@ -6,7 +6,9 @@
  * to 200 ms after the result, deferred work included (a `longtask` observer installed before the
  * page loads, counted from navigation start) and the bytes written to localStorage, as ratios
  * heavy / empty measured in this run. Then the session clock over 60 ticks, and the store's
- * write and sync document at that scale (under jest, in bench/persistence.render.tsx).
+ * write and sync document at that scale (under jest, in bench/persistence.render.tsx). Then the
+ * profile's export as CSV and JSON and the import of that JSON into an empty app, whose aim is no
+ * task over 50 ms on the heavy set (their times grow with the file, so no ratio aim).
  *
  * BENCH_RUNS sets the runs per data set (5), BENCH_TICKS the clock's ticks (60), BENCH_DIST an
  * existing export to use instead of building one (one made with --no-minify names its functions),
@@ -537,6 +539,105 @@ function report(names: string[], heavy: Sample[][], empty: Sample[][]): string[]
   return missed;
 }
 
+// --- Export and import of the whole data set (profile, DATA) ---------------------------------
+
+interface FileFigures {
+  ms: number;
+  longestMs: number;
+}
+
+/** Main-thread work since `from` (page time), 200 ms after the result included: its longest task. */
+async function longestSince(page: Page, from: number): Promise<FileFigures> {
+  const to = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(200);
+  const longestMs = await page.evaluate(
+    (start) =>
+      (window as unknown as Probe).__longTasks
+        .filter((t) => t.start + t.duration >= start)
+        .reduce((max, t) => Math.max(max, t.duration), 0),
+    from,
+  );
+  return { ms: to - from, longestMs };
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/**
+ * Exports the data set as JSON and as CSV from the profile, then imports the JSON into an empty
+ * app and replaces its data with it; each from the tap to its closing line.
+ */
+async function measureDataFiles(
+  browser: Browser,
+  origin: string,
+  data: DataSet,
+  dir: string,
+): Promise<Record<string, FileFigures>> {
+  const figures: Record<string, FileFigures> = {};
+  // Chosen by path: a file given as a buffer would be built in the page by Playwright's own script.
+  const json = join(dir, `nolt-${data.name}.json`);
+  const { context, page } = await newPage(browser);
+  try {
+    await openApp(page, origin, data);
+    await page.waitForTimeout(300);
+    await tab('profile')(page).click();
+    for (const form of ['CSV', 'JSON'] as const) {
+      await button('export data')(page).click();
+      const saved = page.waitForEvent('download');
+      const from = await pageNow(page);
+      await button(`export as ${form}`)(page).click();
+      const file = await saved;
+      await page.getByText(`exported ${file.suggestedFilename()}`).waitFor();
+      figures[`export ${form}`] = await longestSince(page, from);
+      if (form === 'JSON') await file.saveAs(json);
+    }
+  } finally {
+    await context.close();
+  }
+  const empty = await newPage(browser);
+  try {
+    await openApp(empty.page, origin, { name: 'empty', entries: null, categories: 2 });
+    await empty.page.waitForTimeout(300);
+    await tab('profile')(empty.page).click();
+    const chooser = empty.page.waitForEvent('filechooser');
+    await button('import data')(empty.page).click();
+    const from = await pageNow(empty.page);
+    await (await chooser).setFiles(json);
+    await empty.page.getByText('$ merge into the current data, or replace it?').waitFor();
+    figures['import: read'] = await longestSince(empty.page, from);
+    const replaceFrom = await pageNow(empty.page);
+    await button('replace current data')(empty.page).click();
+    await empty.page.getByText(/^replaced by /).waitFor();
+    figures['import: replace'] = await longestSince(empty.page, replaceFrom);
+  } finally {
+    await empty.context.close();
+  }
+  return figures;
+}
+
+/** Prints the file figures, heavy against empty; the aim is the longest task on the heavy set. */
+function reportDataFiles(
+  heavy: Record<string, FileFigures>[],
+  empty: Record<string, FileFigures>[],
+) {
+  const missed: string[] = [];
+  console.log(
+    `\nexport and import from the profile (median of ${heavy.length} runs; longest over all)`,
+  );
+  for (const name of Object.keys(heavy[0] ?? {})) {
+    const h = median(heavy.map((run) => run[name]!.ms));
+    const e = median(empty.map((run) => run[name]!.ms));
+    const hl = Math.max(...heavy.map((run) => run[name]!.longestMs));
+    const el = Math.max(...empty.map((run) => run[name]!.longestMs));
+    console.log(
+      `  ${name.padEnd(18)} heavy ${f1(h).padStart(8)} ms, empty ${f1(e).padStart(7)} ms ` +
+        `(${f1(ratio(h, e))}x, the heavy file's work is inherently larger), longest task ` +
+        `${hl > 0 ? f1(hl) : '<50'}/${el > 0 ? f1(el) : '<50'} ms`,
+    );
+    if (hl > BLOCK_AIM_MS) missed.push(`${name}: a ${f1(hl)} ms task on the heavy set`);
+  }
+  return missed;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'nolt-interactions-'));
   let server: Server | undefined;
@@ -595,6 +696,16 @@ async function main(): Promise<void> {
       );
       if (c.tickMs > 2) missed.push(`clock (${set.name}): ${f1(c.tickMs)} ms from tick to commit`);
     }
+
+    const files = {
+      heavy: [] as Record<string, FileFigures>[],
+      empty: [] as Record<string, FileFigures>[],
+    };
+    for (let run = 0; run < RUNS; run++) {
+      files.heavy.push(await measureDataFiles(browser, origin, heavy, work));
+      files.empty.push(await measureDataFiles(browser, origin, empty, work));
+    }
+    missed.push(...reportDataFiles(files.heavy, files.empty));
 
     console.log("\nstore writes and sync document at heavy scale (Node, the app's own code)");
     const { status } = spawnSync(

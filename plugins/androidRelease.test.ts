@@ -133,6 +133,17 @@ describe('Android release settings', () => {
     );
   });
 
+  it('removes the external storage permissions that expo-file-system would bring', () => {
+    // Exports go to the app's cache and out through the share sheet; no shared storage is touched.
+    const removed = (manifest.manifest['uses-permission'] ?? [])
+      .filter(({ $ }) => ($ as Record<string, string>)['tools:node'] === 'remove')
+      .map(({ $ }) => $['android:name']);
+    expect(removed.sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
   it('exports only the launcher activity, plus the audio service that takes media buttons', async () => {
     const exported = [
       ...exportedComponents(manifest).map((c) => ({ ...c, from: 'app' })),

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
 import { createEnvelopeStorage, type KeyValueStorage } from './envelope';
+import { type ImportMode, mergeDocuments } from './importMerge';
 import { mergePatch, putRecord, removeRecord } from './merge';
 import {
   checkSlice,
@@ -21,6 +22,7 @@ import type {
   Patch,
   Profile,
   Session,
+  SyncDocument,
   Task,
   Timestamp,
 } from './records';
@@ -56,6 +58,11 @@ export interface FocusState extends PersistedSlice {
   setStream(streamId: string): void;
   /** Default categories back (this process's ids), no tasks, sessions or active session. */
   resetAllData(): void;
+  /**
+   * Puts a checked data set in, merged by id (`mergeDocuments`) or in place of the current one;
+   * an active session that no longer is an open record stops being the active one.
+   */
+  importData(document: SyncDocument, mode: ImportMode): void;
   getCategoryTotalMs(categoryId: Id): number;
   getTaskTotalMs(taskId: Id): number;
   getTotalFocusMs(): number;
@@ -218,6 +225,20 @@ export function createFocusStore({
               sessions: {},
               activeSessionId: undefined,
               profile: freshProfile(),
+            });
+          },
+          importData(document, mode) {
+            const state = get();
+            const next = mode === 'merge' ? mergeDocuments(state, document) : document;
+            const active = activeSession({ ...state, sessions: next.sessions });
+            change({
+              categories: next.categories,
+              tasks: next.tasks,
+              sessions: next.sessions,
+              profile: next.profile,
+              ...((active === undefined || active.status === 'finished') && {
+                activeSessionId: undefined,
+              }),
             });
           },
 

@@ -12,6 +12,7 @@ import { AuthScreen } from '../Auth/AuthScreen';
 
 import { GuestCard, SignedInCard } from './AccountCard';
 import { Breakdown } from './Breakdown';
+import { DataActions } from './DataActions';
 import { Section } from './Section';
 import { Stats } from './Stats';
 import { StreamChips } from './StreamChips';
@@ -116,6 +117,7 @@ export function ProfileScreen() {
                   ? 'Data is synced to cloud automatically.'
                   : 'All data is stored locally. Sign in to enable cloud sync.'}
               </Text>
+              <DataActions />
               <PrimaryButton ghost label="reset all data" onPress={() => void reset()} />
             </Section>
             <Text style={styles.version}>nolt v0.1.0</Text>

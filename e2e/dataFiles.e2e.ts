@@ -1,0 +1,109 @@
+import { readFile } from 'node:fs/promises';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { addTask, silenceRadio } from './steps';
+
+const TITLE = 'write, then "ship" 🚀';
+
+test.beforeEach(async ({ page }) => {
+  await silenceRadio(page);
+});
+
+/** A task with one finished session of an hour. */
+async function focusForAnHour(page: Page): Promise<void> {
+  await addTask(page, TITLE);
+  await page.getByRole('button', { name: `start focus on ${TITLE}` }).click();
+  await page.getByRole('button', { name: 'stop session' }).click();
+  const hours = page.getByRole('slider', { name: 'hours' });
+  await hours.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(hours).toHaveAttribute('aria-valuetext', '01');
+  await page.getByRole('button', { name: 'save & close' }).click();
+  await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toBeVisible();
+}
+
+/** Exports in the given form from the profile tab; resolves with the file's name and text. */
+async function download(page: Page, form: 'JSON' | 'CSV') {
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByRole('button', { name: 'export data' }).click();
+  const saved = page.waitForEvent('download');
+  await page.getByRole('button', { name: `export as ${form}` }).click();
+  const file = await saved;
+  const name = file.suggestedFilename();
+  await expect(page.getByText(`exported ${name}`)).toBeVisible();
+  return { name, text: await readFile(await file.path(), 'utf8') };
+}
+
+test('exports JSON and CSV, and an empty app imports the JSON into the same data', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await focusForAnHour(page);
+
+  const csv = await download(page, 'CSV');
+  expect(csv.name).toMatch(/^nolt-\d{4}-\d\d-\d\d\.csv$/);
+  const rows = csv.text.split('\r\n');
+  expect(rows[0]).toBe('\uFEFFdate,start,end,minutes,task,category');
+  expect(rows[1]).toMatch(
+    /^\d{4}-\d\d-\d\d,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,\S+,60,"write, then ""ship"" 🚀",English$/,
+  );
+  expect(rows.slice(2)).toEqual(['']);
+
+  const json = await download(page, 'JSON');
+  expect(json.name).toMatch(/^nolt-\d{4}-\d\d-\d\d\.json$/);
+  const exported = JSON.parse(json.text);
+  expect(exported).toMatchObject({ format: 'nolt', formatVersion: 1 });
+  const stored = await page.evaluate(() => Object.values({ ...localStorage }).join('\n'));
+  expect(stored).toContain(Object.keys(exported.tasks)[0]);
+
+  // An empty app: nothing stored.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.getByRole('tab', { name: 'profile' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'import data' }).click();
+  // The download is kept under a name of Playwright's own; the file is offered under its given name.
+  await (
+    await chooser
+  ).setFiles({
+    name: json.name,
+    mimeType: 'application/json',
+    buffer: Buffer.from(json.text),
+  });
+  await expect(page.getByText(`${json.name}: 2 categories, 1 task, 1 session`)).toBeVisible();
+  await page.getByRole('button', { name: 'replace current data' }).click();
+  await expect(
+    page.getByText('replaced by 2 categories, 1 task, 1 session; the previous data is kept aside'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'restore previous data' })).toBeVisible();
+
+  const again = await download(page, 'JSON');
+  const { exportedAt: _first, ...before } = exported;
+  const { exportedAt: _second, ...after } = JSON.parse(again.text);
+  expect(after).toEqual(before);
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('1h');
+
+  // The empty app's own data comes back, once.
+  await page.getByRole('tab', { name: 'profile' }).click();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'restore previous data' }).click();
+  await expect(page.getByText('restored 2 categories, 0 tasks, 0 sessions')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'restore previous data' })).toBeHidden();
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toBeHidden();
+});
+
+test('refuses a file that is not an export with one line', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'profile' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'import data' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('[1, 2]') });
+  await expect(page.getByRole('alert')).toHaveText("can't import: not a nolt export");
+  await expect(page.getByRole('button', { name: 'import data' })).toBeVisible();
+});

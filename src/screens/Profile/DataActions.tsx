@@ -1,0 +1,221 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useFocusStore } from '../../core/focusStore';
+import type { ImportMode } from '../../core/importMerge';
+import { TextButton } from '../../ui/TextButton';
+import { confirm } from '../../ui/confirm';
+import { fmtDate } from '../../ui/format';
+import { colors, font, size, sp } from '../../ui/theme';
+
+import { createSlicer, ImportError, type Progress } from './dataFile';
+import {
+  applyImport,
+  type ExportKind,
+  exportData,
+  type PickedImport,
+  pickImport,
+  restoreSetAside,
+  type Transfer,
+} from './dataTransfer';
+import { deviceFiles } from './deviceFiles';
+import { createStoredSetAside, type KeptInfo } from './setAside';
+
+const slice = createSlicer();
+const appTransfer: Transfer = {
+  files: deviceFiles,
+  setAside: createStoredSetAside(AsyncStorage, slice),
+  getState: () => useFocusStore.getState(),
+  slice,
+  now: () => Date.now(),
+};
+
+type Phase =
+  | { kind: 'idle' }
+  | { kind: 'choosing' }
+  | { kind: 'working'; label: string; percent: number }
+  | { kind: 'picked'; picked: PickedImport };
+
+type Note = { text: string; error: boolean };
+
+function Button({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+  return (
+    <TextButton
+      label={label}
+      accessibilityLabel={name}
+      onPress={onPress}
+      textStyle={styles.button}
+    />
+  );
+}
+
+/**
+ * The DATA section's "[export]" and "[import]": a JSON or CSV file of the data set, and a JSON
+ * export read back in, merged or in place of the current data, whose replaced data can be
+ * restored once. Long work shows a progress line.
+ */
+export function DataActions({ transfer = appTransfer }: { transfer?: Transfer }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
+  const [note, setNote] = useState<Note | null>(null);
+  const [kept, setKept] = useState<KeptInfo | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void transfer.setAside.info().then((info) => live && setKept(info));
+    return () => {
+      live = false;
+    };
+  }, [transfer]);
+
+  /** Runs one action behind a progress line; its result or failure becomes the note. */
+  async function run<T>(
+    label: string,
+    failure: string,
+    work: (progress: Progress) => Promise<T>,
+    done: (result: T) => void,
+  ): Promise<void> {
+    setNote(null);
+    setPhase({ kind: 'working', label, percent: 0 });
+    const progress: Progress = (share) => {
+      const percent = Math.floor(share * 100);
+      setPhase((p) => (p.kind === 'working' && p.percent !== percent ? { ...p, percent } : p));
+    };
+    try {
+      const result = await work(progress);
+      setPhase({ kind: 'idle' });
+      done(result);
+    } catch (error) {
+      setPhase({ kind: 'idle' });
+      const text =
+        error instanceof ImportError ? error.message : `${failure}: ${(error as Error).message}`;
+      setNote({ text, error: true });
+    }
+  }
+
+  const exportAs = (kind: ExportKind) =>
+    void run(
+      `exporting ${kind}`,
+      "can't export",
+      (progress) => exportData(transfer, kind, progress),
+      (name) => setNote({ text: `exported ${name}`, error: false }),
+    );
+
+  const startImport = () =>
+    void run(
+      'reading file',
+      "can't import",
+      (progress) => pickImport(transfer, progress),
+      (picked) => picked && setPhase({ kind: 'picked', picked }),
+    );
+
+  const finishImport = (picked: PickedImport, mode: ImportMode) =>
+    void run(
+      mode === 'merge' ? 'merging' : 'keeping the current data aside',
+      "can't import",
+      () => applyImport(transfer, picked, mode),
+      (text) => {
+        setNote({ text, error: false });
+        if (mode === 'replace') void transfer.setAside.info().then(setKept);
+      },
+    );
+
+  const restore = async (info: KeptInfo) => {
+    const sure = await confirm({
+      title: 'Restore previous data',
+      message: `This puts back the data kept aside on ${fmtDate(Date.parse(info.keptAt))} (${info.summary}) in place of the current data, which is not kept.`,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Restore',
+    });
+    if (!sure) return;
+    await run(
+      'restoring',
+      "can't restore",
+      () => restoreSetAside(transfer),
+      (text) => {
+        setNote({ text, error: false });
+        setKept(null);
+      },
+    );
+  };
+
+  const idle = () => setPhase({ kind: 'idle' });
+
+  return (
+    <View style={styles.block}>
+      {phase.kind === 'working' ? (
+        <Text style={styles.line} accessibilityLiveRegion="polite">
+          {`${phase.label}… ${phase.percent}%`}
+        </Text>
+      ) : phase.kind === 'choosing' ? (
+        <View style={styles.row}>
+          <Text style={styles.prompt}>$ export as</Text>
+          <Button label="[json]" name="export as JSON" onPress={() => exportAs('json')} />
+          <Button label="[csv]" name="export as CSV" onPress={() => exportAs('csv')} />
+          <Button label="[cancel]" name="cancel export" onPress={idle} />
+        </View>
+      ) : phase.kind === 'picked' ? (
+        <>
+          <Text style={styles.line}>{`${phase.picked.name}: ${phase.picked.summary}`}</Text>
+          <Text style={styles.prompt}>$ merge into the current data, or replace it?</Text>
+          <View style={styles.row}>
+            <Button
+              label="[merge]"
+              name="merge into current data"
+              onPress={() => finishImport(phase.picked, 'merge')}
+            />
+            <Button
+              label="[replace]"
+              name="replace current data"
+              onPress={() => finishImport(phase.picked, 'replace')}
+            />
+            <Button label="[cancel]" name="cancel import" onPress={idle} />
+          </View>
+        </>
+      ) : (
+        <View style={styles.row}>
+          <Button
+            label="[export]"
+            name="export data"
+            onPress={() => {
+              setNote(null);
+              setPhase({ kind: 'choosing' });
+            }}
+          />
+          <Button label="[import]" name="import data" onPress={startImport} />
+        </View>
+      )}
+      {note && (
+        <Text
+          style={[styles.line, note.error && styles.error]}
+          accessibilityLiveRegion="polite"
+          accessibilityRole={note.error ? 'alert' : undefined}
+        >
+          {note.text}
+        </Text>
+      )}
+      {kept && phase.kind === 'idle' && (
+        <View style={styles.kept}>
+          <Button
+            label="[restore previous data]"
+            name="restore previous data"
+            onPress={() => void restore(kept)}
+          />
+          <Text style={styles.line}>
+            {`kept aside ${fmtDate(Date.parse(kept.keptAt))}: ${kept.summary}`}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: sp.sm, marginBottom: sp.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: sp.md },
+  button: { color: colors.textSub },
+  prompt: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim },
+  line: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
+  error: { color: colors.err },
+  kept: { gap: sp.xs },
+});
