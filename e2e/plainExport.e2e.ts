@@ -16,7 +16,7 @@ let server: Server;
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   outDir = mkdtempSync(join(tmpdir(), 'nolt-plain-export-'));
-  const env = { ...process.env, CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_UNSTABLE_')) delete env[name];
   execFileSync(
     join(ROOT, 'node_modules/.bin/expo'),
