@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
-import { registerPlaybackService } from './src/audio/registerPlaybackService';
+import { playbackService } from './src/audio/playbackService';
 
 registerRootComponent(App);
-registerPlaybackService();
+void playbackService();

@@ -41,6 +41,26 @@ async function libraryManifests(): Promise<[string, Manifest][]> {
   return found;
 }
 
+/** Permission names of a manifest's `uses-permission` entries, with their `tools:node` marker. */
+function permissionEntries(m: Manifest): { name: string; removed: boolean }[] {
+  return (m.manifest['uses-permission'] ?? []).map(({ $ }) => ({
+    name: $['android:name'],
+    removed: ($ as Record<string, string | undefined>)['tools:node'] === 'remove',
+  }));
+}
+
+/**
+ * The permissions the built app asks for: the app's and its native libraries', less those the
+ * app removes with `tools:node="remove"` (`android.blockedPermissions`), as the manifest merger does.
+ */
+async function mergedPermissions(): Promise<string[]> {
+  const own = permissionEntries(manifest);
+  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
+  const libraries = (await libraryManifests()).flatMap(([, m]) => permissionEntries(m));
+  const all = [...own, ...libraries].filter((p) => !p.removed).map((p) => p.name);
+  return [...new Set(all)].filter((name) => !removed.has(name)).sort();
+}
+
 /** Components other apps can start: exported explicitly, or implicitly by an intent filter. */
 function exportedComponents(
   manifest: Manifest,
@@ -121,7 +141,7 @@ describe('Android release settings', () => {
     }
   });
 
-  it('exports only the launcher activity, plus the audio service that takes media buttons', async () => {
+  it('exports only the launcher activity: media controls reach the audio service through its session', async () => {
     const exported = [
       ...exportedComponents(manifest).map((c) => ({ ...c, from: 'app' })),
       ...(await libraryManifests()).flatMap(([from, m]) =>
@@ -130,13 +150,31 @@ describe('Android release settings', () => {
     ];
     expect(exported).toEqual([
       { kind: 'activity', name: '.MainActivity', launcher: true, from: 'app' },
-      // The system's media controls and headset buttons reach playback through it.
-      {
-        kind: 'service',
-        name: 'com.doublesymmetry.trackplayer.service.MusicService',
-        launcher: false,
-        from: 'react-native-track-player',
-      },
     ]);
+  });
+});
+
+describe('Android permissions and background audio', () => {
+  it.each(['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'])(
+    'declares %s for the playback service',
+    async (permission) => {
+      expect(await mergedPermissions()).toContain(`android.permission.${permission}`);
+    },
+  );
+
+  it.each([
+    'RECORD_AUDIO',
+    'SYSTEM_ALERT_WINDOW',
+    'VIBRATE',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+  ])('leaves %s out, also where a library asks for it', async (permission) => {
+    expect(await mergedPermissions()).not.toContain(`android.permission.${permission}`);
+  });
+
+  it('runs playback in a foreground service of type mediaPlayback', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const types = (application.service ?? []).map((s) => s.$['android:foregroundServiceType']);
+    expect(types).toContain('mediaPlayback');
   });
 });
