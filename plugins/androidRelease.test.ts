@@ -17,18 +17,33 @@ const withAndroidRelease = require('./withAndroidRelease') as ((
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Component = { $: Record<string, string | undefined>; 'intent-filter'?: unknown[] };
 
+// Expo's own list of the files prebuild renames the template app in (an internal CommonJS module).
+const { getTemplateFilesToRenameAsync } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@expo/cli/build/src/prebuild/renameTemplateAppName') as {
+    getTemplateFilesToRenameAsync: (root: string) => Promise<string[]>;
+  };
+
 const ROOT = join(__dirname, '..');
 const KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'] as const;
 
-/** The app's own manifest, as `expo prebuild` would write it from app.json and its plugins. */
-function introspectManifest(): Manifest {
+type Introspected = {
+  manifest: Manifest;
+  strings: AndroidConfig.Resources.ResourceXML;
+};
+
+/** The app's own manifest and strings, as `expo prebuild` would write them from app.json and its plugins. */
+function introspect(): Introspected {
   const out = execFileSync(
     join(ROOT, 'node_modules/.bin/expo'),
     ['config', '--type', 'introspect', '--json'],
     { cwd: ROOT, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' }, timeout: 60_000 },
   );
-  return JSON.parse(out)._internal.modResults.android.manifest;
+  return JSON.parse(out)._internal.modResults.android;
 }
+
+// Prebuild writes the app's name over these in every file it matches, wherever it lies.
+const TEMPLATE_NAMES = /HelloWorld|helloworld|Hello App Display Name/;
 
 /** Manifests of the native libraries among the app's dependencies, merged into the app's at build. */
 async function libraryManifests(): Promise<[string, Manifest][]> {
@@ -95,9 +110,11 @@ const RULE_BLOCKS: Record<string, (parsed: Parsed) => RuleBlock[]> = {
     ['cloud-backup', 'device-transfer'].map((s) => parsed['data-extraction-rules']?.[s]?.[0]),
 };
 
+let introspected: Introspected;
 let manifest: Manifest;
 beforeAll(() => {
-  manifest = introspectManifest();
+  introspected = introspect();
+  manifest = introspected.manifest;
 }, 60_000);
 
 describe('Android release settings', () => {
@@ -151,6 +168,27 @@ describe('Android release settings', () => {
     expect(exported).toEqual([
       { kind: 'activity', name: '.MainActivity', launcher: true, from: 'app' },
     ]);
+  });
+});
+
+describe('Android look and prebuild', () => {
+  it('holds the dark interface style on Android, so system dialogs are dark too', () => {
+    const strings = introspected.strings.resources.string ?? [];
+    expect(strings).toContainEqual({
+      $: { name: 'expo_system_ui_user_interface_style', translatable: 'false' },
+      _: 'dark',
+    });
+  });
+
+  it('leaves tracked files alone: none that prebuild renames in holds the template app name', async () => {
+    const files = (await getTemplateFilesToRenameAsync(ROOT)).filter(
+      (file) => !/^(android|ios)\//.test(file),
+    );
+    expect(files).toContain('app.json');
+    const named = files.filter((file) =>
+      TEMPLATE_NAMES.test(readFileSync(join(ROOT, file), 'utf8')),
+    );
+    expect(named).toEqual([]);
   });
 });
 
