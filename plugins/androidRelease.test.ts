@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ExportedConfig, XML } from 'expo/config-plugins';
+
+import { linkedAndroidPackages } from './nativeModules';
 
 // A plain CommonJS module, as Expo loads config plugins.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -45,13 +47,12 @@ function introspect(): Introspected {
 // Prebuild writes the app's name over these in every file it matches, wherever it lies.
 const TEMPLATE_NAMES = /HelloWorld|helloworld|Hello App Display Name/;
 
-/** Manifests of the native libraries among the app's dependencies, merged into the app's at build. */
+/** Manifests of the native libraries the app links, merged into the app's at build time. */
 async function libraryManifests(): Promise<[string, Manifest][]> {
-  const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
   const found: [string, Manifest][] = [];
-  for (const name of Object.keys(dependencies)) {
-    const file = join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
-    if (existsSync(file)) found.push([name, (await XML.readXMLAsync({ path: file })) as Manifest]);
+  for (const { name, manifests } of linkedAndroidPackages(ROOT)) {
+    for (const path of manifests)
+      found.push([name, (await XML.readXMLAsync({ path })) as Manifest]);
   }
   return found;
 }
@@ -68,11 +69,11 @@ function permissionEntries(m: Manifest): { name: string; removed: boolean }[] {
  * The permissions the built app asks for: the app's and its native libraries', less those the
  * app removes with `tools:node="remove"` (`android.blockedPermissions`), as the manifest merger does.
  */
-async function mergedPermissions(): Promise<string[]> {
+function mergedPermissions(): string[] {
   const own = permissionEntries(manifest);
   const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
-  const libraries = (await libraryManifests()).flatMap(([, m]) => permissionEntries(m));
-  const all = [...own, ...libraries].filter((p) => !p.removed).map((p) => p.name);
+  const fromLibraries = libraries.flatMap(([, m]) => permissionEntries(m));
+  const all = [...own, ...fromLibraries].filter((p) => !p.removed).map((p) => p.name);
   return [...new Set(all)].filter((name) => !removed.has(name)).sort();
 }
 
@@ -112,9 +113,11 @@ const RULE_BLOCKS: Record<string, (parsed: Parsed) => RuleBlock[]> = {
 
 let introspected: Introspected;
 let manifest: Manifest;
-beforeAll(() => {
+let libraries: [string, Manifest][];
+beforeAll(async () => {
   introspected = introspect();
   manifest = introspected.manifest;
+  libraries = await libraryManifests();
 }, 60_000);
 
 describe('Android release settings', () => {
@@ -158,12 +161,10 @@ describe('Android release settings', () => {
     }
   });
 
-  it('exports only the launcher activity: media controls reach the audio service through its session', async () => {
+  it('exports only the launcher activity: media controls reach the audio service through its session', () => {
     const exported = [
       ...exportedComponents(manifest).map((c) => ({ ...c, from: 'app' })),
-      ...(await libraryManifests()).flatMap(([from, m]) =>
-        exportedComponents(m).map((c) => ({ ...c, from })),
-      ),
+      ...libraries.flatMap(([from, m]) => exportedComponents(m).map((c) => ({ ...c, from }))),
     ];
     expect(exported).toEqual([
       { kind: 'activity', name: '.MainActivity', launcher: true, from: 'app' },
@@ -195,8 +196,8 @@ describe('Android look and prebuild', () => {
 describe('Android permissions and background audio', () => {
   it.each(['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'])(
     'declares %s for the playback service',
-    async (permission) => {
-      expect(await mergedPermissions()).toContain(`android.permission.${permission}`);
+    (permission) => {
+      expect(mergedPermissions()).toContain(`android.permission.${permission}`);
     },
   );
 
@@ -206,8 +207,8 @@ describe('Android permissions and background audio', () => {
     'VIBRATE',
     'READ_EXTERNAL_STORAGE',
     'WRITE_EXTERNAL_STORAGE',
-  ])('leaves %s out, also where a library asks for it', async (permission) => {
-    expect(await mergedPermissions()).not.toContain(`android.permission.${permission}`);
+  ])('leaves %s out, also where a library asks for it', (permission) => {
+    expect(mergedPermissions()).not.toContain(`android.permission.${permission}`);
   });
 
   it('runs playback in a foreground service of type mediaPlayback', () => {

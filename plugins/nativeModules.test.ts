@@ -48,7 +48,7 @@ describe('unvettedPackages', () => {
       ],
     ],
   ])('%s', (_, name, version, problems) => {
-    expect(unvettedPackages([{ name, version }], pins, allowed)).toEqual(problems);
+    expect(unvettedPackages([{ name, version, manifests: [] }], pins, allowed)).toEqual(problems);
   });
 });
 

@@ -5,12 +5,14 @@
  * comes from: the SDK builds and tests its own set against this React Native version.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface LinkedPackage {
   name: string;
   version: string;
+  /** The package's own Android manifests, merged into the app's at build time. */
+  manifests: string[];
 }
 
 /** A library vetted by hand: the version that was checked and why it builds on this React Native. */
@@ -69,6 +71,16 @@ export function sdkPins(root: string): Pins {
   };
 }
 
+type ExpoModule = {
+  packageName: string;
+  packageVersion: string;
+  projects: { sourceDir: string }[];
+};
+type ReactNativeDependency = {
+  root: string;
+  platforms?: { android?: { sourceDir: string } | null };
+};
+
 /** The libraries autolinking compiles into the Android app (Expo modules and React Native ones). */
 export function linkedAndroidPackages(root: string): LinkedPackage[] {
   const autolinking = (command: string) =>
@@ -85,20 +97,24 @@ export function linkedAndroidPackages(root: string): LinkedPackage[] {
         { cwd: root, encoding: 'utf8', timeout: 60_000 },
       ),
     );
-  const expoModules = (autolinking('resolve').modules as { packageName: string }[]).map(
-    (m) => m.packageName,
-  );
+  const manifestsIn = (sourceDirs: string[]) =>
+    sourceDirs
+      .map((dir) => join(dir, 'src/main/AndroidManifest.xml'))
+      .filter((file) => existsSync(file));
+  const expoModules = (autolinking('resolve').modules as ExpoModule[]).map((m) => ({
+    name: m.packageName,
+    version: m.packageVersion,
+    manifests: manifestsIn(m.projects.map((p) => p.sourceDir)),
+  }));
   const dependencies = autolinking('react-native-config').dependencies as Record<
     string,
-    { platforms?: { android?: unknown } }
+    ReactNativeDependency
   >;
-  const reactNative = Object.entries(dependencies)
-    .filter(([, d]) => d.platforms?.android)
-    .map(([name]) => name);
-  return [...new Set([...expoModules, ...reactNative])].sort().map((name) => ({
-    name,
-    version: JSON.parse(
-      readFileSync(require.resolve(`${name}/package.json`, { paths: [root] }), 'utf8'),
-    ).version,
-  }));
+  const reactNative = Object.entries(dependencies).flatMap(([name, d]) => {
+    const android = d.platforms?.android;
+    if (!android || expoModules.some((m) => m.name === name)) return [];
+    const { version } = JSON.parse(readFileSync(join(d.root, 'package.json'), 'utf8'));
+    return [{ name, version: version as string, manifests: manifestsIn([android.sourceDir]) }];
+  });
+  return [...expoModules, ...reactNative].sort((a, b) => a.name.localeCompare(b.name));
 }
