@@ -32,13 +32,12 @@ export function satisfiesPin(version: string, range: string): boolean {
   const want = CORE.exec(range.slice(operator.length));
   const have = CORE.exec(version);
   if (!want || !have || want[0] !== range.slice(operator.length)) return false;
+  if (operator === '') return version === range;
   const [, wa, wb, wc] = want.map(Number) as [number, number, number, number];
   const [, ha, hb, hc] = have.map(Number) as [number, number, number, number];
-  const atLeast = ha > wa || (ha === wa && (hb > wb || (hb === wb && hc >= wc)));
-  if (operator === '') return version === range;
   if (operator === '~') return ha === wa && hb === wb && hc >= wc;
   // A caret range keeps the first non-zero part of the version.
-  if (wa > 0) return ha === wa && atLeast;
+  if (wa > 0) return ha === wa && (hb > wb || (hb === wb && hc >= wc));
   if (wb > 0) return ha === 0 && hb === wb && hc >= wc;
   return version === range.slice(1);
 }
