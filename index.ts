@@ -1,7 +1,9 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
-import { registerPlaybackService } from './src/audio/registerPlaybackService';
+import { playbackService } from './src/audio/playbackService';
 
 registerRootComponent(App);
-registerPlaybackService();
+// On the web the engine relays the media keys to this handler; on Android the media session acts
+// on the player itself.
+void playbackService();

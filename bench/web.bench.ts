@@ -19,6 +19,11 @@ const ROOT = resolve(__dirname, '..');
 const BLANK = join(ROOT, 'bench', 'blank');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GZIP_AIM = 2.6;
+// The split start-up must keep paying for itself: the app behind the first frame is drawn in
+// slices (no task much longer than the blank app's), and nothing holds the first tab back (a
+// Suspense boundary would, 300 ms after its fallback).
+const FIRST_DRAW_AIM = 3;
+const LONGEST_TASK_AIM = 1.25;
 
 type App = { name: string; build: (outDir: string) => void; ready: string };
 
@@ -158,22 +163,29 @@ async function main(): Promise<void> {
 
     const [app, blank] = [0, 1] as const;
     const gzipRatio = sizes[app]!.gzip / sizes[blank]!.gzip;
+    const drawRatio = drawn[app]! / drawn[blank]!;
+    const taskRatio = longest[app]! / longest[blank]!;
+    const verdict = (value: number, aim: number) =>
+      `(aim <= ${aim}x: ${value <= aim ? 'met' : 'MISSED'})`;
     console.log(`web bundle, nolt vs blank Expo app (median of ${RUNS} start-ups)`);
     console.log(
       `  bundle raw      ${kb(sizes[app]!.raw)} vs ${kb(sizes[blank]!.raw)}  ratio ${ratio(sizes[app]!.raw, sizes[blank]!.raw)}`,
     );
     console.log(
-      `  bundle gzip     ${kb(sizes[app]!.gzip)} vs ${kb(sizes[blank]!.gzip)}  ratio ${ratio(sizes[app]!.gzip, sizes[blank]!.gzip)} (aim <= ${GZIP_AIM}x: ${gzipRatio <= GZIP_AIM ? 'met' : 'MISSED'})`,
+      `  bundle gzip     ${kb(sizes[app]!.gzip)} vs ${kb(sizes[blank]!.gzip)}  ratio ${ratio(sizes[app]!.gzip, sizes[blank]!.gzip)} ${verdict(gzipRatio, GZIP_AIM)}`,
     );
     console.log(
       `  (blank built with nolt's tree-shaking flags: ${kb(shakenBlank.gzip)} gzip, ratio ${ratio(sizes[app]!.gzip, shakenBlank.gzip)})`,
     );
     console.log(
-      `  first tab drawn ${ms(drawn[app]!)} vs ${ms(drawn[blank]!)}  ratio ${ratio(drawn[app]!, drawn[blank]!)}`,
+      `  first tab drawn ${ms(drawn[app]!)} vs ${ms(drawn[blank]!)}  ratio ${ratio(drawn[app]!, drawn[blank]!)} ${verdict(drawRatio, FIRST_DRAW_AIM)}`,
     );
     console.log(
-      `  longest task    ${ms(longest[app]!)} vs ${ms(longest[blank]!)}  ratio ${ratio(longest[app]!, longest[blank]!)}`,
+      `  longest task    ${ms(longest[app]!)} vs ${ms(longest[blank]!)}  ratio ${ratio(longest[app]!, longest[blank]!)} ${verdict(taskRatio, LONGEST_TASK_AIM)}`,
     );
+    if (gzipRatio > GZIP_AIM || drawRatio > FIRST_DRAW_AIM || taskRatio > LONGEST_TASK_AIM) {
+      process.exitCode = 1;
+    }
   } finally {
     await browser?.close();
     for (const server of servers) server.close();

@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ExportedConfig, XML } from 'expo/config-plugins';
+
+import { linkedAndroidPackages } from './nativeModules';
 
 // A plain CommonJS module, as Expo loads config plugins.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,28 +19,62 @@ const withAndroidRelease = require('./withAndroidRelease') as ((
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Component = { $: Record<string, string | undefined>; 'intent-filter'?: unknown[] };
 
+// Expo's own list of the files prebuild renames the template app in (an internal CommonJS module).
+const { getTemplateFilesToRenameAsync } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@expo/cli/build/src/prebuild/renameTemplateAppName') as {
+    getTemplateFilesToRenameAsync: (root: string) => Promise<string[]>;
+  };
+
 const ROOT = join(__dirname, '..');
 const KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'] as const;
 
-/** The app's own manifest, as `expo prebuild` would write it from app.json and its plugins. */
-function introspectManifest(): Manifest {
+type Introspected = {
+  manifest: Manifest;
+  strings: AndroidConfig.Resources.ResourceXML;
+};
+
+/** The app's own manifest and strings, as `expo prebuild` would write them from app.json and its plugins. */
+function introspect(): Introspected {
   const out = execFileSync(
     join(ROOT, 'node_modules/.bin/expo'),
     ['config', '--type', 'introspect', '--json'],
     { cwd: ROOT, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' }, timeout: 60_000 },
   );
-  return JSON.parse(out)._internal.modResults.android.manifest;
+  return JSON.parse(out)._internal.modResults.android;
 }
 
-/** Manifests of the native libraries among the app's dependencies, merged into the app's at build. */
+// Prebuild writes the app's name over these in every file it matches, wherever it lies.
+const TEMPLATE_NAMES = /HelloWorld|helloworld|Hello App Display Name/;
+
+/** Manifests of the native libraries the app links, merged into the app's at build time. */
 async function libraryManifests(): Promise<[string, Manifest][]> {
-  const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
   const found: [string, Manifest][] = [];
-  for (const name of Object.keys(dependencies)) {
-    const file = join(ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
-    if (existsSync(file)) found.push([name, (await XML.readXMLAsync({ path: file })) as Manifest]);
+  for (const { name, manifests } of linkedAndroidPackages(ROOT)) {
+    for (const path of manifests)
+      found.push([name, (await XML.readXMLAsync({ path })) as Manifest]);
   }
   return found;
+}
+
+/** Permission names of a manifest's `uses-permission` entries, with their `tools:node` marker. */
+function permissionEntries(m: Manifest): { name: string; removed: boolean }[] {
+  return (m.manifest['uses-permission'] ?? []).map(({ $ }) => ({
+    name: $['android:name'],
+    removed: ($ as Record<string, string | undefined>)['tools:node'] === 'remove',
+  }));
+}
+
+/**
+ * The permissions the built app asks for: the app's and its native libraries', less those the
+ * app removes with `tools:node="remove"` (`android.blockedPermissions`), as the manifest merger does.
+ */
+function mergedPermissions(): string[] {
+  const own = permissionEntries(manifest);
+  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
+  const fromLibraries = libraries.flatMap(([, m]) => permissionEntries(m));
+  const all = [...own, ...fromLibraries].filter((p) => !p.removed).map((p) => p.name);
+  return [...new Set(all)].filter((name) => !removed.has(name)).sort();
 }
 
 /** Components other apps can start: exported explicitly, or implicitly by an intent filter. */
@@ -75,9 +111,13 @@ const RULE_BLOCKS: Record<string, (parsed: Parsed) => RuleBlock[]> = {
     ['cloud-backup', 'device-transfer'].map((s) => parsed['data-extraction-rules']?.[s]?.[0]),
 };
 
+let introspected: Introspected;
 let manifest: Manifest;
-beforeAll(() => {
-  manifest = introspectManifest();
+let libraries: [string, Manifest][];
+beforeAll(async () => {
+  introspected = introspect();
+  manifest = introspected.manifest;
+  libraries = await libraryManifests();
 }, 60_000);
 
 describe('Android release settings', () => {
@@ -121,45 +161,63 @@ describe('Android release settings', () => {
     }
   });
 
-  it('holds the permission to post the session notification (Android 13 and later)', async () => {
-    const declared = (m: Manifest) =>
-      (m.manifest['uses-permission'] ?? []).map((p) => p.$ as Record<string, string | undefined>);
-    const merged = [manifest, ...(await libraryManifests()).map(([, m]) => m)].flatMap(declared);
-    // app.json's blockedPermissions removes a library's permission at the merge.
-    const removed = declared(manifest).filter((p) => p['tools:node'] === 'remove');
-    expect(merged.map((p) => p['android:name'])).toContain('android.permission.POST_NOTIFICATIONS');
-    expect(removed.map((p) => p['android:name'])).not.toContain(
-      'android.permission.POST_NOTIFICATIONS',
-    );
-  });
-
-  it('removes the external storage permissions that expo-file-system would bring', () => {
-    // Exports go to the app's cache and out through the share sheet; no shared storage is touched.
-    const removed = (manifest.manifest['uses-permission'] ?? [])
-      .filter(({ $ }) => ($ as Record<string, string>)['tools:node'] === 'remove')
-      .map(({ $ }) => $['android:name']);
-    expect(removed.sort()).toEqual([
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ]);
-  });
-
-  it('exports only the launcher activity, plus the audio service that takes media buttons', async () => {
+  it('exports only the launcher activity: media controls reach the audio service through its session', () => {
     const exported = [
       ...exportedComponents(manifest).map((c) => ({ ...c, from: 'app' })),
-      ...(await libraryManifests()).flatMap(([from, m]) =>
-        exportedComponents(m).map((c) => ({ ...c, from })),
-      ),
+      ...libraries.flatMap(([from, m]) => exportedComponents(m).map((c) => ({ ...c, from }))),
     ];
     expect(exported).toEqual([
       { kind: 'activity', name: '.MainActivity', launcher: true, from: 'app' },
-      // The system's media controls and headset buttons reach playback through it.
-      {
-        kind: 'service',
-        name: 'com.doublesymmetry.trackplayer.service.MusicService',
-        launcher: false,
-        from: 'react-native-track-player',
-      },
     ]);
+  });
+});
+
+describe('Android look and prebuild', () => {
+  it('holds the dark interface style on Android, so system dialogs are dark too', () => {
+    const strings = introspected.strings.resources.string ?? [];
+    expect(strings).toContainEqual({
+      $: { name: 'expo_system_ui_user_interface_style', translatable: 'false' },
+      _: 'dark',
+    });
+  });
+
+  it('leaves tracked files alone: none that prebuild renames in holds the template app name', async () => {
+    const files = (await getTemplateFilesToRenameAsync(ROOT)).filter(
+      (file) => !/^(android|ios)\//.test(file),
+    );
+    expect(files).toContain('app.json');
+    const named = files.filter((file) =>
+      TEMPLATE_NAMES.test(readFileSync(join(ROOT, file), 'utf8')),
+    );
+    expect(named).toEqual([]);
+  });
+});
+
+describe('Android permissions and background audio', () => {
+  it.each(['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'])(
+    'declares %s for the playback service',
+    (permission) => {
+      expect(mergedPermissions()).toContain(`android.permission.${permission}`);
+    },
+  );
+
+  it('declares POST_NOTIFICATIONS for the session notification (Android 13 and later)', () => {
+    expect(mergedPermissions()).toContain('android.permission.POST_NOTIFICATIONS');
+  });
+
+  it.each([
+    'RECORD_AUDIO',
+    'SYSTEM_ALERT_WINDOW',
+    'VIBRATE',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+  ])('leaves %s out, also where a library asks for it', (permission) => {
+    expect(mergedPermissions()).not.toContain(`android.permission.${permission}`);
+  });
+
+  it('runs playback in a foreground service of type mediaPlayback', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const types = (application.service ?? []).map((s) => s.$['android:foregroundServiceType']);
+    expect(types).toContain('mediaPlayback');
   });
 });

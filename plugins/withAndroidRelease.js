@@ -1,9 +1,15 @@
-// Release settings of the Android app: HTTPS only, and the sign-in token's store never leaves
-// the device, neither in a cloud backup nor in a transfer to a new phone.
+// Release settings of the Android app: HTTPS only, a release build refuses a backend it could
+// never reach, and the sign-in token's store never leaves the device, neither in a cloud backup
+// nor in a transfer to a new phone.
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+} = require('expo/config-plugins');
 
 // expo-secure-store keeps its encrypted entries in this shared-preferences file.
 const PROTECTED_STORE = '<exclude domain="sharedpref" path="SecureStore.xml"/>';
@@ -28,7 +34,31 @@ const BACKUP_RULES = {
 `,
 };
 
+const RELEASE_CHECK_MARK = '// nolt: release backend check';
+
+// Runs once Gradle knows it will bundle a release, before any task: plugins/releaseApiBase.js
+// names the address it refuses and why.
+const RELEASE_CHECK = `
+${RELEASE_CHECK_MARK}
+gradle.taskGraph.whenReady { graph ->
+    if (graph.allTasks.any { it.project == project && it.name ==~ /createBundle\\w*ReleaseJsAndAssets/ }) {
+        def check = ["node", "\${projectRoot}/plugins/releaseApiBase.js", projectRoot].execute(null, rootDir)
+        def output = new StringBuilder()
+        check.waitForProcessOutput(output, output)
+        if (check.exitValue() != 0) {
+            throw new GradleException(output.toString().trim())
+        }
+    }
+}
+`;
+
 function withAndroidRelease(config) {
+  config = withAppBuildGradle(config, (modConfig) => {
+    if (!modConfig.modResults.contents.includes(RELEASE_CHECK_MARK)) {
+      modConfig.modResults.contents += RELEASE_CHECK;
+    }
+    return modConfig;
+  });
   config = withAndroidManifest(config, (modConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
     // Debug builds still reach Metro over http: the template's debug manifest replaces this.
@@ -52,3 +82,4 @@ function withAndroidRelease(config) {
 
 module.exports = withAndroidRelease;
 module.exports.BACKUP_RULES = BACKUP_RULES;
+module.exports.RELEASE_CHECK = RELEASE_CHECK;

@@ -77,6 +77,7 @@ export function createFakeAudioEngine(): FakeAudioEngine {
     async getPlaybackState() {
       return engine.state;
     },
+    async setNowPlaying() {},
     onRemote(command, handler) {
       listeners[command].add(handler);
       return () => void listeners[command].delete(handler);

@@ -1,20 +1,23 @@
-import { lazy, Suspense } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../ui/theme';
 
-// The first frame is the bare background. The rest of the app follows, in a chunk of its own on
-// the web, evaluated and then drawn in slices, so start-up is not one long block. It is asked
-// for while this module loads, so it arrives as soon as it can.
-const frame = import('./AppFrame');
-const AppFrame = lazy(() => frame.then(({ AppFrame }) => ({ default: AppFrame })));
-
+/**
+ * The first frame is the bare background. The rest of the app follows, in a chunk of its own on
+ * the web, drawn as a transition that React slices between frames, so start-up is not one long
+ * block. The chunk is asked for only once this tree is mounted, when Expo's chunk loader is in
+ * place; a transition rather than Suspense, which would hold the app back 300 ms after its
+ * fallback.
+ */
 export default function App() {
-  return (
-    <Suspense fallback={<View style={styles.blank} />}>
-      <AppFrame />
-    </Suspense>
-  );
+  const [Frame, setFrame] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    void import('./AppFrame').then(({ AppFrame }) =>
+      startTransition(() => setFrame(() => AppFrame)),
+    );
+  }, []);
+  return Frame ? <Frame /> : <View style={styles.blank} />;
 }
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: colors.bg } });

@@ -4,11 +4,7 @@ import type { AudioEngine, EngineOptions } from './engine';
 import { playerEngine } from './playerEngine';
 import { STREAMS } from './streams';
 
-const PLAYER_OPTIONS: EngineOptions = {
-  capabilities: ['play', 'pause', 'stop'],
-  compactCapabilities: ['play', 'pause'],
-  continueWhenKilled: true,
-};
+const PLAYER_OPTIONS: EngineOptions = { capabilities: ['play', 'pause', 'stop'] };
 
 const ARTIST = 'nolt';
 

@@ -2,12 +2,8 @@
 export type RemoteCommand = 'play' | 'pause' | 'stop';
 
 export interface EngineOptions {
-  /** Controls offered on the lock screen and in the notification. */
+  /** Controls offered on the lock screen and in the notification, where the platform lets us choose. */
   capabilities: readonly RemoteCommand[];
-  /** Controls shown in the collapsed notification. */
-  compactCapabilities: readonly RemoteCommand[];
-  /** Keep playing after the app is killed (Android). */
-  continueWhenKilled: boolean;
 }
 
 export interface EngineTrack {
@@ -16,6 +12,12 @@ export interface EngineTrack {
   title: string;
   artist: string;
   isLiveStream: boolean;
+}
+
+/** What the system's media controls (notification, lock screen, browser) show for the track. */
+export interface NowPlaying {
+  title: string;
+  artist: string;
 }
 
 /** Loading, buffering, paused, stopped and idle all count as not playing. */
@@ -32,6 +34,11 @@ export interface AudioEngine {
   /** Stops and unloads the current track but keeps it queued. */
   stop(): Promise<void>;
   getPlaybackState(): Promise<EnginePlaybackState>;
-  /** Subscribes to a command from the system's media controls; returns the unsubscribe. */
+  /** Changes what the media controls show for the queued track, until the next `add`. */
+  setNowPlaying(info: NowPlaying): Promise<void>;
+  /**
+   * Subscribes to a command from the system's media controls; returns the unsubscribe. An engine
+   * whose platform applies the controls to the player itself never calls the handler.
+   */
   onRemote(command: RemoteCommand, handler: () => void): () => void;
 }

@@ -1,1 +1,3 @@
-export { trackPlayerEngine as playerEngine } from './trackPlayerEngine';
+import { createExpoAudioEngine } from './expoAudioEngine';
+
+export const playerEngine = createExpoAudioEngine();

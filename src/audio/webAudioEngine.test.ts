@@ -11,11 +11,7 @@ const TRACK = {
   artist: 'nolt',
   isLiveStream: true,
 };
-const OPTIONS = {
-  capabilities: ['play', 'pause', 'stop'] as const,
-  compactCapabilities: ['play', 'pause'] as const,
-  continueWhenKilled: true,
-};
+const OPTIONS = { capabilities: ['play', 'pause', 'stop'] as const };
 
 type Handler = () => void;
 let handlers: Map<string, Handler>;
@@ -112,6 +108,16 @@ it('reset forgets the track, so play does nothing', async () => {
 
   expect(audio.hasAttribute('src')).toBe(false);
   expect(audio.paused).toBe(true);
+  expect(session.metadata).toBeNull();
+});
+
+it('setNowPlaying changes the media session title while a track is queued', async () => {
+  const { engine } = await playingEngine();
+  await engine.setNowPlaying({ title: 'focus: write', artist: 'nolt' });
+  expect(session.metadata).toEqual({ init: { title: 'focus: write', artist: 'nolt' } });
+
+  await engine.reset();
+  await engine.setNowPlaying({ title: 'focus: read', artist: 'nolt' });
   expect(session.metadata).toBeNull();
 });
 

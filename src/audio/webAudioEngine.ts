@@ -1,4 +1,4 @@
-import type { AudioEngine, EngineTrack, RemoteCommand } from './engine';
+import type { AudioEngine, EngineTrack, NowPlaying, RemoteCommand } from './engine';
 
 /** The Media Session API is missing in some browsers and in test environments. */
 function mediaSession(): MediaSession | undefined {
@@ -46,6 +46,13 @@ export function createWebAudioEngine(
     if (session) session.playbackState = state;
   }
 
+  function show(info: NowPlaying): void {
+    const session = mediaSession();
+    if (session && typeof MediaMetadata === 'function') {
+      session.metadata = new MediaMetadata({ title: info.title, artist: info.artist });
+    }
+  }
+
   // Dropping the source is what stops a live stream from downloading on.
   function unload(): void {
     if (!audio) return;
@@ -77,10 +84,7 @@ export function createWebAudioEngine(
     async add(next) {
       track = next;
       element().src = next.url;
-      const session = mediaSession();
-      if (session && typeof MediaMetadata === 'function') {
-        session.metadata = new MediaMetadata({ title: next.title, artist: next.artist });
-      }
+      show(next);
     },
     async play() {
       if (!track) return;
@@ -98,6 +102,9 @@ export function createWebAudioEngine(
     },
     async getPlaybackState() {
       return audio && !audio.paused && !audio.ended ? 'playing' : 'other';
+    },
+    async setNowPlaying(info) {
+      if (track) show(info);
     },
     onRemote(command, handler) {
       listeners[command].add(handler);

@@ -1,0 +1,166 @@
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+
+import type { FakeAudioPlayer } from '../../__mocks__/expo-audio';
+import { useFocusStore } from '../core/focusStore';
+
+import { AmbientPlayer } from './AmbientPlayer';
+import type { AudioEngine } from './engine';
+import { createExpoAudioEngine } from './expoAudioEngine';
+
+const TRACK = {
+  id: 'dronezone',
+  url: 'https://ice1.somafm.com/dronezone-128-mp3',
+  title: 'drone zone',
+  artist: 'nolt',
+  isLiveStream: true,
+};
+const LIVE_CONTROLS = { isLiveStream: true, showSeekBackward: false, showSeekForward: false };
+
+/** Every player the engine made, oldest first. */
+function players(): FakeAudioPlayer[] {
+  return jest.mocked(createAudioPlayer).mock.results.map((r) => r.value as FakeAudioPlayer);
+}
+
+/** Each player's stream and whether it plays, is freed, and what its lock screen shows. */
+function summary() {
+  return players().map((p) => ({
+    uri: (p.source as { uri: string }).uri,
+    playing: p.playing,
+    released: p.released,
+    lockScreen: p.lockScreen,
+  }));
+}
+
+let engine: AudioEngine;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  engine = createExpoAudioEngine();
+  await engine.setup({ capabilities: ['play', 'pause', 'stop'] });
+});
+
+it('keeps playing in the background, with the exclusive focus lock-screen controls need', () => {
+  expect(setAudioModeAsync).toHaveBeenCalledWith({
+    playsInSilentMode: true,
+    shouldPlayInBackground: true,
+    interruptionMode: 'doNotMix',
+  });
+});
+
+it('plays the queued stream in a player that owns the lock screen, with its title and artist', async () => {
+  await engine.add(TRACK);
+  await engine.play();
+
+  expect(summary()).toEqual([
+    {
+      uri: TRACK.url,
+      playing: true,
+      released: false,
+      lockScreen: { metadata: { title: 'drone zone', artist: 'nolt' }, options: LIVE_CONTROLS },
+    },
+  ]);
+  await expect(engine.getPlaybackState()).resolves.toBe('playing');
+});
+
+describe('pause, stop and reset', () => {
+  it('pause keeps the player and its controls; play resumes the same player', async () => {
+    await engine.add(TRACK);
+    await engine.play();
+    await engine.pause();
+    await expect(engine.getPlaybackState()).resolves.toBe('other');
+    expect(summary()[0]).toMatchObject({ playing: false, released: false });
+
+    await engine.play();
+    expect(players()).toHaveLength(1);
+    expect(players()[0]!.playing).toBe(true);
+  });
+
+  it('stop frees the player, its download and its notification; play loads the track again', async () => {
+    await engine.add(TRACK);
+    await engine.play();
+    await engine.stop();
+    expect(summary()).toEqual([
+      { uri: TRACK.url, playing: false, released: true, lockScreen: null },
+    ]);
+    await expect(engine.getPlaybackState()).resolves.toBe('other');
+
+    await engine.play();
+    expect(summary().map((p) => [p.uri, p.playing, p.released])).toEqual([
+      [TRACK.url, false, true],
+      [TRACK.url, true, false],
+    ]);
+  });
+
+  it('reset frees the player and forgets the track, so play does nothing', async () => {
+    await engine.add(TRACK);
+    await engine.reset();
+    await engine.play();
+    await engine.pause();
+
+    expect(summary()).toEqual([
+      { uri: TRACK.url, playing: false, released: true, lockScreen: null },
+    ]);
+  });
+
+  it('a new track frees the old player', async () => {
+    await engine.add(TRACK);
+    await engine.add({
+      ...TRACK,
+      id: 'deepspace',
+      url: 'https://ice1.somafm.com/deepspaceone-128-mp3',
+    });
+
+    expect(summary().map((p) => [p.uri, p.released])).toEqual([
+      [TRACK.url, true],
+      ['https://ice1.somafm.com/deepspaceone-128-mp3', false],
+    ]);
+  });
+});
+
+it('after a dropped stream, play starts over with a fresh player', async () => {
+  await engine.add(TRACK);
+  await engine.play();
+  players()[0]!.fail();
+  await engine.play();
+
+  expect(summary().map((p) => [p.playing, p.released])).toEqual([
+    [false, true],
+    [true, false],
+  ]);
+});
+
+describe('setNowPlaying', () => {
+  it('changes what the lock screen shows, also after a stop, until the next track', async () => {
+    const shown = () => players().at(-1)!.lockScreen?.metadata;
+    await engine.add(TRACK);
+    await engine.play();
+    await engine.setNowPlaying({ title: 'focus: write', artist: 'nolt' });
+    expect(shown()).toEqual({ title: 'focus: write', artist: 'nolt' });
+
+    await engine.stop();
+    await engine.play();
+    expect(shown()).toEqual({ title: 'focus: write', artist: 'nolt' });
+
+    await engine.add({ ...TRACK, title: 'deep space' });
+    expect(shown()).toEqual({ title: 'deep space', artist: 'nolt' });
+  });
+
+  it('with nothing queued does nothing', async () => {
+    await engine.setNowPlaying({ title: 'focus: write', artist: 'nolt' });
+    await engine.add(TRACK);
+
+    expect(players()[0]!.lockScreen?.metadata).toEqual({ title: 'drone zone', artist: 'nolt' });
+  });
+});
+
+it('under the ambient player, a pause from the system controls is resumed without re-queueing', async () => {
+  useFocusStore.setState({ streamId: 'dronezone' });
+  const player = new AmbientPlayer(engine);
+  await player.ensurePlayingAsync();
+  players()[0]!.pause(); // the notification's pause acts on the native player itself
+
+  await player.ensurePlayingAsync();
+
+  expect(summary().map((p) => [p.playing, p.released])).toEqual([[true, false]]);
+  expect(player).toMatchObject({ currentStreamId: 'dronezone', playing: true });
+});
