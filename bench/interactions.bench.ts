@@ -4,16 +4,17 @@
  * session from start to saved, it prints the median time from the input to the next drawn frame
  * after the result shows, the main-thread time the browser spent meanwhile, the longest task up
  * to 200 ms after the result, deferred work included (a `longtask` observer installed before the
- * page loads, counted from navigation start) and the bytes written to localStorage, as ratios
- * heavy / empty measured in this run. Then the session clock over 60 ticks, and the store's
- * write and sync document at that scale (under jest, in bench/persistence.render.tsx).
+ * page loads, counted from navigation start) and the bytes written to storage (IndexedDB puts as
+ * the JSON length of their values, localStorage as UTF-16), as ratios heavy / empty measured in
+ * this run; for start-up also the JS heap once loaded. Then the session clock over 60 ticks.
+ * The store's own writes at that scale are measured in Node by bench/persistence.bench.ts.
  *
  * BENCH_RUNS sets the runs per data set (5), BENCH_TICKS the clock's ticks (60), BENCH_DIST an
  * existing export to use instead of building one (one made with --no-minify names its functions),
  * BENCH_PROFILE a directory: each interaction of the last heavy run is then also recorded as a
  * Chromium CPU profile there, and its functions with the most self time are printed.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,7 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwr
 import { toKey } from '../src/ui/format';
 
 import { launchChromium, serve, urlOf } from './chromium';
-import { generateHeavyData, HEAVY, heavyStoredEntries } from './heavyData';
+import { generateHeavyData, HEAVY, heavySlice } from './heavyData';
 import { median } from './stats';
 
 const ROOT = resolve(__dirname, '..');
@@ -72,6 +73,14 @@ function instrument(): void {
     setItem.call(this, key, value);
     // localStorage keeps UTF-16: two bytes a character.
     w.__writes.push({ at, bytes: 2 * (key.length + value.length), ms: performance.now() - at });
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+    const at = performance.now();
+    const request = put.call(this, value, key);
+    const bytes = (JSON.stringify(value) ?? '').length;
+    w.__writes.push({ at, bytes, ms: performance.now() - at });
+    return request;
   };
 
   w.__lastInput = 0;
@@ -163,6 +172,13 @@ function seedStorage(entries: Record<string, string>): void {
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
 }
 
+/** Resolves once the app has imported what `seedStorage` put in localStorage into its database. */
+async function imported(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('nolt-store') === null, undefined, {
+    timeout: 60_000,
+  });
+}
+
 interface Step {
   name: string;
   /** What the measured tap hits; the tap's time starts at its pointerdown. */
@@ -179,6 +195,8 @@ interface Sample {
   longestMs: number;
   bytes: number;
   writeMs: number;
+  /** For start-up: the JS heap in use once loaded, after a collection. */
+  heapBytes?: number;
 }
 
 const TITLE = 'bench: write the summary';
@@ -276,13 +294,17 @@ async function openApp(
   profiler?: CDPSession,
 ): Promise<number> {
   if (data.entries) {
-    // Written on a blank page of the same origin, so the app's start-up does not pay for it.
+    // Written on a blank page of the same origin, then imported into the database by a first
+    // start, so the measured start-up loads the database as every later start does.
     await page.route(origin + SEED_PATH, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
     );
     const seed = await page.addInitScript(seedStorage, data.entries);
     await page.goto(origin + SEED_PATH);
     await seed.dispose();
+    await page.goto(origin);
+    await imported(page);
+    await page.goto(origin + SEED_PATH);
   }
   return profiled(profiler, 'start-up', async () => {
     await page.goto(origin);
@@ -416,7 +438,9 @@ async function runOnce(
         writeMs: w.__writes.reduce((sum, x) => sum + x.ms, 0),
       };
     }, drawnAt);
-    const samples = [startUp];
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const samples: Sample[] = [{ ...startUp, heapBytes: usedSize }];
     for (const step of STEPS) samples.push(await measureStep(page, cdp, step, profiler));
     return samples;
   } finally {
@@ -511,7 +535,7 @@ function exportApp(outDir: string): void {
 
 function report(names: string[], heavy: Sample[][], empty: Sample[][]): string[] {
   const missed: string[] = [];
-  const med = (runs: Sample[][], i: number, field: keyof Sample) =>
+  const med = (runs: Sample[][], i: number, field: Exclude<keyof Sample, 'heapBytes'>) =>
     median(runs.map((run) => run[i]![field]));
   const both = (h: number, e: number) => `${f1(h)}/${f1(e)}`;
   console.log(
@@ -545,7 +569,10 @@ async function main(): Promise<void> {
     const dist = process.env.BENCH_DIST ?? join(work, 'dist');
     if (!process.env.BENCH_DIST) exportApp(dist);
     const data = generateHeavyData({ lastDay: toKey(new Date()) });
-    const heavyEntries = await heavyStoredEntries(data);
+    // The plain form an earlier version kept, which the app imports at its first start.
+    const heavyEntries = {
+      'nolt-store': JSON.stringify({ state: heavySlice(data), version: 0 }),
+    };
     const storedBytes = Object.entries(heavyEntries).reduce(
       (sum, [k, v]) => sum + 2 * (k.length + v.length),
       0,
@@ -575,13 +602,16 @@ async function main(): Promise<void> {
       '  ms: from the tap (start-up: navigation) to the frame after the result shows; ' +
         'busy: all main-thread ms from the tap to 200 ms after the result (style, layout, paint, ' +
         'effects and this harness included); longest: longest task over the same time (<50: ' +
-        'none reported); written: bytes set in localStorage',
+        'none reported); written: bytes put in IndexedDB and set in localStorage',
     );
     const missed = report(
       ['start-up to categories', ...STEPS.map((s) => s.name)],
       runs.heavy!,
       runs.empty!,
     );
+
+    const heap = (set: string) => median(runs[set]!.map((run) => run[0]?.heapBytes ?? 0));
+    console.log(`JS heap after start-up: heavy ${kb(heap('heavy'))}, empty ${kb(heap('empty'))}`);
 
     console.log(`\nsession clock over ${TICKS} ticks (sound off)`);
     for (const set of [heavy, empty]) {
@@ -595,20 +625,6 @@ async function main(): Promise<void> {
       );
       if (c.tickMs > 2) missed.push(`clock (${set.name}): ${f1(c.tickMs)} ms from tick to commit`);
     }
-
-    console.log("\nstore writes and sync document at heavy scale (Node, the app's own code)");
-    const { status } = spawnSync(
-      join(ROOT, 'node_modules', '.bin', 'jest'),
-      [
-        '--config',
-        join(__dirname, 'jest.config.js'),
-        '--runInBand',
-        '--silent=false',
-        'persistence.render',
-      ],
-      { cwd: ROOT, stdio: 'inherit' },
-    );
-    if (status !== 0) throw new Error('the persistence benchmark failed');
 
     console.log(
       missed.length === 0 ? '\naims: all met' : `\naims missed:\n  ${missed.join('\n  ')}`,

@@ -1,15 +1,16 @@
 /**
- * Focus store benchmark: the cost of one change (operation plus the persist write, against an
- * in-memory storage) and of computing every category total, at 20 categories, 5,000 tasks and
+ * Focus store benchmark: the cost of one change (operation plus its write, to an in-memory
+ * SQLite database) and of computing every category total, at 20 categories, 5,000 tasks and
  * 20,000 sessions, as ratios against the same work at 10 tasks and 10 sessions in this run.
  */
 import { performance } from 'node:perf_hooks';
 
 import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import type { Category, Id, IdMap, Session, Task } from '../src/core/records';
+import { createSqliteStorage } from '../src/core/sqliteStorage';
 import { toIso } from '../src/core/time';
 import { totalsByCategory } from '../src/core/totals';
-import { createMemoryStorage } from '../test/memoryStorage';
+import { openBetterSqlite } from '../test/betterSqlite';
 
 import { median } from './stats';
 
@@ -71,11 +72,9 @@ function seed(scale: Scale) {
 
 async function storeAt(scale: Scale) {
   const data = seed(scale);
-  const store = createFocusStore({ storage: createMemoryStorage(), newId });
-  await new Promise<void>((resolve) => {
-    if (store.persist.hasHydrated()) resolve();
-    else store.persist.onFinishHydration(() => resolve());
-  });
+  const { sql } = openBetterSqlite();
+  const store = createFocusStore({ storage: createSqliteStorage(async () => sql), newId });
+  await store.whenLoaded();
   store.setState({ categories: data.categories, tasks: data.tasks, sessions: data.sessions });
   await store.whenWritten();
   return { store, ...data };
