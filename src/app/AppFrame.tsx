@@ -10,9 +10,13 @@ import {
 import { useTokenWatch } from '../sync/useTokenWatch';
 
 import { RootNavigator } from './RootNavigator';
+import { StorageBanner } from './StorageBanner';
 import { navigationTheme } from './navigationTheme';
 
-/** The app behind its first frame: safe areas, navigation and the sync that follows sign-ins. */
+/**
+ * The app behind its first frame: safe areas, navigation, the line that says when changes are not
+ * saved, and the sync that follows sign-ins.
+ */
 export function AppFrame() {
   useTokenWatch();
   return (
@@ -21,6 +25,7 @@ export function AppFrame() {
         <StatusBar style="light" />
         <RootNavigator />
       </NavigationContainer>
+      <StorageBanner />
     </SafeAreaProvider>
   );
 }
