@@ -1,4 +1,4 @@
-import { idsOf, mapWith } from './merge';
+import { has, idsOf, mapWith } from './merge';
 import type { Category, Id, IdMap, Profile, Session, Task } from './records';
 
 /** The kinds of record the store keeps, each in an id map of its own. */
@@ -131,8 +131,22 @@ export function applyToMaps<M extends RecordMaps>(maps: M, changes: ChangeSet): 
 }
 
 /**
- * The change set that turns `before` into `after`, found by comparing records by identity: for
- * a state replaced from outside the operations (a download), which is rare and may be large.
+ * Whether two values are the same or are flat records with the same fields and values, as a
+ * download gives back what the device already holds.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  return fields.every(
+    (field) => (a as Record<string, unknown>)[field] === (b as Record<string, unknown>)[field],
+  );
+}
+
+/**
+ * The change set that turns `before` into `after`, records compared by value: for a state
+ * replaced from outside the operations (a download), which is rare and may be large.
  */
 export function diffMaps(before: RecordMaps, after: RecordMaps, changedAt: number): ChangeSet {
   const puts: RecordPut[] = [];
@@ -143,12 +157,12 @@ export function diffMaps(before: RecordMaps, after: RecordMaps, changedAt: numbe
     const next = after[field] as IdMap<unknown>;
     if (old === next) continue;
     for (const id of idsOf(next)) {
-      if (old[id] !== next[id]) {
+      if (!has(old, id) || !sameValue(old[id], next[id])) {
         puts.push({ kind, id, record: next[id], changedAt } as RecordPut);
       }
     }
     for (const id of idsOf(old)) {
-      if (!Object.prototype.hasOwnProperty.call(next, id)) removals.push({ kind, id, changedAt });
+      if (!has(next, id)) removals.push({ kind, id, changedAt });
     }
   }
   return { puts, removals, fields: {} };

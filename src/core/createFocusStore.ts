@@ -4,6 +4,7 @@ import {
   applyToMaps,
   type ChangeSet,
   diffMaps,
+  sameValue,
   FIELD_NAMES,
   isEmpty,
   MAP_OF,
@@ -16,7 +17,7 @@ import {
   type StoredFields,
 } from './changeSet';
 import { importLegacy, type LegacyStorage } from './legacyStore';
-import { idsOf, mergePatch } from './merge';
+import { has, idsOf, mergePatch } from './merge';
 import { checkStored, fieldsOf, type PersistedSlice, STORE_NAME } from './persistence';
 import { createPushDebounce } from './pushDebounce';
 import type {
@@ -277,7 +278,7 @@ export function createFocusStore({
         );
       },
       deleteCategory(id) {
-        const gone = id in get().categories;
+        const gone = has(get().categories, id);
         commit(
           gone
             ? { ...NO_CHANGES, removals: [{ kind: 'category', id, changedAt: Date.now() }] }
@@ -318,7 +319,7 @@ export function createFocusStore({
         commit(
           {
             puts: closes ? [put('session', finishSession(active, now), now)] : [],
-            removals: id in state.tasks ? [{ kind: 'task', id, changedAt: now }] : [],
+            removals: has(state.tasks, id) ? [{ kind: 'task', id, changedAt: now }] : [],
             fields: closes ? { activeSessionId: null } : {},
           },
           true,
@@ -338,7 +339,7 @@ export function createFocusStore({
         const now = Date.now();
         const removals = RECORD_KINDS.flatMap((kind) =>
           idsOf(state[MAP_OF[kind]])
-            .filter((id) => kind !== 'category' || !(id in defaults))
+            .filter((id) => kind !== 'category' || !has(defaults, id))
             .map((id) => ({ kind, id, changedAt: now })),
         );
         const puts = idsOf(defaults).map((id) => put('category', defaults[id] as Category, now));
@@ -419,7 +420,7 @@ export function createFocusStore({
     const fields: Partial<StoredFields> = {};
     const now = fieldsOf(after);
     for (const name of FIELD_NAMES) {
-      if (before[name] !== after[name]) Object.assign(fields, { [name]: now[name] });
+      if (!sameValue(before[name], after[name])) Object.assign(fields, { [name]: now[name] });
     }
     record({ ...changes, fields });
   }) as typeof set;

@@ -23,7 +23,8 @@ export function idsOf(map: IdMap<unknown>): readonly Id[] {
   return ids;
 }
 
-const has = (map: object, id: Id) => Object.prototype.hasOwnProperty.call(map, id);
+/** Whether the map holds a record under `id` (its own key, not one of Object's). */
+export const has = (map: object, id: Id): boolean => Object.prototype.hasOwnProperty.call(map, id);
 
 /**
  * A new map with `puts` put and `removed` taken out, copied once: a replaced record keeps its
