@@ -21,7 +21,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { buildSync } from 'esbuild';
 
+import type { ChangeSet } from '../src/core/changeSet';
+import type { createIndexedDbStorage } from '../src/core/indexedDbStorage';
+import { sliceChanges } from '../src/core/persistence';
 import { toKey } from '../src/ui/format';
 
 import { launchChromium, serve, urlOf } from './chromium';
@@ -168,16 +172,20 @@ function instrument(): void {
     });
 }
 
-function seedStorage(entries: Record<string, string>): void {
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+/** The app's own IndexedDB adapter as a page script, so the seed is stored as the app stores it. */
+function adapterScript(): string {
+  const { outputFiles } = buildSync({
+    entryPoints: [join(ROOT, 'src', 'core', 'indexedDbStorage.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: '__noltDatabase',
+    platform: 'browser',
+    write: false,
+  });
+  return outputFiles[0]?.text ?? '';
 }
 
-/** Resolves once the app has imported what `seedStorage` put in localStorage into its database. */
-async function imported(page: Page): Promise<void> {
-  await page.waitForFunction(() => localStorage.getItem('nolt-store') === null, undefined, {
-    timeout: 60_000,
-  });
-}
+type Adapter = { createIndexedDbStorage: typeof createIndexedDbStorage };
 
 interface Step {
   name: string;
@@ -267,7 +275,7 @@ const STEPS: readonly Step[] = [
   },
 ];
 
-type DataSet = { name: string; entries: Record<string, string> | null; categories: number };
+type DataSet = { name: string; changes: ChangeSet | null; script: string; categories: number };
 
 async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -293,18 +301,18 @@ async function openApp(
   data: DataSet,
   profiler?: CDPSession,
 ): Promise<number> {
-  if (data.entries) {
-    // Written on a blank page of the same origin, then imported into the database by a first
-    // start, so the measured start-up loads the database as every later start does.
+  if (data.changes) {
+    // Written on a blank page of the same origin, so the app's start-up does not pay for it.
     await page.route(origin + SEED_PATH, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
     );
-    const seed = await page.addInitScript(seedStorage, data.entries);
     await page.goto(origin + SEED_PATH);
-    await seed.dispose();
-    await page.goto(origin);
-    await imported(page);
-    await page.goto(origin + SEED_PATH);
+    await page.addScriptTag({ content: data.script });
+    await page.evaluate(async (changes) => {
+      const { createIndexedDbStorage } = (window as unknown as { __noltDatabase: Adapter })
+        .__noltDatabase;
+      await createIndexedDbStorage(indexedDB, 'nolt', undefined).apply(changes);
+    }, data.changes);
   }
   return profiled(profiler, 'start-up', async () => {
     await page.goto(origin);
@@ -569,16 +577,11 @@ async function main(): Promise<void> {
     const dist = process.env.BENCH_DIST ?? join(work, 'dist');
     if (!process.env.BENCH_DIST) exportApp(dist);
     const data = generateHeavyData({ lastDay: toKey(new Date()) });
-    // The plain form an earlier version kept, which the app imports at its first start.
-    const heavyEntries = {
-      'nolt-store': JSON.stringify({ state: heavySlice(data), version: 0 }),
-    };
-    const storedBytes = Object.entries(heavyEntries).reduce(
-      (sum, [k, v]) => sum + 2 * (k.length + v.length),
-      0,
-    );
-    const heavy: DataSet = { name: 'heavy', entries: heavyEntries, categories: HEAVY.categories };
-    const empty: DataSet = { name: 'empty', entries: null, categories: 2 };
+    const changes = sliceChanges(heavySlice(data), Date.now());
+    const storedBytes = JSON.stringify(changes).length;
+    const script = adapterScript();
+    const heavy: DataSet = { name: 'heavy', changes, script, categories: HEAVY.categories };
+    const empty: DataSet = { name: 'empty', changes: null, script, categories: 2 };
 
     server = await serve(dist);
     const origin = urlOf(server);
@@ -595,8 +598,8 @@ async function main(): Promise<void> {
 
     console.log(
       `web interactions, heavy (${HEAVY.years} years, ${HEAVY.categories} categories, ` +
-        `${HEAVY.tasks} tasks, ${HEAVY.sessions} sessions; ${kb(storedBytes)} in ` +
-        `${Object.keys(heavyEntries).length} keys) vs empty, median of ${RUNS} runs`,
+        `${HEAVY.tasks} tasks, ${HEAVY.sessions} sessions; ${kb(storedBytes)} of JSON in ` +
+        `${changes.puts.length} rows) vs empty, median of ${RUNS} runs`,
     );
     console.log(
       '  ms: from the tap (start-up: navigation) to the frame after the result shows; ' +

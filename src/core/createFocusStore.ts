@@ -18,7 +18,13 @@ import {
 } from './changeSet';
 import { importLegacy, type LegacyStorage } from './legacyStore';
 import { has, idsOf, mergePatch } from './merge';
-import { checkStored, fieldsOf, type PersistedSlice, STORE_NAME } from './persistence';
+import {
+  checkStored,
+  fieldsOf,
+  type PersistedSlice,
+  sliceChanges,
+  STORE_NAME,
+} from './persistence';
 import { createPushDebounce } from './pushDebounce';
 import type {
   Category,
@@ -130,16 +136,6 @@ function stateFields(fields: Partial<StoredFields>): Partial<PersistedSlice> {
   return 'activeSessionId' in fields
     ? { ...rest, activeSessionId: activeSessionId ?? undefined }
     : rest;
-}
-
-/** Every record and field of the slice as one change set: what a new database is given. */
-function wholeSlice(slice: PersistedSlice, changedAt: number): ChangeSet {
-  const puts: RecordPut[] = [];
-  for (const kind of RECORD_KINDS) {
-    const map = slice[MAP_OF[kind]] as IdMap<RecordOfKind[typeof kind]>;
-    for (const id of idsOf(map)) puts.push(put(kind, map[id] as never, changedAt));
-  }
-  return { puts, removals: [], fields: fieldsOf(slice) };
 }
 
 /**
@@ -439,7 +435,7 @@ export function createFocusStore({
     const fresh = data.rows.length === 0 && !FIELD_NAMES.some((name) => name in data.fields);
     if (fresh) {
       // A first start: the state as it is (defaults and any change made so far) is the data set.
-      pending = wholeSlice(current, Date.now());
+      pending = sliceChanges(current, Date.now());
       return;
     }
     // Records and fields changed since start win over stored ones; fields never stored are

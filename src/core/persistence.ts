@@ -1,10 +1,14 @@
 import {
+  type ChangeSet,
   FIELD_NAMES,
   type FieldName,
   MAP_OF,
+  RECORD_KINDS,
   type RecordKind,
+  type RecordPut,
   type StoredFields,
 } from './changeSet';
+import { idsOf } from './merge';
 import {
   type Category,
   type Fields,
@@ -54,6 +58,16 @@ export function fieldsOf(slice: PersistedSlice): StoredFields {
     activeSessionId: slice.activeSessionId ?? null,
     hasUnsyncedChanges: slice.hasUnsyncedChanges,
   };
+}
+
+/** Every record and field of the slice as one change set: what a new database is given. */
+export function sliceChanges(slice: PersistedSlice, changedAt: number): ChangeSet {
+  const puts: RecordPut[] = [];
+  for (const kind of RECORD_KINDS) {
+    const map = slice[MAP_OF[kind]] as IdMap<unknown>;
+    for (const id of idsOf(map)) puts.push({ kind, id, record: map[id], changedAt } as RecordPut);
+  }
+  return { puts, removals: [], fields: fieldsOf(slice) };
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
