@@ -106,8 +106,14 @@ export interface FocusStoreOptions {
   sync?: SyncEngine;
   warn?: (message: string, detail?: unknown) => void;
   /** Called with every change set, in order, as soon as the state holds it. */
-  onChange?: (changes: ChangeSet) => void;
+  onChange?: ChangeListener;
 }
+
+/**
+ * Hears every change set: `origin` is "operation" for the store's operations and "outside" for a
+ * state set with `setState` from outside them (a download), which sync need not send back.
+ */
+export type ChangeListener = (changes: ChangeSet, origin: 'operation' | 'outside') => void;
 
 const IDLE_SYNC: SyncEngine = { push: async () => {}, pull: async () => {} };
 
@@ -166,7 +172,7 @@ export function createFocusStore({
     hasUnsyncedChanges: false,
   };
   const debounce = createPushDebounce(() => void useStore.getState().pushSync());
-  const listeners = new Set<(changes: ChangeSet) => void>(onChange ? [onChange] : []);
+  const listeners = new Set<ChangeListener>(onChange ? [onChange] : []);
 
   // Changes not yet committed, and values waiting to be set aside before anything is written.
   let pending: ChangeSet = NO_CHANGES;
@@ -215,9 +221,9 @@ export function createFocusStore({
   }
 
   /** Hands a change set that the state already holds to its listeners and to persistence. */
-  function record(changes: ChangeSet) {
+  function record(changes: ChangeSet, origin: 'operation' | 'outside') {
     if (isEmpty(changes)) return;
-    for (const listener of listeners) listener(changes);
+    for (const listener of listeners) listener(changes, origin);
     pending = mergeChangeSets(pending, changes);
     flush();
   }
@@ -232,7 +238,7 @@ export function createFocusStore({
         ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } }
         : changes;
       set({ ...applyToMaps(state, full), ...stateFields(full.fields) });
-      record(full);
+      record(full, 'operation');
       if (requestPush) debounce.schedule();
     };
     const replaceTask = (id: Id, update: (task: Task) => Task) => {
@@ -418,7 +424,7 @@ export function createFocusStore({
     for (const name of FIELD_NAMES) {
       if (!sameValue(before[name], after[name])) Object.assign(fields, { [name]: now[name] });
     }
-    record({ ...changes, fields });
+    record({ ...changes, fields }, 'outside');
   }) as typeof set;
   useStore.setState = setFromOutside;
 
@@ -496,7 +502,7 @@ export function createFocusStore({
       while (writing) await written;
     },
     /** Calls `listener` with every later change set; returns the function that stops it. */
-    subscribeChanges(listener: (changes: ChangeSet) => void): () => void {
+    subscribeChanges(listener: ChangeListener): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

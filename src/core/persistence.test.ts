@@ -59,8 +59,8 @@ describe('restart', () => {
 
   it('writes what each operation changed, as its listeners see it, one transaction each', async () => {
     const { store, database } = await started();
-    const seen: ChangeSet[] = [];
-    store.subscribeChanges((changes) => seen.push(changes));
+    const seen: [ChangeSet, string][] = [];
+    store.subscribeChanges((changes, origin) => seen.push([changes, origin]));
     const apply = jest.spyOn(database.storage, 'apply');
     const now = Date.now();
     const s = store.getState();
@@ -70,6 +70,18 @@ describe('restart', () => {
     await store.whenWritten();
     s.deleteTask(id);
     await store.whenWritten();
+    // A download: what the device holds already writes nothing, the rest is written.
+    const downloaded = {
+      id: 'd',
+      title: 'down',
+      categoryId: 'c',
+      isCompleted: false,
+      createdAt: '2024-01-01T00:00:00.000Z',
+    };
+    store.setState({ tasks: { d: downloaded }, categories: { ...store.getState().categories } });
+    await store.whenWritten();
+    store.setState({ tasks: { d: { ...downloaded } } });
+    await store.whenWritten();
 
     const task = {
       id,
@@ -78,23 +90,33 @@ describe('restart', () => {
       isCompleted: false,
       createdAt: new Date(now).toISOString(),
     };
+    const none = { puts: [], removals: [], fields: {} };
     expect(seen).toEqual([
-      {
-        puts: [{ kind: 'task', id, record: task, changedAt: now }],
-        removals: [],
-        fields: { hasUnsyncedChanges: true },
-      },
-      {
-        puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now }],
-        removals: [],
-        fields: {},
-      },
-      { puts: [], removals: [{ kind: 'task', id, changedAt: now }], fields: {} },
+      [
+        {
+          ...none,
+          puts: [{ kind: 'task', id, record: task, changedAt: now }],
+          fields: { hasUnsyncedChanges: true },
+        },
+        'operation',
+      ],
+      [
+        {
+          ...none,
+          puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now }],
+        },
+        'operation',
+      ],
+      [{ ...none, removals: [{ kind: 'task', id, changedAt: now }] }, 'operation'],
+      [
+        { ...none, puts: [{ kind: 'task', id: 'd', record: downloaded, changedAt: now }] },
+        'outside',
+      ],
     ]);
-    expect(apply.mock.calls.map(([changes]) => changes)).toEqual(seen);
+    expect(apply.mock.calls.map(([changes]) => changes)).toEqual(seen.map(([changes]) => changes));
     // The removal is kept for sync, and the load leaves it out.
     expect(await database.storage.listRemovals()).toEqual([{ kind: 'task', id, changedAt: now }]);
-    expect((await restart(database)).store.getState().tasks).toEqual({});
+    expect((await restart(database)).store.getState().tasks).toEqual({ d: downloaded });
   });
 
   it('forgets an active session id that names no open session', async () => {
