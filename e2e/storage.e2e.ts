@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
+import fixture from '../test/fixtures/nolt-store.v2.json';
+
 import { CHROMIUM_ARGS, chromiumPath } from './browser';
 import { expect, test, watchProblems } from './fixtures';
 import { addTask, storedText } from './steps';
@@ -48,6 +50,29 @@ test('a second tab says nolt is open in another one, saves nothing, and takes ov
     await expect(taskCard(second, title)).toBeVisible();
   }
   expect(problems).toEqual([]);
+});
+
+test('imports what an earlier version kept in localStorage, once, and clears it', async ({
+  page,
+}) => {
+  // Put there before the first start only, as the earlier version left it.
+  await page.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    sessionStorage.setItem('seeded', 'yes');
+  }, fixture);
+  await page.goto('/');
+  const category = (name: string) =>
+    page.getByRole('button', { name: new RegExp(`^edit category ${name}, `) });
+  await expect(category('english')).toBeVisible();
+  await expect(category('coding')).toBeVisible();
+  const oldKeys = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('nolt-store')));
+  await expect.poll(oldKeys).toEqual([]);
+
+  await page.reload();
+  await expect(category('english')).toBeVisible();
+  await expect(category('coding')).toBeVisible();
 });
 
 /** The system Chromium in a process of its own on `profile`, reached over the DevTools port. */

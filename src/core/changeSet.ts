@@ -52,7 +52,8 @@ export interface RecordRemoval {
 
 /**
  * What one store operation changed: the records it put and removed and the fields it set.
- * Persistence writes exactly this in one transaction; sync reads the same sets.
+ * Persistence writes exactly this in one transaction; sync reads the same sets, through the
+ * store's `subscribeChanges` (or its `onChange` option), in order, as soon as the state holds them.
  */
 export interface ChangeSet {
   readonly puts: readonly RecordPut[];
