@@ -46,7 +46,13 @@ import {
 } from './sessionClock';
 import type { FocusStorage, StoredData, UnreadableValue } from './storage';
 import { toIso } from './time';
-import { finishedSessionsCount, totalFocusMs, totalsByCategory, totalsByTask } from './totals';
+import {
+  carryTotals,
+  finishedSessionsCount,
+  totalFocusMs,
+  totalsByCategory,
+  totalsByTask,
+} from './totals';
 
 export interface SyncEngine {
   push(): Promise<void>;
@@ -134,6 +140,15 @@ function freshProfile(): Profile {
 
 function put<K extends RecordKind>(kind: K, record: RecordOfKind[K], changedAt: number): RecordPut {
   return { kind, id: record.id, record, changedAt } as RecordPut;
+}
+
+/** Each session the change set touches, as it was in `sessions` and as the set leaves it. */
+function sessionMoves(sessions: IdMap<Session>, changes: ChangeSet) {
+  const moves: [Session | undefined, Session | undefined][] = [];
+  for (const p of changes.puts) if (p.kind === 'session') moves.push([sessions[p.id], p.record]);
+  for (const r of changes.removals)
+    if (r.kind === 'session') moves.push([sessions[r.id], undefined]);
+  return moves;
 }
 
 /** The state's form of stored fields: no active session is an absent id there. */
@@ -237,7 +252,9 @@ export function createFocusStore({
       const full = unsynced
         ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } }
         : changes;
-      set({ ...applyToMaps(state, full), ...stateFields(full.fields) });
+      const maps = applyToMaps(state, full);
+      carryTotals(state.sessions, maps.sessions, sessionMoves(state.sessions, full));
+      set({ ...maps, ...stateFields(full.fields) });
       record(full, 'operation');
       if (requestPush) debounce.schedule();
     };
@@ -419,6 +436,7 @@ export function createFocusStore({
     (set as (...a: Parameters<typeof set>) => void)(...args);
     const after = useStore.getState();
     const changes = diffMaps(before, after, Date.now());
+    carryTotals(before.sessions, after.sessions, sessionMoves(before.sessions, changes));
     const fields: Partial<StoredFields> = {};
     const now = fieldsOf(after);
     for (const name of FIELD_NAMES) {
