@@ -3,17 +3,10 @@
  * 9,000 tasks (most planned on a day, most done) and 20,000 finished sessions. The same seed and
  * last day always give the same records, ids included.
  */
-import { createEnvelopeStorage } from '../src/core/envelope';
-import {
-  MAP_FIELDS,
-  type PersistedSlice,
-  STORE_NAME,
-  STORE_VERSION,
-} from '../src/core/persistence';
+import type { PersistedSlice } from '../src/core/persistence';
 import type { Category, DateKey, Id, Session, SyncDocument, Task } from '../src/core/records';
 import { toIso } from '../src/core/time';
 import { categoryColors } from '../src/ui/theme';
-import { createMemoryStorage } from '../test/memoryStorage';
 
 export const HEAVY = { years: 5, categories: 20, tasks: 9000, sessions: 20_000 } as const;
 
@@ -257,17 +250,4 @@ export function heavySlice(data: SyncDocument): PersistedSlice {
     activeSessionId: undefined,
     hasUnsyncedChanges: false,
   };
-}
-
-/**
- * What the focus store keeps under "nolt-store" and its chunk keys for a store holding `data`,
- * written by the store's own envelope: key → stored text, ready to be put in a key-value store.
- */
-export async function heavyStoredEntries(data: SyncDocument): Promise<Record<string, string>> {
-  const storage = createMemoryStorage();
-  const envelope = createEnvelopeStorage<PersistedSlice>(storage, MAP_FIELDS);
-  envelope.open();
-  envelope.setItem(STORE_NAME, { state: heavySlice(data), version: STORE_VERSION });
-  await envelope.settled();
-  return Object.fromEntries(storage.data);
 }

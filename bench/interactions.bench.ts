@@ -4,29 +4,34 @@
  * session from start to saved, it prints the median time from the input to the next drawn frame
  * after the result shows, the main-thread time the browser spent meanwhile, the longest task up
  * to 200 ms after the result, deferred work included (a `longtask` observer installed before the
- * page loads, counted from navigation start) and the bytes written to localStorage, as ratios
- * heavy / empty measured in this run. Then the session clock over 60 ticks, and the store's
- * write and sync document at that scale (under jest, in bench/persistence.render.tsx). Then the
- * profile's export as CSV and JSON and the import of that JSON into an empty app, whose aim is no
- * task over 50 ms on the heavy set (their times grow with the file, so no ratio aim).
+ * page loads, counted from navigation start) and the bytes written to storage (IndexedDB puts as
+ * the JSON length of their values, localStorage as UTF-16), as ratios heavy / empty measured in
+ * this run; for start-up also the JS heap once loaded. Then the session clock over 60 ticks.
+ * Then the profile's export as CSV and JSON and the import of that JSON into an empty app, whose
+ * aim is no task over 50 ms on the heavy set (their times grow with the file, so no ratio aim).
+ * The store's own writes at that scale are measured in Node by bench/persistence.bench.ts.
  *
  * BENCH_RUNS sets the runs per data set (5), BENCH_TICKS the clock's ticks (60), BENCH_DIST an
  * existing export to use instead of building one (one made with --no-minify names its functions),
  * BENCH_PROFILE a directory: each interaction of the last heavy run is then also recorded as a
  * Chromium CPU profile there, and its functions with the most self time are printed.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { buildSync } from 'esbuild';
 
+import type { ChangeSet } from '../src/core/changeSet';
+import type { createIndexedDbStorage } from '../src/core/indexedDbStorage';
+import { sliceChanges } from '../src/core/persistence';
 import { toKey } from '../src/ui/format';
 
 import { launchChromium, serve, urlOf } from './chromium';
-import { generateHeavyData, HEAVY, heavyStoredEntries } from './heavyData';
+import { generateHeavyData, HEAVY, heavySlice } from './heavyData';
 import { median } from './stats';
 
 const ROOT = resolve(__dirname, '..');
@@ -74,6 +79,14 @@ function instrument(): void {
     setItem.call(this, key, value);
     // localStorage keeps UTF-16: two bytes a character.
     w.__writes.push({ at, bytes: 2 * (key.length + value.length), ms: performance.now() - at });
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+    const at = performance.now();
+    const request = put.call(this, value, key);
+    const bytes = (JSON.stringify(value) ?? '').length;
+    w.__writes.push({ at, bytes, ms: performance.now() - at });
+    return request;
   };
 
   w.__lastInput = 0;
@@ -161,9 +174,20 @@ function instrument(): void {
     });
 }
 
-function seedStorage(entries: Record<string, string>): void {
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+/** The app's own IndexedDB adapter as a page script, so the seed is stored as the app stores it. */
+function adapterScript(): string {
+  const { outputFiles } = buildSync({
+    entryPoints: [join(ROOT, 'src', 'core', 'indexedDbStorage.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: '__noltDatabase',
+    platform: 'browser',
+    write: false,
+  });
+  return outputFiles[0]?.text ?? '';
 }
+
+type Adapter = { createIndexedDbStorage: typeof createIndexedDbStorage };
 
 interface Step {
   name: string;
@@ -181,6 +205,8 @@ interface Sample {
   longestMs: number;
   bytes: number;
   writeMs: number;
+  /** For start-up: the JS heap in use once loaded, after a collection. */
+  heapBytes?: number;
 }
 
 const TITLE = 'bench: write the summary';
@@ -251,7 +277,7 @@ const STEPS: readonly Step[] = [
   },
 ];
 
-type DataSet = { name: string; entries: Record<string, string> | null; categories: number };
+type DataSet = { name: string; changes: ChangeSet | null; script: string; categories: number };
 
 async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -277,14 +303,18 @@ async function openApp(
   data: DataSet,
   profiler?: CDPSession,
 ): Promise<number> {
-  if (data.entries) {
+  if (data.changes) {
     // Written on a blank page of the same origin, so the app's start-up does not pay for it.
     await page.route(origin + SEED_PATH, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
     );
-    const seed = await page.addInitScript(seedStorage, data.entries);
     await page.goto(origin + SEED_PATH);
-    await seed.dispose();
+    await page.addScriptTag({ content: data.script });
+    await page.evaluate(async (changes) => {
+      const { createIndexedDbStorage } = (window as unknown as { __noltDatabase: Adapter })
+        .__noltDatabase;
+      await createIndexedDbStorage(indexedDB, 'nolt', undefined).apply(changes);
+    }, data.changes);
   }
   return profiled(profiler, 'start-up', async () => {
     await page.goto(origin);
@@ -418,7 +448,9 @@ async function runOnce(
         writeMs: w.__writes.reduce((sum, x) => sum + x.ms, 0),
       };
     }, drawnAt);
-    const samples = [startUp];
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const samples: Sample[] = [{ ...startUp, heapBytes: usedSize }];
     for (const step of STEPS) samples.push(await measureStep(page, cdp, step, profiler));
     return samples;
   } finally {
@@ -513,7 +545,7 @@ function exportApp(outDir: string): void {
 
 function report(names: string[], heavy: Sample[][], empty: Sample[][]): string[] {
   const missed: string[] = [];
-  const med = (runs: Sample[][], i: number, field: keyof Sample) =>
+  const med = (runs: Sample[][], i: number, field: Exclude<keyof Sample, 'heapBytes'>) =>
     median(runs.map((run) => run[i]![field]));
   const both = (h: number, e: number) => `${f1(h)}/${f1(e)}`;
   console.log(
@@ -595,7 +627,7 @@ async function measureDataFiles(
   }
   const empty = await newPage(browser);
   try {
-    await openApp(empty.page, origin, { name: 'empty', entries: null, categories: 2 });
+    await openApp(empty.page, origin, { ...data, name: 'empty', changes: null, categories: 2 });
     await empty.page.waitForTimeout(300);
     await tab('profile')(empty.page).click();
     const chooser = empty.page.waitForEvent('filechooser');
@@ -646,13 +678,11 @@ async function main(): Promise<void> {
     const dist = process.env.BENCH_DIST ?? join(work, 'dist');
     if (!process.env.BENCH_DIST) exportApp(dist);
     const data = generateHeavyData({ lastDay: toKey(new Date()) });
-    const heavyEntries = await heavyStoredEntries(data);
-    const storedBytes = Object.entries(heavyEntries).reduce(
-      (sum, [k, v]) => sum + 2 * (k.length + v.length),
-      0,
-    );
-    const heavy: DataSet = { name: 'heavy', entries: heavyEntries, categories: HEAVY.categories };
-    const empty: DataSet = { name: 'empty', entries: null, categories: 2 };
+    const changes = sliceChanges(heavySlice(data), Date.now());
+    const storedBytes = JSON.stringify(changes).length;
+    const script = adapterScript();
+    const heavy: DataSet = { name: 'heavy', changes, script, categories: HEAVY.categories };
+    const empty: DataSet = { name: 'empty', changes: null, script, categories: 2 };
 
     server = await serve(dist);
     const origin = urlOf(server);
@@ -669,20 +699,23 @@ async function main(): Promise<void> {
 
     console.log(
       `web interactions, heavy (${HEAVY.years} years, ${HEAVY.categories} categories, ` +
-        `${HEAVY.tasks} tasks, ${HEAVY.sessions} sessions; ${kb(storedBytes)} in ` +
-        `${Object.keys(heavyEntries).length} keys) vs empty, median of ${RUNS} runs`,
+        `${HEAVY.tasks} tasks, ${HEAVY.sessions} sessions; ${kb(storedBytes)} of JSON in ` +
+        `${changes.puts.length} rows) vs empty, median of ${RUNS} runs`,
     );
     console.log(
       '  ms: from the tap (start-up: navigation) to the frame after the result shows; ' +
         'busy: all main-thread ms from the tap to 200 ms after the result (style, layout, paint, ' +
         'effects and this harness included); longest: longest task over the same time (<50: ' +
-        'none reported); written: bytes set in localStorage',
+        'none reported); written: bytes put in IndexedDB and set in localStorage',
     );
     const missed = report(
       ['start-up to categories', ...STEPS.map((s) => s.name)],
       runs.heavy!,
       runs.empty!,
     );
+
+    const heap = (set: string) => median(runs[set]!.map((run) => run[0]?.heapBytes ?? 0));
+    console.log(`JS heap after start-up: heavy ${kb(heap('heavy'))}, empty ${kb(heap('empty'))}`);
 
     console.log(`\nsession clock over ${TICKS} ticks (sound off)`);
     for (const set of [heavy, empty]) {
@@ -706,20 +739,6 @@ async function main(): Promise<void> {
       files.empty.push(await measureDataFiles(browser, origin, empty, work));
     }
     missed.push(...reportDataFiles(files.heavy, files.empty));
-
-    console.log("\nstore writes and sync document at heavy scale (Node, the app's own code)");
-    const { status } = spawnSync(
-      join(ROOT, 'node_modules', '.bin', 'jest'),
-      [
-        '--config',
-        join(__dirname, 'jest.config.js'),
-        '--runInBand',
-        '--silent=false',
-        'persistence.render',
-      ],
-      { cwd: ROOT, stdio: 'inherit' },
-    );
-    if (status !== 0) throw new Error('the persistence benchmark failed');
 
     console.log(
       missed.length === 0 ? '\naims: all met' : `\naims missed:\n  ${missed.join('\n  ')}`,

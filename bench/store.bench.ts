@@ -1,15 +1,17 @@
 /**
- * Focus store benchmark: the cost of one change (operation plus the persist write, against an
- * in-memory storage) and of computing every category total, at 20 categories, 5,000 tasks and
+ * Focus store benchmark: the cost of one change (operation plus its write, to an in-memory
+ * SQLite database) and of computing every category total (afresh, and after an operation changed
+ * one session, when they are carried over from its change set), at 20 categories, 5,000 tasks and
  * 20,000 sessions, as ratios against the same work at 10 tasks and 10 sessions in this run.
  */
 import { performance } from 'node:perf_hooks';
 
 import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import type { Category, Id, IdMap, Session, Task } from '../src/core/records';
+import { createSqliteStorage } from '../src/core/sqliteStorage';
 import { toIso } from '../src/core/time';
 import { totalsByCategory } from '../src/core/totals';
-import { createMemoryStorage } from '../test/memoryStorage';
+import { openBetterSqlite } from '../test/betterSqlite';
 
 import { median } from './stats';
 
@@ -71,11 +73,9 @@ function seed(scale: Scale) {
 
 async function storeAt(scale: Scale) {
   const data = seed(scale);
-  const store = createFocusStore({ storage: createMemoryStorage(), newId });
-  await new Promise<void>((resolve) => {
-    if (store.persist.hasHydrated()) resolve();
-    else store.persist.onFinishHydration(() => resolve());
-  });
+  const { sql } = openBetterSqlite();
+  const store = createFocusStore({ storage: createSqliteStorage(async () => sql), newId });
+  await store.whenLoaded();
   store.setState({ categories: data.categories, tasks: data.tasks, sessions: data.sessions });
   await store.whenWritten();
   return { store, ...data };
@@ -145,6 +145,26 @@ async function timeTotals(scale: Scale): Promise<number> {
   return median(times);
 }
 
+/** Every category total read after an operation changed one session, as a screen draws them. */
+async function timeTotalsAfterChange(scale: Scale): Promise<number> {
+  const data = await storeAt(scale);
+  const times: number[] = [];
+  let sink = 0;
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const { sessions } = data.store.getState();
+    for (const id of data.categoryIds) sink += totalsByCategory(sessions).get(id) ?? 0;
+    data.store.getState().updateSessionDuration(data.sessionIds[i] ?? '', 60_000 + i);
+    const t0 = performance.now();
+    const after = data.store.getState().sessions;
+    for (const id of data.categoryIds) sink += totalsByCategory(after).get(id) ?? 0;
+    if (i >= WARM_UP) times.push(performance.now() - t0);
+  }
+  await data.store.whenWritten();
+  data.store.flushPendingPush();
+  if (Number.isNaN(sink)) throw new Error('unreachable');
+  return median(times);
+}
+
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
@@ -164,6 +184,15 @@ async function main(): Promise<void> {
   const small = await timeTotals(SMALL);
   const large = await timeTotals(LARGE);
   rows.push(['every category total', ms(large), ms(small), (large / small).toFixed(1), '']);
+  const smallAfter = await timeTotalsAfterChange(SMALL);
+  const largeAfter = await timeTotalsAfterChange(LARGE);
+  rows.push([
+    'every category total, after a change',
+    ms(largeAfter),
+    ms(smallAfter),
+    (largeAfter / smallAfter).toFixed(1),
+    '',
+  ]);
   const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  '));
 }

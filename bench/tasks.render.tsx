@@ -14,7 +14,7 @@ import type { Category, Id, Session, Task } from '../src/core/records';
 import { toIso } from '../src/core/time';
 import { TasksScreen } from '../src/screens/Tasks/TasksScreen';
 import { toKey } from '../src/ui/format';
-import { hydrated } from '../test/focusStoreHarness';
+import { loaded } from '../test/focusStoreHarness';
 
 import { median } from './stats';
 
@@ -132,7 +132,7 @@ function measure(scale: Scale): Result {
 const write = (line: string) => process.stdout.write(`${line}\n`);
 
 it('measures the task list', async () => {
-  await hydrated(useFocusStore);
+  await loaded(useFocusStore);
 
   // A first pass warms the JIT up, so the baseline measured first is not the slower for it.
   measure(SMALL);

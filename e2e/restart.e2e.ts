@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addTask, silenceRadio, uniqueEmail } from './steps';
+import { addTask, silenceRadio, storedText, uniqueEmail } from './steps';
 
 const TITLE = 'survive the reload';
 const MINUTE = 60_000;
@@ -18,10 +18,6 @@ async function startSession(page: Page): Promise<void> {
   await page.getByRole('button', { name: `start focus on ${TITLE}` }).click();
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
 }
-
-/** Everything the app keeps in localStorage, as one text. */
-const storedText = (page: Page) =>
-  page.evaluate(() => Object.values({ ...localStorage }).join('\n'));
 
 /** Reloads and comes back through the tasks tab, which opens the restored session once. */
 async function reloadToSession(page: Page): Promise<void> {

@@ -22,3 +22,24 @@ export async function addTask(page: Page, title: string): Promise<void> {
   await page.getByRole('textbox', { name: 'task title' }).fill(title);
   await page.getByRole('button', { name: 'create' }).click();
 }
+
+/** Everything the app keeps in localStorage and in its focus database, as one text. */
+export function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('nolt');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const names = Array.from(db.objectStoreNames);
+    const all = (name: string) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction(name, 'readonly').objectStore(name).getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const stored = await Promise.all(names.map(all));
+    db.close();
+    return [...Object.values({ ...localStorage }), JSON.stringify(stored)].join('\n');
+  });
+}

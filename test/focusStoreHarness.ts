@@ -1,34 +1,52 @@
 import { createFocusStore, type FocusStore, type SyncEngine } from '../src/core/createFocusStore';
 import { newId } from '../src/core/ids';
+import type { LegacyStorage } from '../src/core/legacyStore';
+import { createSqliteStorage } from '../src/core/sqliteStorage';
+import type { FocusStorage } from '../src/core/storage';
 
-import { createMemoryStorage, type MemoryStorage } from './memoryStorage';
+import { openBetterSqlite } from './betterSqlite';
+
+/** A device's database: the SQLite adapter on an in-memory better-sqlite3, with its faults. */
+export function makeDatabase() {
+  const sqlite = openBetterSqlite();
+  return { ...sqlite, storage: createSqliteStorage(async () => sqlite.sql) };
+}
+
+export type Database = ReturnType<typeof makeDatabase>;
 
 export interface Harness {
   store: FocusStore;
-  storage: MemoryStorage;
+  database: Database;
   sync: { push: jest.Mock<Promise<void>, []>; pull: jest.Mock<Promise<void>, []> };
   warn: jest.Mock;
 }
 
-/** A focus store over `storage` with a fake sync engine and a captured warning log. */
-export function makeStore(storage: MemoryStorage = createMemoryStorage()): Harness {
+/** A focus store over `database` with a fake sync engine and a captured warning log. */
+export function makeStore(
+  database: Database = makeDatabase(),
+  { legacy, storage = database.storage }: { legacy?: LegacyStorage; storage?: FocusStorage } = {},
+): Harness {
   const sync = { push: jest.fn(async () => {}), pull: jest.fn(async () => {}) };
   const warn = jest.fn();
-  const store = createFocusStore({ storage, newId, sync: sync satisfies SyncEngine, warn });
-  return { store, storage, sync, warn };
-}
-
-/** Resolves once the store has loaded its stored slice. */
-export function hydrated(store: FocusStore): Promise<void> {
-  return new Promise((resolve) => {
-    if (store.persist.hasHydrated()) resolve();
-    else store.persist.onFinishHydration(() => resolve());
+  const store = createFocusStore({
+    storage,
+    legacy,
+    newId,
+    sync: sync satisfies SyncEngine,
+    warn,
   });
+  return { store, database, sync, warn };
 }
 
-/** A fresh store over the same storage, loaded: what the next process start sees. */
-export async function restart(storage: MemoryStorage): Promise<Harness> {
-  const next = makeStore(storage);
-  await hydrated(next.store);
+/** Resolves once the store has loaded its stored data and written what followed. */
+export async function loaded(store: FocusStore): Promise<void> {
+  await store.whenLoaded();
+  await store.whenWritten();
+}
+
+/** A fresh store over the same database, loaded: what the next process start sees. */
+export async function restart(database: Database, legacy?: LegacyStorage): Promise<Harness> {
+  const next = makeStore(database, { legacy });
+  await loaded(next.store);
   return next;
 }

@@ -2,6 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type * as FocusModule from '../src/core/focusStore';
+import type { FocusStorage } from '../src/core/storage';
 import type * as AuthModule from '../src/sync/authStore';
 
 import { nodeFetch } from './nodeFetch';
@@ -12,6 +13,8 @@ export interface LiveApp {
   auth: typeof AuthModule;
   /** This app's protected store: the file's mock of expo-secure-store, in this module graph. */
   secureStore: typeof SecureStoreMock;
+  /** This app's focus database. */
+  database: FocusStorage;
 }
 
 /**
@@ -27,6 +30,7 @@ export function loadApp(apiBase: string): LiveApp {
       focus: require('../src/core/focusStore'),
       auth: require('../src/sync/authStore'),
       secureStore: require('expo-secure-store'),
+      database: require('../src/core/deviceStorage').createDeviceStorage(),
     };
     require('../src/sync/syncEngine');
   });
@@ -41,6 +45,12 @@ export async function syncSettled(app: LiveApp): Promise<void> {
     if (waited > 10_000) throw new Error('timed out waiting for the sync');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** The ids of every record in the app's database, once what was changed so far is written. */
+export async function storedIds(app: LiveApp): Promise<string[]> {
+  await app.focus.useFocusStore.whenWritten();
+  return (await app.database.load()).rows.map((row) => row.id);
 }
 
 /** Every key and value in the app's key-value store, as [key, value] pairs. */

@@ -1,29 +1,24 @@
-import type { KeyValueStorage } from '../src/core/envelope';
+import type { LegacyStorage } from '../src/core/legacyStore';
+import type { KeyValueStorage } from '../src/screens/Profile/setAside';
 
-/** An in-memory key-value store; reads can be held back and writes made to fail. */
-export interface MemoryStorage extends KeyValueStorage {
+/** An in-memory key-value store, as AsyncStorage held the data before; removals can fail. */
+export interface MemoryStorage extends LegacyStorage, KeyValueStorage {
   data: Map<string, string>;
-  /** Reads wait for this promise (a slow disk at start). */
-  readGate: Promise<void>;
-  /** While set, every write rejects with this error (a full disk, a browser quota). */
+  /** While set, every write and removal rejects with this error. */
   writeError: Error | undefined;
 }
 
 export function createMemoryStorage(entries: Record<string, string> = {}): MemoryStorage {
   const storage: MemoryStorage = {
     data: new Map(Object.entries(entries)),
-    readGate: Promise.resolve(),
     writeError: undefined,
     async getItem(key) {
-      await storage.readGate;
       return storage.data.get(key) ?? null;
     },
     async getAllKeys() {
-      await storage.readGate;
       return [...storage.data.keys()];
     },
     async multiGet(keys) {
-      await storage.readGate;
       return keys.map((key) => [key, storage.data.get(key) ?? null] as const);
     },
     async multiSet(pairs) {

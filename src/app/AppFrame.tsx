@@ -11,9 +11,13 @@ import { useTokenWatch } from '../sync/useTokenWatch';
 
 import { RootNavigator } from './RootNavigator';
 import { SessionNotification } from './SessionNotification';
+import { StorageBanner } from './StorageBanner';
 import { navigationTheme } from './navigationTheme';
 
-/** The app behind its first frame: safe areas, navigation and the sync that follows sign-ins. */
+/**
+ * The app behind its first frame: safe areas, navigation, the line that says when changes are not
+ * saved, and the sync that follows sign-ins.
+ */
 export function AppFrame() {
   useTokenWatch();
   return (
@@ -23,6 +27,7 @@ export function AppFrame() {
         <SessionNotification />
         <RootNavigator />
       </NavigationContainer>
+      <StorageBanner />
     </SafeAreaProvider>
   );
 }

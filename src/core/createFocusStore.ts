@@ -1,17 +1,30 @@
 import { create } from 'zustand';
-import { persist } from 'zustand/middleware';
 
-import { createEnvelopeStorage, type KeyValueStorage } from './envelope';
-import { type ImportMode, mergeDocuments } from './importMerge';
-import { mergePatch, putRecord, removeRecord } from './merge';
 import {
-  checkSlice,
-  MAP_FIELDS,
-  mergeHydrated,
-  partializeSlice,
+  applyToMaps,
+  type ChangeSet,
+  diffMaps,
+  sameValue,
+  FIELD_NAMES,
+  isEmpty,
+  MAP_OF,
+  mergeChangeSets,
+  NO_CHANGES,
+  type RecordKind,
+  type RecordOfKind,
+  type RecordPut,
+  RECORD_KINDS,
+  type StoredFields,
+} from './changeSet';
+import { type ImportMode, mergeDocuments } from './importMerge';
+import { importLegacy, type LegacyStorage } from './legacyStore';
+import { has, idsOf, mergePatch } from './merge';
+import {
+  checkStored,
+  fieldsOf,
   type PersistedSlice,
+  sliceChanges,
   STORE_NAME,
-  STORE_VERSION,
 } from './persistence';
 import { createPushDebounce } from './pushDebounce';
 import type {
@@ -33,17 +46,33 @@ import {
   resumeSession,
   withDuration,
 } from './sessionClock';
+import type { FocusStorage, StoredData, UnreadableValue } from './storage';
 import { toIso } from './time';
-import { finishedSessionsCount, totalFocusMs, totalsByCategory, totalsByTask } from './totals';
+import {
+  carryTotals,
+  finishedSessionsCount,
+  totalFocusMs,
+  totalsByCategory,
+  totalsByTask,
+} from './totals';
 
 export interface SyncEngine {
   push(): Promise<void>;
   pull(): Promise<void>;
 }
 
+/** Shown while changes cannot be written to the device's database. */
+export const SAVE_FAILED_WARNING = 'changes could not be saved on this device; retrying';
+/** Shown in a browser tab while nolt is open in another one, which holds the data. */
+export const OTHER_TAB_WARNING = 'nolt is open in another tab; changes here are not saved';
+/** Shown when the stored data could not be read at all. */
+export const LOAD_FAILED_WARNING = 'saved data could not be read; changes are not saved';
+
 export interface FocusState extends PersistedSlice {
   syncing: boolean;
   lastSyncAt: Timestamp | null;
+  /** A short text for the user while changes are not being saved on this device, else null. */
+  storageWarning: string | null;
   createCategory(name: string, color: string): Id;
   updateCategory(id: Id, patch: Patch<Category>): void;
   deleteCategory(id: Id): void;
@@ -82,12 +111,22 @@ export interface FocusState extends PersistedSlice {
 }
 
 export interface FocusStoreOptions {
-  storage: KeyValueStorage;
+  storage: FocusStorage;
+  /** The key-value store that held the data before the database; imported once, then cleared. */
+  legacy?: LegacyStorage;
   newId: () => Id;
   /** Read at each push and pull; resolves at once by default (nobody is signed in). */
   sync?: SyncEngine;
   warn?: (message: string, detail?: unknown) => void;
+  /** Called with every change set, in order, as soon as the state holds it. */
+  onChange?: ChangeListener;
 }
+
+/**
+ * Hears every change set: `origin` is "operation" for the store's operations and "outside" for a
+ * state set with `setState` from outside them (a download), which sync need not send back.
+ */
+export type ChangeListener = (changes: ChangeSet, origin: 'operation' | 'outside') => void;
 
 const IDLE_SYNC: SyncEngine = { push: async () => {}, pull: async () => {} };
 
@@ -106,18 +145,43 @@ function freshProfile(): Profile {
   return { name: '', email: '', createdAt: toIso(Date.now()) };
 }
 
+function put<K extends RecordKind>(kind: K, record: RecordOfKind[K], changedAt: number): RecordPut {
+  return { kind, id: record.id, record, changedAt } as RecordPut;
+}
+
+/** Each session the change set touches, as it was in `sessions` and as the set leaves it. */
+function sessionMoves(sessions: IdMap<Session>, changes: ChangeSet) {
+  const moves: [Session | undefined, Session | undefined][] = [];
+  for (const p of changes.puts) if (p.kind === 'session') moves.push([sessions[p.id], p.record]);
+  for (const r of changes.removals)
+    if (r.kind === 'session') moves.push([sessions[r.id], undefined]);
+  return moves;
+}
+
+/** The state's form of stored fields: no active session is an absent id there. */
+function stateFields(fields: Partial<StoredFields>): Partial<PersistedSlice> {
+  const { activeSessionId, ...rest } = fields;
+  return 'activeSessionId' in fields
+    ? { ...rest, activeSessionId: activeSessionId ?? undefined }
+    : rest;
+}
+
 /**
- * Builds a focus store persisted in `storage` under "nolt-store". Besides zustand's hook API it
- * carries `flushPendingPush` (fire a pending push now; false when none) and `whenWritten`
- * (resolves once the writes requested so far have been tried).
+ * Builds the focus store over `storage`. Each operation makes one change set, applies it to the
+ * state and hands it to persistence, which writes it in one transaction, and to `onChange` and
+ * `subscribeChanges` listeners. Besides zustand's hook API the store carries `whenLoaded`
+ * (resolves once the stored data is in the state), `isLoaded`, `whenWritten` (resolves once
+ * every change so far has been tried), `subscribeChanges` and `flushPendingPush` (fire a pending
+ * push now; false when none).
  */
 export function createFocusStore({
   storage,
+  legacy,
   newId,
   sync = IDLE_SYNC,
   warn = console.warn,
+  onChange,
 }: FocusStoreOptions) {
-  const envelope = createEnvelopeStorage<PersistedSlice>(storage, MAP_FIELDS, warn);
   const defaults = defaultCategories(newId);
   const initial: PersistedSlice = {
     categories: defaults,
@@ -130,209 +194,361 @@ export function createFocusStore({
     hasUnsyncedChanges: false,
   };
   const debounce = createPushDebounce(() => void useStore.getState().pushSync());
+  const listeners = new Set<ChangeListener>(onChange ? [onChange] : []);
 
-  const useStore = create<FocusState>()(
-    persist<FocusState, [], [], PersistedSlice>(
-      (set, get) => {
-        /** One change that requests a push. */
-        const change = (partial: Partial<FocusState>) => {
-          set({ ...partial, hasUnsyncedChanges: true });
-          debounce.schedule();
-        };
-        const replaceTask = (id: Id, update: (task: Task) => Task) => {
-          const { tasks } = get();
-          const task = tasks[id];
-          change(task ? { tasks: putRecord(tasks, id, { ...update(task), id }) } : {});
-        };
-        const replaceActive = (update: (session: Session) => Session | undefined) => {
-          const state = get();
-          const session = activeSession(state);
-          const next = session && update(session);
-          if (next) set({ sessions: putRecord(state.sessions, next.id, next) });
-        };
+  // Changes not yet committed, and values waiting to be set aside before anything is written.
+  let pending: ChangeSet = NO_CHANGES;
+  let aside: UnreadableValue[] = [];
+  let writable = false;
+  let writing = false;
+  let written = Promise.resolve();
+  let loaded = false;
+  let markLoaded = () => {};
+  const whenLoaded = new Promise<void>((resolve) => (markLoaded = resolve));
 
-        return {
-          ...initial,
-          syncing: false,
-          lastSyncAt: null,
+  const setWarning = (storageWarning: string | null) => {
+    if (useStore.getState().storageWarning !== storageWarning) set({ storageWarning });
+  };
 
-          createCategory(name, color) {
-            const id = newId();
-            change({ categories: putRecord(get().categories, id, { id, name, color }) });
-            return id;
+  async function writeAll(): Promise<void> {
+    try {
+      while (aside.length > 0 || !isEmpty(pending)) {
+        const batch = pending;
+        pending = NO_CHANGES;
+        try {
+          if (aside.length > 0) {
+            await storage.setAside(aside);
+            aside = [];
+          }
+          if (!isEmpty(batch)) await storage.apply(batch);
+        } catch (error) {
+          // Memory keeps the change; the next change writes both in one transaction.
+          pending = mergeChangeSets(batch, pending);
+          warn(`${STORE_NAME} could not be written; the next change tries again:`, error);
+          setWarning(SAVE_FAILED_WARNING);
+          return;
+        }
+        setWarning(null);
+      }
+    } finally {
+      // At once, in the same turn as the last check: a change made next starts a new write.
+      writing = false;
+    }
+  }
+
+  function flush() {
+    if (writing || !writable) return;
+    writing = true;
+    written = writeAll();
+  }
+
+  /** Hands a change set that the state already holds to its listeners and to persistence. */
+  function record(changes: ChangeSet, origin: 'operation' | 'outside') {
+    if (isEmpty(changes)) return;
+    for (const listener of listeners) listener(changes, origin);
+    pending = mergeChangeSets(pending, changes);
+    flush();
+  }
+
+  const useStore = create<FocusState>()((set, get) => {
+    /** Applies one operation's change set; `requestPush` marks the data unsynced and debounces. */
+    const commit = (changes: ChangeSet, requestPush: boolean) => {
+      const state = get();
+      const unsynced =
+        requestPush && !state.hasUnsyncedChanges && !('hasUnsyncedChanges' in changes.fields);
+      const full = unsynced
+        ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } }
+        : changes;
+      const maps = applyToMaps(state, full);
+      carryTotals(state.sessions, maps.sessions, sessionMoves(state.sessions, full));
+      set({ ...maps, ...stateFields(full.fields) });
+      record(full, 'operation');
+      if (requestPush) debounce.schedule();
+    };
+    const replaceTask = (id: Id, update: (task: Task) => Task) => {
+      const task = get().tasks[id];
+      const now = Date.now();
+      commit(
+        task ? { ...NO_CHANGES, puts: [put('task', { ...update(task), id }, now)] } : NO_CHANGES,
+        true,
+      );
+    };
+    const replaceActive = (now: number, update: (session: Session) => Session | undefined) => {
+      const session = activeSession(get());
+      const next = session && update(session);
+      if (next) commit({ ...NO_CHANGES, puts: [put('session', next, now)] }, false);
+    };
+
+    return {
+      ...initial,
+      syncing: false,
+      lastSyncAt: null,
+      storageWarning: null,
+
+      createCategory(name, color) {
+        const id = newId();
+        commit({ ...NO_CHANGES, puts: [put('category', { id, name, color }, Date.now())] }, true);
+        return id;
+      },
+      updateCategory(id, patch) {
+        const category = get().categories[id];
+        const now = Date.now();
+        commit(
+          category
+            ? {
+                ...NO_CHANGES,
+                puts: [put('category', { ...mergePatch(category, patch), id }, now)],
+              }
+            : NO_CHANGES,
+          true,
+        );
+      },
+      deleteCategory(id) {
+        const gone = has(get().categories, id);
+        commit(
+          gone
+            ? { ...NO_CHANGES, removals: [{ kind: 'category', id, changedAt: Date.now() }] }
+            : NO_CHANGES,
+          true,
+        );
+      },
+      createTask({ title, description, categoryId, plannedDate }) {
+        const id = newId();
+        const now = Date.now();
+        const task: Task = {
+          id,
+          title,
+          ...(description !== undefined && { description }),
+          categoryId,
+          ...(plannedDate !== undefined && { plannedDate }),
+          isCompleted: false,
+          createdAt: toIso(now),
+        };
+        commit({ ...NO_CHANGES, puts: [put('task', task, now)] }, true);
+        return id;
+      },
+      updateTask(id, patch) {
+        replaceTask(id, (task) => mergePatch(task, patch));
+      },
+      completeTask(id) {
+        replaceTask(id, (task) => ({ ...task, isCompleted: true }));
+      },
+      reopenTask(id) {
+        replaceTask(id, (task) => ({ ...task, isCompleted: false }));
+      },
+      deleteTask(id) {
+        const state = get();
+        const now = Date.now();
+        const active = activeSession(state);
+        // Its open session would otherwise stay open for ever and its time never count.
+        const closes = active?.taskId === id;
+        commit(
+          {
+            puts: closes ? [put('session', finishSession(active, now), now)] : [],
+            removals: has(state.tasks, id) ? [{ kind: 'task', id, changedAt: now }] : [],
+            fields: closes ? { activeSessionId: null } : {},
           },
-          updateCategory(id, patch) {
-            const { categories } = get();
-            const category = categories[id];
-            change(
-              category
-                ? { categories: putRecord(categories, id, { ...mergePatch(category, patch), id }) }
-                : {},
-            );
-          },
-          deleteCategory(id) {
-            change({ categories: removeRecord(get().categories, id) });
-          },
-          createTask({ title, description, categoryId, plannedDate }) {
-            const id = newId();
-            const task: Task = {
-              id,
-              title,
-              ...(description !== undefined && { description }),
-              categoryId,
-              ...(plannedDate !== undefined && { plannedDate }),
-              isCompleted: false,
-              createdAt: toIso(Date.now()),
-            };
-            change({ tasks: putRecord(get().tasks, id, task) });
-            return id;
-          },
-          updateTask(id, patch) {
-            replaceTask(id, (task) => mergePatch(task, patch));
-          },
-          completeTask(id) {
-            replaceTask(id, (task) => ({ ...task, isCompleted: true }));
-          },
-          reopenTask(id) {
-            replaceTask(id, (task) => ({ ...task, isCompleted: false }));
-          },
-          deleteTask(id) {
-            const state = get();
-            const { tasks, sessions } = state;
-            const active = activeSession(state);
-            // Its open session would otherwise stay open for ever and its time never count.
-            change({
-              tasks: removeRecord(tasks, id),
-              ...(active?.taskId === id && {
-                sessions: putRecord(sessions, active.id, finishSession(active, Date.now())),
-                activeSessionId: undefined,
-              }),
-            });
-          },
-          updateProfile(patch) {
-            change({ profile: mergePatch(get().profile, patch) });
-          },
-          toggleAmbient() {
-            set({ ambientEnabled: !get().ambientEnabled });
-          },
-          setStream(streamId) {
-            set({ streamId });
-          },
-          resetAllData() {
-            change({
-              categories: defaults,
-              tasks: {},
-              sessions: {},
-              activeSessionId: undefined,
-              profile: freshProfile(),
-            });
-          },
-          importData(document, mode) {
-            const state = get();
-            const next = mode === 'merge' ? mergeDocuments(state, document) : document;
-            const active = activeSession({ ...state, sessions: next.sessions });
-            change({
-              categories: next.categories,
-              tasks: next.tasks,
-              sessions: next.sessions,
+          true,
+        );
+      },
+      updateProfile(patch) {
+        commit({ ...NO_CHANGES, fields: { profile: mergePatch(get().profile, patch) } }, true);
+      },
+      toggleAmbient() {
+        commit({ ...NO_CHANGES, fields: { ambientEnabled: !get().ambientEnabled } }, false);
+      },
+      setStream(streamId) {
+        commit({ ...NO_CHANGES, fields: { streamId } }, false);
+      },
+      resetAllData() {
+        const state = get();
+        const now = Date.now();
+        const removals = RECORD_KINDS.flatMap((kind) =>
+          idsOf(state[MAP_OF[kind]])
+            .filter((id) => kind !== 'category' || !has(defaults, id))
+            .map((id) => ({ kind, id, changedAt: now })),
+        );
+        const puts = idsOf(defaults).map((id) => put('category', defaults[id] as Category, now));
+        commit(
+          { puts, removals, fields: { activeSessionId: null, profile: freshProfile() } },
+          true,
+        );
+      },
+      importData(document, mode) {
+        const state = get();
+        const next = mode === 'merge' ? mergeDocuments(state, document) : document;
+        const active = activeSession({ ...state, sessions: next.sessions });
+        const changes = diffMaps(state, next, Date.now());
+        commit(
+          {
+            ...changes,
+            fields: {
               profile: next.profile,
               ...((active === undefined || active.status === 'finished') && {
-                activeSessionId: undefined,
+                activeSessionId: null,
               }),
-            });
+            },
           },
-
-          getCategoryTotalMs: (categoryId) => totalsByCategory(get().sessions).get(categoryId) ?? 0,
-          getTaskTotalMs: (taskId) => totalsByTask(get().sessions).get(taskId) ?? 0,
-          getTotalFocusMs: () => totalFocusMs(get().sessions),
-          getFinishedSessionsCount: () => finishedSessionsCount(get().sessions),
-
-          schedulePush() {
-            if (!get().hasUnsyncedChanges) set({ hasUnsyncedChanges: true });
-            debounce.schedule();
-          },
-
-          startSession(taskId) {
-            const task = get().tasks[taskId];
-            if (!task) throw new Error('Task not found');
-            const session = openSession(newId(), taskId, task.categoryId, Date.now());
-            set({
-              sessions: putRecord(get().sessions, session.id, session),
-              activeSessionId: session.id,
-            });
-            return session.id;
-          },
-          pauseActiveSession(now) {
-            replaceActive((session) => pauseSession(session, now));
-          },
-          resumeActiveSession(now) {
-            replaceActive((session) => resumeSession(session, now));
-          },
-          finishActiveSession(now) {
-            const state = get();
-            const session = activeSession(state);
-            if (!session) return undefined;
-            const finished = finishSession(session, now);
-            change({
-              sessions: putRecord(state.sessions, finished.id, finished),
-              activeSessionId: undefined,
-            });
-            return finished;
-          },
-          updateSessionDuration(sessionId, ms) {
-            const { sessions } = get();
-            const session = sessions[sessionId];
-            change(
-              session
-                ? { sessions: putRecord(sessions, sessionId, withDuration(session, ms)) }
-                : {},
-            );
-          },
-
-          pushSync: () => sync.push(),
-          pullSync: () => sync.pull(),
-        };
+          true,
+        );
       },
-      {
-        name: STORE_NAME,
-        version: STORE_VERSION,
-        storage: envelope,
-        partialize: partializeSlice,
-        migrate(persisted, version) {
-          // Version 1 differs only in its chunks, which the envelope reads in either form.
-          if (version === 1) return persisted as PersistedSlice; // checked field by field in merge
-          // Otherwise a newer app wrote it. Keep a copy, load what fits.
-          warn(`${STORE_NAME} was written in unknown version ${version}; a copy is kept`);
-          envelope.keepUnreadable();
-          return persisted as PersistedSlice; // checked field by field in merge
-        },
-        merge(persisted, current) {
-          if (persisted === undefined) return current;
-          const { slice, faults } = checkSlice(persisted, current);
-          if (faults.length > 0) {
-            warn(
-              `${STORE_NAME} held unreadable ${faults.join(', ')}; defaults used, a copy is kept`,
-            );
-            envelope.keepUnreadable();
-          }
-          return { ...current, ...mergeHydrated(slice, current, initial) };
-        },
-        onRehydrateStorage: () => (state, error) => {
-          if (error || !state) {
-            warn(`${STORE_NAME} could not be loaded; changes stay in memory only:`, error);
-            return;
-          }
-          envelope.open();
-          // Loading replaces the state without a write; write what it merged with.
-          envelope.setItem(STORE_NAME, { state: partializeSlice(state), version: STORE_VERSION });
-        },
+
+      getCategoryTotalMs: (categoryId) => totalsByCategory(get().sessions).get(categoryId) ?? 0,
+      getTaskTotalMs: (taskId) => totalsByTask(get().sessions).get(taskId) ?? 0,
+      getTotalFocusMs: () => totalFocusMs(get().sessions),
+      getFinishedSessionsCount: () => finishedSessionsCount(get().sessions),
+
+      schedulePush() {
+        commit(NO_CHANGES, true);
       },
-    ),
-  );
+
+      startSession(taskId) {
+        const task = get().tasks[taskId];
+        if (!task) throw new Error('Task not found');
+        const now = Date.now();
+        const session = openSession(newId(), taskId, task.categoryId, now);
+        commit(
+          {
+            ...NO_CHANGES,
+            puts: [put('session', session, now)],
+            fields: { activeSessionId: session.id },
+          },
+          false,
+        );
+        return session.id;
+      },
+      pauseActiveSession(now) {
+        replaceActive(now, (session) => pauseSession(session, now));
+      },
+      resumeActiveSession(now) {
+        replaceActive(now, (session) => resumeSession(session, now));
+      },
+      finishActiveSession(now) {
+        const session = activeSession(get());
+        if (!session) return undefined;
+        const finished = finishSession(session, now);
+        commit(
+          {
+            ...NO_CHANGES,
+            puts: [put('session', finished, now)],
+            fields: { activeSessionId: null },
+          },
+          true,
+        );
+        return finished;
+      },
+      updateSessionDuration(sessionId, ms) {
+        const session = get().sessions[sessionId];
+        const now = Date.now();
+        commit(
+          session
+            ? { ...NO_CHANGES, puts: [put('session', withDuration(session, ms), now)] }
+            : NO_CHANGES,
+          true,
+        );
+      },
+
+      pushSync: () => sync.push(),
+      pullSync: () => sync.pull(),
+    };
+  });
+
+  // Operations set the state with zustand's own setState; a state set from outside them (a
+  // download, a test) is compared with the one before to learn what it changed.
+  const set = useStore.setState;
+  const setFromOutside = ((...args: Parameters<typeof set>) => {
+    const before = useStore.getState();
+    (set as (...a: Parameters<typeof set>) => void)(...args);
+    const after = useStore.getState();
+    const changes = diffMaps(before, after, Date.now());
+    carryTotals(before.sessions, after.sessions, sessionMoves(before.sessions, changes));
+    const fields: Partial<StoredFields> = {};
+    const now = fieldsOf(after);
+    for (const name of FIELD_NAMES) {
+      if (!sameValue(before[name], after[name])) Object.assign(fields, { [name]: now[name] });
+    }
+    record({ ...changes, fields }, 'outside');
+  }) as typeof set;
+  useStore.setState = setFromOutside;
+
+  /** The stored data checked and joined with the changes made since start. */
+  function adopt(data: StoredData) {
+    const checked = checkStored(data);
+    if (checked.unreadable.length > 0) {
+      warn(
+        `${STORE_NAME} held ${checked.unreadable.length} unreadable value(s); they are kept aside and the rest is loaded`,
+      );
+      aside = [...aside, ...checked.unreadable];
+    }
+    const current = useStore.getState();
+    const fresh = data.rows.length === 0 && !FIELD_NAMES.some((name) => name in data.fields);
+    if (fresh) {
+      // A first start: the state as it is (defaults and any change made so far) is the data set.
+      pending = sliceChanges(current, Date.now());
+      return;
+    }
+    // Records and fields changed since start win over stored ones; fields never stored are
+    // written from the state.
+    const missing: Partial<StoredFields> = {};
+    const currentFields = fieldsOf(current);
+    for (const name of FIELD_NAMES) {
+      if (!(name in checked.fields)) Object.assign(missing, { [name]: currentFields[name] });
+    }
+    pending = mergeChangeSets({ ...NO_CHANGES, fields: missing }, pending);
+    const fields = { ...checked.fields, ...pending.fields };
+    set({ ...applyToMaps(checked.maps, pending), ...stateFields(fields) });
+  }
+
+  async function readOnlyPreview() {
+    try {
+      const checked = checkStored(await storage.load());
+      set({ ...checked.maps, ...stateFields(checked.fields) });
+    } catch (error) {
+      warn(`${STORE_NAME} could not be read:`, error);
+    }
+  }
+
+  async function start() {
+    let waited = false;
+    await storage.claim(() => {
+      waited = true;
+      setWarning(OTHER_TAB_WARNING);
+      void readOnlyPreview();
+    });
+    // What was done while another tab held the data was never saved, as the warning said.
+    if (waited) pending = NO_CHANGES;
+    try {
+      const data =
+        (legacy && (await importLegacy(legacy, storage, warn))) || (await storage.load());
+      adopt(data);
+      writable = true;
+      setWarning(null);
+    } catch (error) {
+      // Never overwrite what could not be read: the app runs on what memory holds.
+      warn(`${STORE_NAME} could not be loaded; changes stay in memory only:`, error);
+      setWarning(LOAD_FAILED_WARNING);
+    }
+    loaded = true;
+    markLoaded();
+    flush();
+  }
+  const started = start();
 
   return Object.assign(useStore, {
     flushPendingPush: () => debounce.flush(),
-    whenWritten: () => envelope.settled(),
+    /** Resolves once the stored data has been loaded into the state (or failed to be). */
+    whenLoaded: () => whenLoaded,
+    isLoaded: () => loaded,
+    /** Resolves once every change made so far has been written or has failed to be. */
+    async whenWritten(): Promise<void> {
+      await started;
+      while (writing) await written;
+    },
+    /** Calls `listener` with every later change set; returns the function that stops it. */
+    subscribeChanges(listener: ChangeListener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   });
 }
 

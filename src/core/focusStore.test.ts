@@ -1,4 +1,4 @@
-import { hydrated, makeStore } from '../../test/focusStoreHarness';
+import { loaded, makeStore } from '../../test/focusStoreHarness';
 
 import { flushPendingPush, registerSyncEngine, toIso, useFocusStore } from './focusStore';
 
@@ -12,7 +12,7 @@ const at = (hhmmss: string) => Date.parse(`2024-03-05T${hhmmss}.000Z`);
 
 async function loadedStore() {
   const harness = makeStore();
-  await hydrated(harness.store);
+  await loaded(harness.store);
   return harness;
 }
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createFocusStore, type SyncEngine } from './createFocusStore';
+import { createDeviceStorage } from './deviceStorage';
 import { newId } from './ids';
 
 export type { FocusState } from './createFocusStore';
@@ -8,9 +9,13 @@ export { toIso } from './time';
 
 let engine: SyncEngine | undefined;
 
-/** The app's focus store over AsyncStorage; push and pull go to the registered sync engine. */
+/**
+ * The app's focus store over the device's database (data kept in AsyncStorage by earlier
+ * versions is imported once); push and pull go to the registered sync engine.
+ */
 export const useFocusStore = createFocusStore({
-  storage: AsyncStorage,
+  storage: createDeviceStorage(),
+  legacy: AsyncStorage,
   newId,
   sync: {
     push: () => engine?.push() ?? Promise.resolve(),

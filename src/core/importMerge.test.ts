@@ -1,4 +1,4 @@
-import { hydrated, makeStore } from '../../test/focusStoreHarness';
+import { loaded, makeStore } from '../../test/focusStoreHarness';
 
 import { mergeDocuments } from './importMerge';
 import type { Category, Session, SyncDocument, Task } from './records';
@@ -101,7 +101,7 @@ describe('importData', () => {
 
   async function storeWithActiveSession() {
     const harness = makeStore();
-    await hydrated(harness.store);
+    await loaded(harness.store);
     const s = harness.store.getState();
     const taskId = s.createTask({ title: 'running', categoryId: 'c1' });
     const sessionId = harness.store.getState().startSession(taskId);

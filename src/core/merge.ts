@@ -10,7 +10,7 @@ export function mergePatch<T extends object>(record: T, patch: Patch<T>): T {
   return merged as T;
 }
 
-// Object.keys and spreading are slow on maps of thousands of keys; each map's ids are kept here.
+// Object.keys is slow on maps of thousands of keys; each map's ids are kept here.
 const idLists = new WeakMap<object, readonly Id[]>();
 
 /** The map's ids in insertion order, cached per map (maps are never changed in place). */
@@ -23,51 +23,29 @@ export function idsOf(map: IdMap<unknown>): readonly Id[] {
   return ids;
 }
 
-function copyOf<T>(map: IdMap<T>, ids: readonly Id[]): Record<Id, T> {
-  const next: Record<Id, T> = {};
-  for (const id of ids) next[id] = map[id] as T;
-  idLists.set(next, ids);
-  return next;
-}
-
-// Each map made by `putRecord` remembers the map it came from (weakly, so old maps can go) and
-// the id it put: a reader holding an earlier map learns what changed without comparing records.
-interface Put {
-  from: WeakRef<object>;
-  id: Id;
-}
-const puts = new WeakMap<object, Put>();
-
-/** The map with `record` under `id`: an existing key keeps its place, a new one goes last. */
-export function putRecord<T>(map: IdMap<T>, id: Id, record: T): IdMap<T> {
-  const ids = idsOf(map);
-  const next = copyOf(map, id in map ? ids : [...ids, id]);
-  next[id] = record;
-  puts.set(next, { from: new WeakRef(map), id });
-  return next;
-}
+/** Whether the map holds a record under `id` (its own key, not one of Object's). */
+export const has = (map: object, id: Id): boolean => Object.prototype.hasOwnProperty.call(map, id);
 
 /**
- * The ids put to turn `prev` into `next` when that took at most `max` `putRecord` calls, each id
- * once; undefined when `next` was made some other way or in more steps.
+ * A new map with `puts` put and `removed` taken out, copied once: a replaced record keeps its
+ * place, a new one goes last. The same map when there is nothing to do.
  */
-export function putsBetween(prev: object, next: object, max: number): Id[] | undefined {
-  const ids = new Set<Id>();
-  let map: object | undefined = next;
-  for (let steps = 0; map !== prev; steps++) {
-    const put: Put | undefined = map !== undefined && steps < max ? puts.get(map) : undefined;
-    if (put === undefined) return undefined;
-    ids.add(put.id);
-    map = put.from.deref();
-  }
-  return [...ids];
-}
-
-/** The map without `id`; the same map when it has no such key. */
-export function removeRecord<T>(map: IdMap<T>, id: Id): IdMap<T> {
-  if (!(id in map)) return map;
-  return copyOf(
-    map,
-    idsOf(map).filter((other) => other !== id),
-  );
+export function mapWith<T>(
+  map: IdMap<T>,
+  puts: readonly (readonly [Id, T])[],
+  removed: ReadonlySet<Id> = new Set(),
+): IdMap<T> {
+  if (puts.length === 0 && removed.size === 0) return map;
+  const ids = idsOf(map);
+  let nextIds = ids;
+  if ([...removed].some((id) => has(map, id))) nextIds = ids.filter((id) => !removed.has(id));
+  const added = [
+    ...new Set(puts.map(([id]) => id).filter((id) => !has(map, id) || removed.has(id))),
+  ];
+  if (added.length > 0) nextIds = [...nextIds, ...added];
+  const next: Record<Id, T> = {};
+  for (const id of nextIds) next[id] = map[id] as T;
+  for (const [id, record] of puts) next[id] = record;
+  idLists.set(next, nextIds);
+  return next;
 }

@@ -1,27 +1,38 @@
+import { generateHeavyData, heavySlice } from '../../bench/heavyData';
+import plainFixture from '../../test/fixtures/nolt-store.plain.json';
 import fixture from '../../test/fixtures/nolt-store.v1.json';
 import fixtureV2 from '../../test/fixtures/nolt-store.v2.json';
-import { hydrated, makeStore, restart } from '../../test/focusStoreHarness';
+import {
+  type Database,
+  loaded,
+  makeDatabase,
+  makeStore,
+  restart,
+} from '../../test/focusStoreHarness';
 import { createMemoryStorage } from '../../test/memoryStorage';
 
-import { decodeChunk } from './chunkCodec';
+import type { ChangeSet } from './changeSet';
+import { LOAD_FAILED_WARNING, SAVE_FAILED_WARNING } from './createFocusStore';
 import { partializeSlice } from './persistence';
+import type { Session } from './records';
 
 // Debounce timers of one test must not outlive it.
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
 
-const stored = (entries: Record<string, string>) => createMemoryStorage(entries);
-
-async function loaded(storage = createMemoryStorage()) {
-  const harness = makeStore(storage);
-  await hydrated(harness.store);
-  await harness.store.whenWritten();
-  return harness;
+async function started(database: Database = makeDatabase(), legacy?: Record<string, string>) {
+  const kv = legacy && createMemoryStorage(legacy);
+  const harness = makeStore(database, { legacy: kv });
+  await loaded(harness.store);
+  return { ...harness, kv };
 }
+
+const asideRows = (database: Database) =>
+  database.db.prepare('SELECT source, key, text FROM aside ORDER BY seq').all();
 
 describe('restart', () => {
   it('finds every record, the settings and the open session again', async () => {
-    const { store, storage } = await loaded();
+    const { store, database } = await started();
     const s = store.getState();
     const cat = s.createCategory('Work', '#AE6B6B');
     const done = s.createTask({ title: 'done', categoryId: cat, description: 'd' });
@@ -32,184 +43,340 @@ describe('restart', () => {
     store.getState().toggleAmbient();
     store.getState().setStream('deepspaceone');
     store.getState().updateProfile({ name: 'ada' });
+    store.getState().deleteCategory(Object.keys(store.getState().categories)[0] ?? '');
     await store.whenWritten();
 
-    const next = (await restart(storage)).store;
+    const next = (await restart(database)).store;
     expect(partializeSlice(next.getState())).toEqual(partializeSlice(store.getState()));
+    expect(Object.keys(next.getState().categories)).toEqual(
+      Object.keys(store.getState().categories),
+    );
     expect(next.getState().activeSessionId).toBe(running);
     // The running interval is still measured from its resume.
     const resumedAt = Date.parse(next.getState().sessions[running]?.lastResumedAt ?? '');
     expect(next.getState().finishActiveSession(resumedAt + 5000)?.focusDurationMs).toBe(5000);
   });
 
-  it.each([
-    [1, fixture],
-    [2, fixtureV2],
-  ])('loads the stored form of version %s', async (_, entries) => {
-    const { store, warn } = await loaded(stored(entries));
+  it('writes what each operation changed, as its listeners see it, one transaction each', async () => {
+    const { store, database } = await started();
+    const seen: [ChangeSet, string][] = [];
+    store.subscribeChanges((changes, origin) => seen.push([changes, origin]));
+    const apply = jest.spyOn(database.storage, 'apply');
+    const now = Date.now();
     const s = store.getState();
-    expect(Object.keys(s.categories)).toEqual(['c-english', 'c-coding']);
-    expect(s.tasks['t-read']).toMatchObject({ description: 'pages 40-61', isCompleted: true });
-    expect(s).toMatchObject({
-      activeSessionId: 's-2',
-      ambientEnabled: false,
-      streamId: 'groovesalad',
-      hasUnsyncedChanges: true,
-      profile: { name: 'ada', createdAt: '2024-03-01T12:00:00.000Z' },
-    });
-    expect(s.getCategoryTotalMs('c-english')).toBe(1_500_000);
-    expect(warn).not.toHaveBeenCalled();
-  });
+    const id = s.createTask({ title: 'a', categoryId: 'c' });
+    await store.whenWritten();
+    s.completeTask(id);
+    await store.whenWritten();
+    s.deleteTask(id);
+    await store.whenWritten();
+    // A download: what the device holds already writes nothing, the rest is written.
+    const downloaded = {
+      id: 'd',
+      title: 'down',
+      categoryId: 'c',
+      isCompleted: false,
+      createdAt: '2024-01-01T00:00:00.000Z',
+    };
+    store.setState({ tasks: { d: downloaded }, categories: { ...store.getState().categories } });
+    await store.whenWritten();
+    store.setState({ tasks: { d: { ...downloaded } } });
+    await store.whenWritten();
 
-  it('rewrites the form of version 1 in the current one at load, and leaves that one be', async () => {
-    const old = await loaded(stored(fixture));
-    expect(Object.fromEntries(old.storage.data)).toEqual(fixtureV2);
-    const current = await loaded(stored(fixtureV2));
-    expect(Object.fromEntries(current.storage.data)).toEqual(fixtureV2);
+    const task = {
+      id,
+      title: 'a',
+      categoryId: 'c',
+      isCompleted: false,
+      createdAt: new Date(now).toISOString(),
+    };
+    const none = { puts: [], removals: [], fields: {} };
+    expect(seen).toEqual([
+      [
+        {
+          ...none,
+          puts: [{ kind: 'task', id, record: task, changedAt: now }],
+          fields: { hasUnsyncedChanges: true },
+        },
+        'operation',
+      ],
+      [
+        {
+          ...none,
+          puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now }],
+        },
+        'operation',
+      ],
+      [{ ...none, removals: [{ kind: 'task', id, changedAt: now }] }, 'operation'],
+      [
+        { ...none, puts: [{ kind: 'task', id: 'd', record: downloaded, changedAt: now }] },
+        'outside',
+      ],
+    ]);
+    expect(apply.mock.calls.map(([changes]) => changes)).toEqual(seen.map(([changes]) => changes));
+    // The removal is kept for sync, and the load leaves it out.
+    expect(await database.storage.listRemovals()).toEqual([{ kind: 'task', id, changedAt: now }]);
+    expect((await restart(database)).store.getState().tasks).toEqual({ d: downloaded });
   });
 
   it('forgets an active session id that names no open session', async () => {
     const root = JSON.parse(fixture['nolt-store']);
     root.state.activeSessionId = 's-1';
-    const { store } = await loaded(stored({ ...fixture, 'nolt-store': JSON.stringify(root) }));
+    const { store } = await started(makeDatabase(), {
+      ...fixture,
+      'nolt-store': JSON.stringify(root),
+    });
     expect(store.getState().activeSessionId).toBeUndefined();
+  });
+
+  it('keeps a heavy user’s five years, with every later change', async () => {
+    const heavy = generateHeavyData({ seed: 7 });
+    const first = await started();
+    first.store.setState(heavySlice(heavy));
+    await first.store.whenWritten();
+
+    const second = await restart(first.database);
+    expect(partializeSlice(second.store.getState())).toEqual(
+      partializeSlice(first.store.getState()),
+    );
+    const s = second.store.getState();
+    const taskId = Object.keys(s.tasks)[4321] ?? '';
+    s.startSession(taskId);
+    const finished = s.finishActiveSession(Date.now() + 25 * 60_000) as Session;
+    s.updateTask(taskId, { title: 'a new title' });
+    await second.store.whenWritten();
+
+    const third = (await restart(first.database)).store.getState();
+    expect(third.sessions[finished.id]).toEqual(finished);
+    expect(Object.keys(third.sessions)).toHaveLength(20_001);
+    expect(third.tasks[taskId]?.title).toBe('a new title');
+    expect([first.warn, second.warn].flatMap((w) => w.mock.calls)).toEqual([]);
   });
 });
 
-describe('changes made before the stored slice has loaded', () => {
+describe('the data kept in the key-value store by earlier versions', () => {
+  it.each([
+    ['the chunked form', fixtureV2],
+    ['the chunked object form of version 1', fixture],
+    ['the plain form of zustand persist', plainFixture],
+  ])('is imported from %s once, and its keys are removed', async (_, entries) => {
+    const { store, warn, kv, database } = await started(makeDatabase(), entries);
+    const s = store.getState();
+    expect(Object.keys(s.categories)).toEqual(['c-english', 'c-coding']);
+    expect(Object.keys(s.tasks)).toEqual(['t-read', 't-parser']);
+    expect(s.tasks['t-read']).toEqual({
+      id: 't-read',
+      title: 'read chapter 3',
+      description: 'pages 40-61',
+      categoryId: 'c-english',
+      plannedDate: '2024-03-05',
+      isCompleted: true,
+      createdAt: '2024-03-04T18:30:00.000Z',
+    });
+    expect(s).toMatchObject({
+      activeSessionId: 's-2',
+      ambientEnabled: false,
+      streamId: 'groovesalad',
+      hasUnsyncedChanges: true,
+      profile: { name: 'ada', email: 'ada@example.org', createdAt: '2024-03-01T12:00:00.000Z' },
+    });
+    expect(s.getCategoryTotalMs('c-english')).toBe(1_500_000);
+    expect(warn).not.toHaveBeenCalled();
+    expect([...(kv?.data.keys() ?? [])]).toEqual([]);
+    const again = await restart(database);
+    expect(partializeSlice(again.store.getState())).toEqual(partializeSlice(s));
+  });
+
+  it('stays in place when the import fails, and is imported at the next start', async () => {
+    const database = makeDatabase();
+    database.faults.writeError = new Error('database or disk is full (code 13 SQLITE_FULL)');
+    const kv = createMemoryStorage(fixtureV2);
+    const first = makeStore(database, { legacy: kv });
+    await loaded(first.store);
+    expect(first.warn).toHaveBeenCalledWith(
+      expect.stringContaining('could not be imported'),
+      database.faults.writeError,
+    );
+    expect(Object.fromEntries(kv.data)).toEqual(fixtureV2);
+
+    database.faults.writeError = undefined;
+    const second = await restart(database, kv);
+    expect(Object.keys(second.store.getState().tasks)).toEqual(['t-read', 't-parser']);
+    expect(kv.data.size).toBe(0);
+  });
+
+  it('is not imported again over later changes when its keys could not be removed', async () => {
+    const kv = createMemoryStorage(fixtureV2);
+    kv.writeError = new Error('disk I/O error');
+    const first = await started(makeDatabase(), fixtureV2);
+    const { store, database } = makeStore(first.database, { legacy: kv });
+    await loaded(store);
+    store.getState().updateTask('t-read', { title: 'changed since' });
+    await store.whenWritten();
+    expect(kv.data.size).toBeGreaterThan(0);
+
+    kv.writeError = undefined;
+    const next = await restart(database, kv);
+    expect(next.store.getState().tasks['t-read']?.title).toBe('changed since');
+    expect(kv.data.size).toBe(0);
+  });
+
+  it('keeps what it cannot read aside and imports the rest', async () => {
+    const tasks = JSON.parse(fixture['nolt-store.tasks.0']);
+    tasks['t-read'].isCompleted = 'yes';
+    const root = JSON.parse(fixture['nolt-store']);
+    // A count that once took a minute to start: only the keys that exist are read.
+    root.chunks.sessions = 1_000_000;
+    const { store, database, warn } = await started(makeDatabase(), {
+      ...fixture,
+      'nolt-store': JSON.stringify(root),
+      'nolt-store.tasks.0': JSON.stringify(tasks),
+      'nolt-store.categories.0': 'garbage',
+      'nolt-store.corrupt': '{"version":1,"sta',
+    });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('unreadable'));
+    const s = store.getState();
+    expect(Object.keys(s.tasks)).toEqual(['t-parser']);
+    expect(Object.keys(s.sessions)).toEqual(['s-1', 's-2']);
+    expect(s.categories).toEqual({});
+    expect(asideRows(database)).toEqual([
+      { source: 'legacy', key: 'nolt-store.categories.0', text: 'garbage' },
+      { source: 'legacy', key: 'nolt-store.corrupt', text: '{"version":1,"sta' },
+      { source: 'legacy', key: 'task/t-read', text: JSON.stringify(tasks['t-read']) },
+    ]);
+  });
+});
+
+describe('an unreadable stored value', () => {
+  it('is kept aside where no later write reaches it, and the rest loads', async () => {
+    const { store, database } = await started();
+    const s = store.getState();
+    const keep = s.createTask({ title: 'keep', categoryId: 'c' });
+    const broken = s.createTask({ title: 'broken', categoryId: 'c' });
+    const bad = s.createTask({ title: 'bad', categoryId: 'c' });
+    await store.whenWritten();
+    const update = database.db.prepare('UPDATE records SET data = ? WHERE id = ?');
+    update.run('{"id":', broken);
+    update.run(JSON.stringify({ id: bad, title: 7 }), bad);
+    database.db.prepare("UPDATE fields SET value = '\"loud\"' WHERE name = 'ambientEnabled'").run();
+
+    const next = await restart(database);
+    expect(next.warn).toHaveBeenCalledWith(expect.stringContaining('3 unreadable value(s)'));
+    expect(Object.keys(next.store.getState().tasks)).toEqual([keep]);
+    expect(next.store.getState().ambientEnabled).toBe(true);
+    const aside = [
+      { source: 'record', key: `task/${broken}`, text: '{"id":' },
+      { source: 'record', key: `task/${bad}`, text: JSON.stringify({ id: bad, title: 7 }) },
+      { source: 'field', key: 'ambientEnabled', text: '"loud"' },
+    ];
+    expect(asideRows(database)).toEqual(aside);
+    next.store.getState().toggleAmbient();
+    next.store.setState({
+      tasks: {
+        ...next.store.getState().tasks,
+        [bad]: {
+          id: bad,
+          title: 'new',
+          categoryId: 'c',
+          isCompleted: false,
+          createdAt: '2024-01-01T00:00:00.000Z',
+        },
+      },
+    });
+    await next.store.whenWritten();
+    expect(asideRows(database)).toEqual(aside);
+    const third = await restart(database);
+    expect(third.warn).not.toHaveBeenCalled();
+    expect(third.store.getState().tasks[bad]?.title).toBe('new');
+    expect(third.store.getState().ambientEnabled).toBe(false);
+  });
+});
+
+describe('changes made before the stored data has loaded', () => {
   it('do not overwrite it, and are merged into it', async () => {
-    const storage = stored(fixture);
+    const first = await started(makeDatabase(), fixtureV2);
+    const { database } = first;
     let release = () => {};
-    storage.readGate = new Promise((resolve) => (release = resolve));
-    const { store } = makeStore(storage);
+    database.faults.readGate = new Promise((resolve) => (release = resolve));
+    const { store } = makeStore(database);
     const early = store.getState().createTask({ title: 'early', categoryId: 'c-coding' });
     await Promise.resolve();
-    expect(Object.fromEntries(storage.data)).toEqual(fixture);
+    expect(store.isLoaded()).toBe(false);
 
     release();
-    await hydrated(store);
-    await store.whenWritten();
+    await loaded(store);
     const tasks = store.getState().tasks;
     expect(Object.keys(tasks)).toEqual(['t-read', 't-parser', early]);
     expect(Object.keys(store.getState().categories)).toEqual(['c-english', 'c-coding']);
-    expect(Object.keys((await restart(storage)).store.getState().tasks)).toEqual(
+    expect(store.getState().hasUnsyncedChanges).toBe(true);
+    expect(Object.keys((await restart(database)).store.getState().tasks)).toEqual(
       Object.keys(tasks),
     );
   });
 });
 
-describe('an unreadable stored value', () => {
-  it.each([
-    ['not JSON', '{"version":1,"sta'],
-    ['an array', '[1,2]'],
-    ['without chunk counts', '{"version":1,"state":{}}'],
-  ])('(%s) is copied aside before anything is written, and defaults are used', async (_, root) => {
-    const storage = stored({ ...fixture, 'nolt-store': root });
-    const { store, warn } = await loaded(storage);
-    expect(warn).toHaveBeenCalled();
-    expect(Object.values(store.getState().categories).map((c) => c.name)).toEqual([
-      'English',
-      'Coding',
-    ]);
-    store.getState().createCategory('new', '#111111');
-    await store.whenWritten();
-    expect(storage.data.get('nolt-store.corrupt')).toBe(root);
-    expect(storage.data.get('nolt-store.tasks.0.corrupt')).toBe(fixture['nolt-store.tasks.0']);
-    expect(JSON.parse(storage.data.get('nolt-store') ?? '').chunks.tasks).toBe(0);
-    expect(storage.data.has('nolt-store.tasks.0')).toBe(false);
-  });
-
-  it('with one broken chunk or record keeps the readable rest and a copy of it all', async () => {
-    const tasks = JSON.parse(fixture['nolt-store.tasks.0']);
-    tasks['t-read'].isCompleted = 'yes';
-    const storage = stored({
-      ...fixture,
-      'nolt-store.tasks.0': JSON.stringify(tasks),
-      'nolt-store.sessions.0': 'garbage',
-    });
-    const { store, warn } = await loaded(storage);
-    expect(warn).toHaveBeenCalled();
-    const s = store.getState();
-    expect(Object.keys(s.tasks)).toEqual(['t-parser']);
-    expect(s.sessions).toEqual({});
-    expect(s.profile.name).toBe('ada');
-    expect(storage.data.get('nolt-store.sessions.0.corrupt')).toBe('garbage');
-    expect(storage.data.get('nolt-store.tasks.0.corrupt')).toBe(JSON.stringify(tasks));
-    expect(decodeChunk(storage.data.get('nolt-store.tasks.0'))).toMatchObject({
-      ids: ['t-parser'],
-      records: [tasks['t-parser']],
-    });
-  });
-
-  it('of an unknown version is copied aside and loaded as far as it fits', async () => {
-    const root = JSON.parse(fixture['nolt-store']);
-    root.version = 7;
-    const rootText = JSON.stringify(root);
-    const storage = stored({ ...fixture, 'nolt-store': rootText });
-    const { store, warn } = await loaded(storage);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('unknown version 7'));
-    expect(store.getState().tasks['t-parser']?.title).toBe('write the parser');
-    expect(storage.data.get('nolt-store.corrupt')).toBe(rootText);
-  });
-});
-
 describe('storage failures', () => {
-  it('a failed write keeps memory, is logged, and the next change writes everything', async () => {
-    const { store, storage, warn } = await loaded();
-    storage.writeError = new Error('QuotaExceededError');
+  it('a failed write keeps memory and the database as they were, warns, and is retried with the next change', async () => {
+    const { store, database, warn } = await started();
+    database.faults.writeError = new Error('database is locked (code 5 SQLITE_BUSY)');
     const a = store.getState().createTask({ title: 'a', categoryId: 'c' });
     await store.whenWritten();
     expect(warn).toHaveBeenCalledWith(
       expect.stringContaining('could not be written'),
-      storage.writeError,
+      database.faults.writeError,
     );
     expect(store.getState().tasks[a]?.title).toBe('a');
+    expect(store.getState().storageWarning).toBe(SAVE_FAILED_WARNING);
+    expect((await restart(database)).store.getState().tasks).toEqual({});
 
-    storage.writeError = undefined;
+    database.faults.writeError = undefined;
     const b = store.getState().createTask({ title: 'b', categoryId: 'c' });
     await store.whenWritten();
-    expect(Object.keys((await restart(storage)).store.getState().tasks)).toEqual([a, b]);
+    expect(store.getState().storageWarning).toBeNull();
+    expect(Object.keys((await restart(database)).store.getState().tasks)).toEqual([a, b]);
   });
 
-  it('a failed read never lets a later write replace the stored value', async () => {
-    const storage = stored(fixture);
-    storage.getItem = async () => {
-      throw new Error('disk I/O error');
-    };
-    const { store, warn } = await loaded(storage);
-    expect(store.persist.hasHydrated()).toBe(true);
+  it('a full disk fails the whole transaction, not a part of it', async () => {
+    const { store, database } = await started();
+    const pages = Number(database.db.pragma('page_count', { simple: true }));
+    database.db.pragma(`max_page_count = ${pages}`);
+    const before = partializeSlice(store.getState());
+    const ids = Array.from({ length: 300 }, (_, i) => `t${i}`);
+    store.setState({
+      tasks: Object.fromEntries(
+        ids.map((id) => [
+          id,
+          {
+            id,
+            title: 'x'.repeat(200),
+            categoryId: 'c',
+            isCompleted: false,
+            createdAt: '2024-01-01T00:00:00.000Z',
+          },
+        ]),
+      ),
+    });
+    await store.whenWritten();
+    expect(store.getState().storageWarning).toBe(SAVE_FAILED_WARNING);
+    expect(partializeSlice((await restart(database)).store.getState())).toEqual(before);
+  });
+
+  it('a failed read never lets a later write replace the stored data', async () => {
+    const first = await started(makeDatabase(), fixtureV2);
+    first.database.faults.readError = new Error('disk I/O error');
+    const { store, warn } = await started(first.database);
+    expect(store.isLoaded()).toBe(true);
+    expect(store.getState().storageWarning).toBe(LOAD_FAILED_WARNING);
     store.getState().createTask({ title: 'a', categoryId: 'c' });
     await store.whenWritten();
     expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('could not be read'),
+      expect.stringContaining('could not be loaded'),
       expect.any(Error),
     );
-    expect(Object.fromEntries(storage.data)).toEqual(fixture);
-  });
-});
-
-describe('chunks', () => {
-  it('a change rewrites only the chunks it touched, and removes chunks no longer used', async () => {
-    const { store, storage } = await loaded();
-    const ids = Array.from({ length: 600 }, (_, i) =>
-      store.getState().createTask({ title: `t${i}`, categoryId: 'c' }),
-    );
-    await store.whenWritten();
-    expect(JSON.parse(storage.data.get('nolt-store') ?? '').chunks.tasks).toBe(3);
-    const multiSet = jest.spyOn(storage, 'multiSet');
-    store.getState().completeTask(ids[300] ?? '');
-    await store.whenWritten();
-    expect(multiSet.mock.calls.map(([pairs]) => pairs.map(([key]) => key))).toEqual([
-      ['nolt-store.tasks.1', 'nolt-store'],
+    first.database.faults.readError = undefined;
+    expect(Object.keys((await restart(first.database)).store.getState().tasks)).toEqual([
+      't-read',
+      't-parser',
     ]);
-
-    for (const id of ids.slice(100)) store.getState().deleteTask(id);
-    await store.whenWritten();
-    expect([...storage.data.keys()].filter((k) => k.startsWith('nolt-store.tasks'))).toEqual([
-      'nolt-store.tasks.0',
-    ]);
-    const next = (await restart(storage)).store.getState();
-    expect(Object.keys(next.tasks)).toEqual(ids.slice(0, 100));
-    expect(next.tasks[ids[0] ?? '']?.title).toBe('t0');
   });
 });

@@ -1,4 +1,15 @@
 import {
+  type ChangeSet,
+  FIELD_NAMES,
+  type FieldName,
+  MAP_OF,
+  RECORD_KINDS,
+  type RecordKind,
+  type RecordPut,
+  type StoredFields,
+} from './changeSet';
+import { idsOf } from './merge';
+import {
   type Category,
   type Fields,
   type Id,
@@ -8,6 +19,7 @@ import {
   type Session,
   type Task,
 } from './records';
+import { asText, type StoredData, type UnreadableValue } from './storage';
 
 /** The part of the focus state kept on the device. */
 export interface PersistedSlice {
@@ -21,10 +33,8 @@ export interface PersistedSlice {
   hasUnsyncedChanges: boolean;
 }
 
+/** The key under which the key-value store kept the focus data before the database. */
 export const STORE_NAME = 'nolt-store';
-/** 2: chunks in the column form of chunkCodec.ts; 1 (objects of records) is still read. */
-export const STORE_VERSION = 2;
-export const MAP_FIELDS = ['categories', 'tasks', 'sessions'] as const;
 
 export function partializeSlice(state: PersistedSlice): PersistedSlice {
   return {
@@ -37,6 +47,27 @@ export function partializeSlice(state: PersistedSlice): PersistedSlice {
     activeSessionId: state.activeSessionId,
     hasUnsyncedChanges: state.hasUnsyncedChanges,
   };
+}
+
+/** The slice's fields in their stored form. */
+export function fieldsOf(slice: PersistedSlice): StoredFields {
+  return {
+    profile: slice.profile,
+    ambientEnabled: slice.ambientEnabled,
+    streamId: slice.streamId,
+    activeSessionId: slice.activeSessionId ?? null,
+    hasUnsyncedChanges: slice.hasUnsyncedChanges,
+  };
+}
+
+/** Every record and field of the slice as one change set: what a new database is given. */
+export function sliceChanges(slice: PersistedSlice, changedAt: number): ChangeSet {
+  const puts: RecordPut[] = [];
+  for (const kind of RECORD_KINDS) {
+    const map = slice[MAP_OF[kind]] as IdMap<unknown>;
+    for (const id of idsOf(map)) puts.push({ kind, id, record: map[id], changedAt } as RecordPut);
+  }
+  return { puts, removals: [], fields: fieldsOf(slice) };
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
@@ -67,108 +98,65 @@ export const isSession = (r: Fields) =>
 export const isProfile = (v: unknown): v is Profile =>
   isObject(v) && isString(v.name) && isString(v.email) && isString(v.createdAt);
 
-/** The map's well-formed records, the same object when all are; undefined when it is no map. */
-function checkMap<T>(value: unknown, isRecord: (r: Fields) => boolean): IdMap<T> | undefined {
-  if (!isObject(value)) return undefined;
-  let kept: Record<Id, unknown> | undefined;
-  for (const id in value) {
-    const record = value[id];
-    const good = isObject(record) && isRecord(record);
-    if (!good && kept === undefined) {
-      kept = {};
-      for (const earlier in value) {
-        if (earlier === id) break;
-        kept[earlier] = value[earlier];
-      }
-    } else if (good && kept !== undefined) kept[id] = record;
-  }
-  return (kept ?? value) as IdMap<T>;
+const RECORD_CHECKS: Record<RecordKind, (r: Fields) => boolean> = {
+  category: isCategory,
+  task: isTask,
+  session: isSession,
+};
+
+/** Whether `data` is a well-formed record of `kind` stored under `id`. */
+export function isRecordOf(kind: RecordKind, id: Id, data: unknown): boolean {
+  // Put in a map, this key would set its prototype instead of holding a record.
+  return id !== '__proto__' && isObject(data) && data.id === id && RECORD_CHECKS[kind](data);
+}
+
+const FIELD_CHECKS: { [K in FieldName]: (v: unknown) => v is StoredFields[K] } = {
+  profile: isProfile,
+  ambientEnabled: (v): v is boolean => typeof v === 'boolean',
+  streamId: isString,
+  activeSessionId: (v): v is Id | null => v === null || isString(v),
+  hasUnsyncedChanges: (v): v is boolean => typeof v === 'boolean',
+};
+
+/** What a load found: the maps and fields it can use, and what has to be set aside. */
+export interface CheckedData {
+  maps: Pick<PersistedSlice, 'categories' | 'tasks' | 'sessions'>;
+  fields: Partial<StoredFields>;
+  unreadable: UnreadableValue[];
 }
 
 /**
- * Checks a loaded slice field by field. A field that is missing or malformed takes its value
- * from `fallback`, a malformed record is left out; `faults` names what was not taken.
+ * Checks what storage gave back. A malformed record or field is left out and listed in
+ * `unreadable`; a field that is absent is simply absent. An active session id that names no
+ * open session is dropped, since only an open session can be the active one.
  */
-export function checkSlice(
-  loaded: unknown,
-  fallback: PersistedSlice,
-): { slice: PersistedSlice; faults: string[] } {
-  const faults: string[] = [];
-  const value = isObject(loaded) ? loaded : {};
-  if (!isObject(loaded)) faults.push('slice');
-  function pick<T>(field: string, checked: T | undefined, whenBad: T): T {
-    if (checked !== undefined && checked === value[field]) return checked;
-    faults.push(field);
-    return checked ?? whenBad;
+export function checkStored(data: StoredData): CheckedData {
+  const unreadable = [...data.unreadable];
+  const maps: Record<string, Record<Id, unknown>> = { categories: {}, tasks: {}, sessions: {} };
+  for (const row of data.rows) {
+    if (isRecordOf(row.kind, row.id, row.data)) {
+      (maps[MAP_OF[row.kind]] as Record<Id, unknown>)[row.id] = row.data;
+    } else {
+      unreadable.push({
+        source: 'record',
+        key: `${row.kind}/${row.id}`,
+        text: asText(row.data),
+        row: { kind: row.kind, id: row.id },
+      });
+    }
   }
-  const sessions = pick(
-    'sessions',
-    checkMap<Session>(value.sessions, isSession),
-    fallback.sessions,
-  );
-  const active = value.activeSessionId;
-  const activeSession = isString(active) ? sessions[active] : undefined;
-  return {
-    slice: {
-      categories: pick('categories', checkMap(value.categories, isCategory), fallback.categories),
-      tasks: pick('tasks', checkMap(value.tasks, isTask), fallback.tasks),
-      sessions,
-      profile: pick(
-        'profile',
-        isProfile(value.profile) ? value.profile : undefined,
-        fallback.profile,
-      ),
-      ambientEnabled: pick(
-        'ambientEnabled',
-        typeof value.ambientEnabled === 'boolean' ? value.ambientEnabled : undefined,
-        fallback.ambientEnabled,
-      ),
-      streamId: pick(
-        'streamId',
-        isString(value.streamId) ? value.streamId : undefined,
-        fallback.streamId,
-      ),
-      // Only an open session can be the active one.
-      activeSessionId:
-        activeSession !== undefined && activeSession.status !== 'finished'
-          ? activeSession.id
-          : undefined,
-      hasUnsyncedChanges: value.hasUnsyncedChanges === true,
-    },
-    faults,
-  };
-}
-
-function mergeMap<T>(stored: IdMap<T>, current: IdMap<T>, initial: IdMap<T>): IdMap<T> {
-  if (current === initial) return stored;
-  const merged: Record<Id, T> = { ...stored };
-  for (const id in current) {
-    const record = current[id] as T;
-    if (initial[id] !== record) merged[id] = record;
+  const fields: Record<string, unknown> = {};
+  for (const name of FIELD_NAMES) {
+    if (!(name in data.fields)) continue;
+    const value = data.fields[name];
+    if (FIELD_CHECKS[name](value)) fields[name] = value;
+    else unreadable.push({ source: 'field', key: name, text: asText(value) });
   }
-  return merged;
-}
-
-/**
- * Joins the stored slice with changes made before it was loaded: records created or replaced
- * since start win over stored ones, untouched initial values (such as this process's default
- * categories) give way to what was stored.
- */
-export function mergeHydrated(
-  stored: PersistedSlice,
-  current: PersistedSlice,
-  initial: PersistedSlice,
-): PersistedSlice {
-  const changed = <K extends keyof PersistedSlice>(field: K) =>
-    current[field] === initial[field] ? stored[field] : current[field];
-  return {
-    categories: mergeMap(stored.categories, current.categories, initial.categories),
-    tasks: mergeMap(stored.tasks, current.tasks, initial.tasks),
-    sessions: mergeMap(stored.sessions, current.sessions, initial.sessions),
-    profile: changed('profile'),
-    ambientEnabled: changed('ambientEnabled'),
-    streamId: changed('streamId'),
-    activeSessionId: current.activeSessionId ?? stored.activeSessionId,
-    hasUnsyncedChanges: current.hasUnsyncedChanges || stored.hasUnsyncedChanges,
-  };
+  const checked = fields as Partial<StoredFields>;
+  const active = checked.activeSessionId;
+  const session = active ? (maps.sessions?.[active] as Session | undefined) : undefined;
+  if (active && (session === undefined || session.status === 'finished')) {
+    checked.activeSessionId = null;
+  }
+  return { maps: maps as unknown as CheckedData['maps'], fields: checked, unreadable };
 }

@@ -1,8 +1,14 @@
 import * as fc from 'fast-check';
 
-import { putRecord, removeRecord } from './merge';
+import { mapWith } from './merge';
 import type { Id, IdMap, Session } from './records';
-import { finishedSessionsCount, totalFocusMs, totalsByCategory, totalsByTask } from './totals';
+import {
+  carryTotals,
+  finishedSessionsCount,
+  totalFocusMs,
+  totalsByCategory,
+  totalsByTask,
+} from './totals';
 
 const TASKS = ['t1', 't2', 't3'];
 const CATEGORIES = ['c1', 'c2'];
@@ -62,10 +68,16 @@ const change: fc.Arbitrary<Change> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<Change>({ kind: 'reset' }) },
 );
 
+/** The map after the change, told to the totals as the store tells them. */
 function apply(sessions: IdMap<Session>, c: Change): IdMap<Session> {
-  if (c.kind === 'put') return putRecord(sessions, c.session.id, c.session);
-  if (c.kind === 'remove') return removeRecord(sessions, c.id);
-  return {};
+  if (c.kind === 'reset') return {};
+  const next =
+    c.kind === 'put'
+      ? mapWith(sessions, [[c.session.id, c.session]])
+      : mapWith(sessions, [], new Set([c.id]));
+  const id = c.kind === 'put' ? c.session.id : c.id;
+  carryTotals(sessions, next, [[sessions[id], next[id]]]);
+  return next;
 }
 
 describe('totals', () => {
@@ -92,15 +104,17 @@ describe('totals', () => {
       focusDurationMs: 60_000,
       status: 'finished',
     };
-    const before = putRecord<Session>({}, 's1', finished);
+    const before = apply({}, { kind: 'put', session: finished });
     const byTask = totalsByTask(before);
-    const running = putRecord<Session>(before, 's2', { ...finished, id: 's2', status: 'active' });
+    const running = apply(before, {
+      kind: 'put',
+      session: { ...finished, id: 's2', status: 'active' },
+    });
     // The same map object: what reads it draws nothing new.
     expect(totalsByTask(running)).toBe(byTask);
-    const done = putRecord<Session>(running, 's2', {
-      ...finished,
-      id: 's2',
-      focusDurationMs: 30_000,
+    const done = apply(running, {
+      kind: 'put',
+      session: { ...finished, id: 's2', focusDurationMs: 30_000 },
     });
     expect(totalsByTask(done).get('t1')).toBe(90_000);
     expect(finishedSessionsCount(done)).toBe(2);

@@ -1,4 +1,4 @@
-import { idsOf, putsBetween } from './merge';
+import { idsOf } from './merge';
 import type { Id, IdMap, Session } from './records';
 
 interface Totals {
@@ -12,12 +12,6 @@ interface Totals {
 
 // Maps are replaced on every change, so identity is a sound cache key.
 const cache = new WeakMap<IdMap<Session>, Totals>();
-
-/** The map summed last: the next one is usually a record or two apart, and adjusted from it. */
-let last: { sessions: IdMap<Session>; totals: Totals } | undefined;
-
-/** Beyond this many changed records a full pass is as cheap as adjusting. */
-const MAX_CHANGES = 8;
 
 const counted = (s: Session | undefined): s is Session => s?.status === 'finished';
 
@@ -49,51 +43,39 @@ function sum(sessions: IdMap<Session>): Totals {
   };
 }
 
-/**
- * The ids whose records `next` replaced or added over `prev`, in `prev`'s order then the added
- * ones; undefined when a record was removed or moved, or more than `MAX_CHANGES` differ.
- */
-function changedIds(prev: IdMap<Session>, next: IdMap<Session>): Id[] | undefined {
-  const before = idsOf(prev);
-  const after = idsOf(next);
-  const added = after.length - before.length;
-  if (added < 0 || added > MAX_CHANGES) return undefined;
-  // A replaced record keeps the very same id list; only a grown one needs its order checked.
-  const sameIds = before === after;
-  const changed: Id[] = [];
-  for (let i = 0; i < before.length; i++) {
-    const id = before[i] as Id;
-    if (!sameIds && after[i] !== id) return undefined;
-    if (next[id] === prev[id]) continue;
-    if (changed.length + added === MAX_CHANGES) return undefined;
-    changed.push(id);
+function totalsOf(sessions: IdMap<Session>): Totals {
+  let totals = cache.get(sessions);
+  if (!totals) {
+    totals = sum(sessions);
+    cache.set(sessions, totals);
   }
-  for (let i = before.length; i < after.length; i++) changed.push(after[i] as Id);
-  return changed;
+  return totals;
 }
 
 /**
- * `totals` with the changed records' old contributions taken out and their new ones put in;
- * undefined when a duration is not a whole number of ms, since float sums depend on their order.
+ * Tells the totals that `next` is `prev` with `changed` (each session's record before and after;
+ * undefined where there was none): when `prev`'s totals were computed, `next`'s are carried over
+ * from them instead of summed again. Not when a duration is a fraction, since float sums depend
+ * on their order; those are summed afresh when read.
  */
-function adjusted(
-  totals: Totals,
+export function carryTotals(
   prev: IdMap<Session>,
   next: IdMap<Session>,
-  ids: readonly Id[],
-): Totals | undefined {
+  changed: readonly (readonly [Session | undefined, Session | undefined])[],
+): void {
+  const totals = cache.get(prev);
+  if (!totals || prev === next || cache.has(next)) return;
   const moves: [Session, number][] = [];
-  for (const id of ids) {
-    const before = prev[id];
-    const after = next[id];
+  for (const [before, after] of changed) {
     if (counted(before)) moves.push([before, -1]);
     if (counted(after)) moves.push([after, 1]);
   }
   // Running and paused sessions count for nothing: the same totals, so nothing redraws.
-  if (moves.length === 0) return totals;
-  if (!totals.exact || !moves.every(([s]) => Number.isSafeInteger(s.focusDurationMs))) {
-    return undefined;
+  if (moves.length === 0) {
+    cache.set(next, totals);
+    return;
   }
+  if (!totals.exact || !moves.every(([s]) => Number.isSafeInteger(s.focusDurationMs))) return;
   const byCategory = new Map(totals.byCategory);
   const byTask = new Map(totals.byTask);
   let { totalMs, finishedCount } = totals;
@@ -103,21 +85,10 @@ function adjusted(
     totalMs += sign * s.focusDurationMs;
     finishedCount += sign;
   }
-  return { byCategory, byTask, totalMs, finishedCount, exact: Number.isSafeInteger(totalMs) };
+  const exact = Number.isSafeInteger(totalMs);
+  cache.set(next, { byCategory, byTask, totalMs, finishedCount, exact });
 }
 
-function totalsOf(sessions: IdMap<Session>): Totals {
-  const cached = cache.get(sessions);
-  if (cached) return cached;
-  const ids =
-    last &&
-    (putsBetween(last.sessions, sessions, MAX_CHANGES) ?? changedIds(last.sessions, sessions));
-  const totals =
-    (last && ids && adjusted(last.totals, last.sessions, sessions, ids)) ?? sum(sessions);
-  cache.set(sessions, totals);
-  last = { sessions, totals };
-  return totals;
-}
 /** Finished focus time per category id; memoised per `sessions` map. Absent ids have none. */
 export function totalsByCategory(sessions: IdMap<Session>): ReadonlyMap<Id, number> {
   return totalsOf(sessions).byCategory;

@@ -1,6 +1,5 @@
 import { createFakeNotifier, type FakeNotifier } from '../../test/fakeNotifier';
-import { hydrated, makeStore, restart, type Harness } from '../../test/focusStoreHarness';
-import { createMemoryStorage } from '../../test/memoryStorage';
+import { loaded, makeStore, restart, type Harness } from '../../test/focusStoreHarness';
 import type { Id } from '../core/records';
 import { toIso } from '../core/time';
 
@@ -34,7 +33,7 @@ function follow(harness: Harness, notifier: FakeNotifier = createFakeNotifier())
 /** A loaded store with the task "write report" in Coding, followed from the start. */
 async function started() {
   const harness = makeStore();
-  await hydrated(harness.store);
+  await loaded(harness.store);
   const s = harness.store.getState();
   const coding = Object.values(s.categories).find((c) => c.name === 'Coding')!.id;
   const taskId = s.createTask({ title: 'write report', categoryId: coding });
@@ -190,12 +189,12 @@ describe('across a restart', () => {
     first.stop();
     await first.store.whenWritten();
     advanceTo('11:30');
-    return { storage: first.storage, sessionId: first.sessionId };
+    return { database: first.database, sessionId: first.sessionId };
   }
 
   it('shows a session that was open when the app was killed, as it was left', async () => {
-    const { storage, sessionId } = await killedWhileOpen(false);
-    const { notifier } = follow(await restart(storage));
+    const { database, sessionId } = await killedWhileOpen(false);
+    const { notifier } = follow(await restart(database));
     expect(notifier.calls).toEqual(['requestPermission', 'show']);
     expect(notifier.shown).toEqual(
       notice(sessionId, { clock: { focusedMs: 58 * MIN, asOf: at('11:30'), running: true } }),
@@ -203,8 +202,8 @@ describe('across a restart', () => {
   });
 
   it('keeps a pause made from the notification', async () => {
-    const { storage, sessionId } = await killedWhileOpen(true);
-    const { notifier, store } = follow(await restart(storage));
+    const { database, sessionId } = await killedWhileOpen(true);
+    const { notifier, store } = follow(await restart(database));
     expect(store.getState().sessions[sessionId]).toMatchObject({
       status: 'paused',
       focusDurationMs: 15 * MIN,
@@ -219,20 +218,20 @@ describe('across a restart', () => {
   });
 
   it('clears what a killed process left up when no session is open any more', async () => {
-    const harness = makeStore(createMemoryStorage());
-    await hydrated(harness.store);
+    const harness = makeStore();
+    await loaded(harness.store);
     const { notifier } = follow(harness);
     expect(notifier.calls).toEqual(['hide']);
   });
 
   it('runs the stop that opened the app once the store has loaded the session', async () => {
-    const { storage, sessionId } = await killedWhileOpen(false);
+    const { database, sessionId } = await killedWhileOpen(false);
     const notifier = createFakeNotifier();
     notifier.openedBy = { action: 'stop', sessionId };
-    const loading = makeStore(storage);
+    const loading = makeStore(database);
     const { store, openComplete } = follow(loading, notifier);
     expect(openComplete).not.toHaveBeenCalled();
-    await hydrated(store);
+    await loaded(store);
     expect(store.getState().activeSessionId).toBeUndefined();
     expect(store.getState().sessions[sessionId]).toMatchObject({
       status: 'finished',

@@ -1,13 +1,14 @@
 import * as fc from 'fast-check';
 
-import { heavyStoredEntries } from '../../bench/heavyData';
-import { hydrated } from '../../test/focusStoreHarness';
+import { heavySlice } from '../../bench/heavyData';
+import { loaded, makeDatabase } from '../../test/focusStoreHarness';
 import { createMemoryStorage, type MemoryStorage } from '../../test/memoryStorage';
 import type * as SecureStoreMock from '../../test/secureStoreMock';
 import { createFocusStore } from '../core/createFocusStore';
 import type * as FocusModule from '../core/focusStore';
 import { partializeSlice } from '../core/persistence';
 import type { IdMap, SyncDocument, Task } from '../core/records';
+import type { FocusStorage } from '../core/storage';
 
 import type * as AuthModule from './authStore';
 
@@ -99,13 +100,23 @@ type Modules = {
   secure: typeof SecureStoreMock;
 };
 
+/** The focus database as the app sees it, every answer delivered when the scheduler says. */
+function scheduledDatabase(s: fc.Scheduler, storage: FocusStorage): FocusStorage {
+  return {
+    claim: s.scheduleFunction(storage.claim),
+    load: s.scheduleFunction(storage.load),
+    apply: s.scheduleFunction(storage.apply),
+    setAside: s.scheduleFunction(storage.setAside),
+    listRemovals: s.scheduleFunction(storage.listRemovals),
+  };
+}
+
 /** AsyncStorage as the app sees it, every answer delivered when the scheduler says. */
 function scheduledStorage(s: fc.Scheduler, memory: MemoryStorage) {
   return {
     getItem: s.scheduleFunction(memory.getItem),
     getAllKeys: s.scheduleFunction(memory.getAllKeys),
     multiGet: s.scheduleFunction(memory.multiGet),
-    multiSet: s.scheduleFunction(memory.multiSet),
     multiRemove: s.scheduleFunction(memory.multiRemove),
     setItem: s.scheduleFunction(async (key: string, value: string) => {
       memory.data.set(key, value);
@@ -116,14 +127,15 @@ function scheduledStorage(s: fc.Scheduler, memory: MemoryStorage) {
   };
 }
 
-/** A fresh process: new stores over `storage`, the engine registered, as at an app start. */
-function startApp(storage: object): Modules {
+/** A fresh process: new stores over `storage` and `database`, the engine registered. */
+function startApp(storage: object, database: FocusStorage): Modules {
   let modules: Modules | undefined;
   jest.isolateModules(() => {
     jest.doMock('@react-native-async-storage/async-storage', () => ({
       __esModule: true,
       default: storage,
     }));
+    jest.doMock('../core/deviceStorage', () => ({ createDeviceStorage: () => database }));
     /* eslint-disable @typescript-eslint/no-require-imports -- only require loads fresh copies */
     modules = {
       focus: require('../core/focusStore'),
@@ -159,20 +171,20 @@ afterEach(() => {
   jest.useRealTimers();
   warn.mockRestore();
   jest.dontMock('@react-native-async-storage/async-storage');
+  jest.dontMock('../core/deviceStorage');
 });
 
 const idle = () => new Promise((resolve) => setImmediate(resolve));
 
 it('no change the user made is lost, storage matches memory, and no sync stays in flight', async () => {
-  const storedEntries = await heavyStoredEntries(local);
   await fc.assert(
     fc.asyncProperty(fc.scheduler(), scenario, async (s, sc) => {
-      const memory = createMemoryStorage(sc.storedData ? storedEntries : {});
-      if (sc.storedData && sc.storedUnsynced) {
-        const root = JSON.parse(memory.data.get('nolt-store') ?? '{}');
-        root.state.hasUnsyncedChanges = true;
-        memory.data.set('nolt-store', JSON.stringify(root));
-      }
+      // Stored data is what an earlier version kept in AsyncStorage, imported at this start.
+      const stored = { ...heavySlice(local), hasUnsyncedChanges: sc.storedUnsynced };
+      const memory = createMemoryStorage(
+        sc.storedData ? { 'nolt-store': JSON.stringify({ state: stored, version: 0 }) } : {},
+      );
+      const database = makeDatabase();
       if (sc.storedSignIn) {
         memory.data.set('nolt-auth', JSON.stringify({ state: { user }, version: 1 }));
       }
@@ -181,7 +193,7 @@ it('no change the user made is lost, storage matches memory, and no sync stays i
       let server: unknown = sc.serverData ? remote : undefined;
       let lastPullStart = -1;
       let requests = 0;
-      const app = startApp(scheduledStorage(s, memory));
+      const app = startApp(scheduledStorage(s, memory), scheduledDatabase(s, database.storage));
       // After the start: loading the app's modules installs the platform's own fetch.
       const answer = s.scheduleFunction(async (url: RequestInfo | URL, init: RequestInit = {}) => {
         const outcome = sc.outcomes[requests++] ?? 'ok';
@@ -289,11 +301,11 @@ it('no change the user made is lost, storage matches memory, and no sync stays i
         expect({ key, record: end[name][id] }).toEqual({ key, record: claim.record });
       }
       const reloaded = createFocusStore({
-        storage: createMemoryStorage(Object.fromEntries(memory.data)),
+        storage: database.storage,
         newId: () => 'unused',
         warn: () => {},
       });
-      await hydrated(reloaded);
+      await loaded(reloaded);
       expect(partializeSlice(reloaded.getState())).toEqual(partializeSlice(end));
     }),
     { numRuns: 150 },

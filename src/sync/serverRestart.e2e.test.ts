@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type MainProcess, startMainProcess } from '../../test/backendProcess';
-import { type LiveApp, loadApp, storedPairs, syncSettled } from '../../test/liveApp';
+import { type LiveApp, loadApp, storedIds, syncSettled } from '../../test/liveApp';
 import { nodeFetch } from '../../test/nodeFetch';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
@@ -65,7 +65,7 @@ it('loses nothing when the server dies under a push and comes back on the same d
   expect(failures).toHaveLength(2);
   for (const call of failures) expect(call[0]).toBe('Push sync failed:');
   expect(focus().hasUnsyncedChanges).toBe(true);
-  const stored = (await storedPairs()).flat().join('\n');
+  const stored = await storedIds(app);
   for (const id of [first, inFlight, whileDown]) {
     expect(focus().tasks[id]).toBeDefined();
     expect(stored).toContain(id);

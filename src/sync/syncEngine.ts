@@ -5,7 +5,6 @@ import type { Id, IdMap, SyncDocument } from '../core/records';
 import { apiGetSync, apiPutSync } from './api';
 import { useAuthStore } from './authStore';
 import { parseSyncDocument } from './syncDocument';
-import { syncJson } from './syncJson';
 
 /**
  * The document a push uploads: the four synced fields of the state, nothing else, records as they
@@ -39,7 +38,7 @@ let inFlightToken: string | null = null;
 async function upload(token: string): Promise<void> {
   const sent = useFocusStore.getState();
   try {
-    await apiPutSync(token, syncJson(getSyncPayload(sent)));
+    await apiPutSync(token, getSyncPayload(sent));
     const now = useFocusStore.getState();
     // A change made while the upload was on its way is still not on the server.
     useFocusStore.setState({
@@ -91,22 +90,12 @@ async function download(token: string): Promise<void> {
   }
 }
 
-/** Resolves once the stored focus data has loaded, so no transfer ever mixes with that load. */
-function whenHydrated(): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = useFocusStore.persist.onFinishHydration(() => {
-      stop();
-      resolve();
-    });
-  });
-}
-
 /** Runs one transfer under the `syncing` flag, then the push made up for, if one was asked for. */
 async function exclusive(token: string, transfer: (token: string) => Promise<void>): Promise<void> {
   useFocusStore.setState({ syncing: true });
   try {
     // Only a sync started in the first moments waits; any other reads the state at once.
-    if (!useFocusStore.persist.hasHydrated()) await whenHydrated();
+    if (!useFocusStore.isLoaded()) await useFocusStore.whenLoaded();
     inFlightToken = token;
     await transfer(token);
     while (followUpToken || followUpPullToken) {
@@ -171,18 +160,15 @@ function syncForNewToken(): void {
  */
 export function watchSignIns(): () => void {
   let live = true;
-  let stopWaiting = () => {};
 
   // A microtask: after the step that set the token, so a sign-in's own sync is already in flight.
   const respond = () =>
     queueMicrotask(() => {
       if (!live) return;
       // Waiting for the stored focus data keeps its late load from overwriting a download.
-      if (useFocusStore.persist.hasHydrated()) return syncForNewToken();
-      stopWaiting();
-      stopWaiting = useFocusStore.persist.onFinishHydration(() => {
-        stopWaiting();
-        syncForNewToken();
+      if (useFocusStore.isLoaded()) return syncForNewToken();
+      void useFocusStore.whenLoaded().then(() => {
+        if (live) syncForNewToken();
       });
     });
 
@@ -193,7 +179,6 @@ export function watchSignIns(): () => void {
   return () => {
     live = false;
     unsubscribe();
-    stopWaiting();
   };
 }
 

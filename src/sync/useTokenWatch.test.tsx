@@ -80,22 +80,24 @@ describe('token watch', () => {
   });
 
   it('waits for the stored focus data before syncing', async () => {
-    const hydrated = jest.spyOn(useFocusStore.persist, 'hasHydrated').mockReturnValue(false);
-    const finish = jest.spyOn(useFocusStore.persist, 'onFinishHydration');
+    let finishLoad = () => {};
+    const isLoaded = jest.spyOn(useFocusStore, 'isLoaded').mockReturnValue(false);
+    const whenLoaded = jest
+      .spyOn(useFocusStore, 'whenLoaded')
+      .mockReturnValue(new Promise<void>((resolve) => (finishLoad = resolve)));
     try {
       signIn();
       await mount();
       expect(keys()).toEqual([]);
-      const listener = finish.mock.calls[0]?.[0];
       await act(async () => {
-        hydrated.mockReturnValue(true);
-        listener?.(focus());
+        isLoaded.mockReturnValue(true);
+        finishLoad();
         await settle();
       });
       expect(keys()).toEqual(['GET /sync']);
     } finally {
-      hydrated.mockRestore();
-      finish.mockRestore();
+      isLoaded.mockRestore();
+      whenLoaded.mockRestore();
     }
   });
 

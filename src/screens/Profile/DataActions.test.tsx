@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { hydrated, makeStore } from '../../../test/focusStoreHarness';
+import { loaded, makeStore } from '../../../test/focusStoreHarness';
 import { createMemoryStorage, type MemoryStorage } from '../../../test/memoryStorage';
 import type { FocusStore } from '../../core/createFocusStore';
 import { confirm } from '../../ui/confirm';
@@ -29,7 +29,7 @@ interface Saved {
 async function setUp(storage: MemoryStorage = createMemoryStorage()) {
   const { store } = makeStore();
   stores.push(store);
-  await hydrated(store);
+  await loaded(store);
   const s = store.getState();
   const categoryId = Object.keys(s.categories)[0]!;
   const taskId = s.createTask({ title: 'write, then "ship" 🚀', categoryId });

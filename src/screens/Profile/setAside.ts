@@ -1,4 +1,3 @@
-import type { KeyValueStorage } from '../../core/envelope';
 import { isObject, type SyncDocument, type Timestamp } from '../../core/records';
 import { toIso } from '../../core/time';
 
@@ -18,6 +17,14 @@ export interface SetAside {
   /** The kept data set; throws when there is none or it cannot be read. */
   read(): Promise<SyncDocument>;
   clear(): Promise<void>;
+}
+
+/** The part of the key-value store (AsyncStorage) a set-aside copy is kept in. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 const KEY = 'nolt-set-aside';

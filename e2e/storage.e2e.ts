@@ -1,0 +1,150 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, chromium, type Page } from '@playwright/test';
+
+import fixture from '../test/fixtures/nolt-store.v2.json';
+
+import { CHROMIUM_ARGS, chromiumPath } from './browser';
+import { expect, test, watchProblems } from './fixtures';
+import { addTask, storedText } from './steps';
+
+const OTHER_TAB = '! nolt is open in another tab; changes here are not saved';
+
+const taskCard = (page: Page, title: string) =>
+  page.getByRole('button', { name: `start focus on ${title}` });
+
+test('a second tab says nolt is open in another one, saves nothing, and takes over once that one closes', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await addTask(page, 'saved in the first tab');
+  await expect(taskCard(page, 'saved in the first tab')).toBeVisible();
+
+  const second = await context.newPage();
+  const problems = watchProblems(second);
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toHaveText(OTHER_TAB);
+  await second.getByRole('tab', { name: 'tasks' }).click();
+  await expect(taskCard(second, 'saved in the first tab')).toBeVisible();
+  await addTask(second, 'typed in the second tab');
+  await expect(taskCard(second, 'typed in the second tab')).toBeVisible();
+
+  await addTask(page, 'saved later in the first tab');
+  await expect.poll(() => storedText(page)).toContain('saved later in the first tab');
+  expect(await storedText(page)).toContain('saved in the first tab');
+  expect(await storedText(page)).not.toContain('typed in the second tab');
+
+  await page.close();
+  await expect(second.getByRole('alert')).toBeHidden();
+  await expect(taskCard(second, 'saved later in the first tab')).toBeVisible();
+  await expect(taskCard(second, 'typed in the second tab')).toBeHidden();
+  // Now the one tab, it saves.
+  await addTask(second, 'saved in the second tab');
+  await second.reload();
+  await second.getByRole('tab', { name: 'tasks' }).click();
+  for (const title of ['saved in the first tab', 'saved in the second tab']) {
+    await expect(taskCard(second, title)).toBeVisible();
+  }
+  expect(problems).toEqual([]);
+});
+
+test('imports what an earlier version kept in localStorage, once, and clears it', async ({
+  page,
+}) => {
+  // Put there before the first start only, as the earlier version left it.
+  await page.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    sessionStorage.setItem('seeded', 'yes');
+  }, fixture);
+  await page.goto('/');
+  const category = (name: string) =>
+    page.getByRole('button', { name: new RegExp(`^edit category ${name}, `) });
+  await expect(category('english')).toBeVisible();
+  await expect(category('coding')).toBeVisible();
+  const oldKeys = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('nolt-store')));
+  await expect.poll(oldKeys).toEqual([]);
+
+  await page.reload();
+  await expect(category('english')).toBeVisible();
+  await expect(category('coding')).toBeVisible();
+});
+
+/** The system Chromium in a process of its own on `profile`, reached over the DevTools port. */
+async function launchOwn(profile: string): Promise<{ browser: Browser; child: ChildProcess }> {
+  const asRoot = process.getuid?.() === 0;
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...CHROMIUM_ARGS,
+      ...(asRoot ? ['--no-sandbox'] : []),
+      '--headless',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
+    // A process group of its own, so that the kill reaches every process of this browser.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.on('exit', () => reject(new Error(`Chromium exited: ${text}`)));
+  });
+  return { browser: await chromium.connectOverCDP(endpoint), child };
+}
+
+/** Ends the browser's process group with `signal` and waits until it is gone. */
+async function kill(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-(child.pid as number), signal);
+  await exited;
+}
+
+async function openApp(browser: Browser, url: string): Promise<Page> {
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+test.describe('a killed browser', () => {
+  test.use({ axeAtEnd: false });
+
+  test('keeps a change made one second before it was killed', async ({ baseURL }) => {
+    const profile = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'nolt-profile-'));
+    try {
+      const first = await launchOwn(profile);
+      const page = await openApp(first.browser, baseURL ?? '/');
+      const problems = watchProblems(page);
+      await addTask(page, 'made just before the crash');
+      await expect(taskCard(page, 'made just before the crash')).toBeVisible();
+      await page.waitForTimeout(1000);
+      // This browser has no route for the favicon the playwright ones are spared asking for.
+      expect(problems.filter((p) => !p.includes('404 (Not Found)'))).toEqual([]);
+      await kill(first.child, 'SIGKILL');
+
+      const second = await launchOwn(profile);
+      try {
+        const again = await openApp(second.browser, baseURL ?? '/');
+        await again.getByRole('tab', { name: 'tasks' }).click();
+        await expect(taskCard(again, 'made just before the crash')).toBeVisible();
+      } finally {
+        await second.browser.close();
+        await kill(second.child, 'SIGTERM');
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+});

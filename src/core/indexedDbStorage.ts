@@ -1,0 +1,179 @@
+import type { ChangeSet, RecordKind, RecordRemoval } from './changeSet';
+import type { FocusStorage, StoredData, StoredRow } from './storage';
+
+/**
+ * The focus storage in IndexedDB: object stores "records" (key [kind, id], index "seq" for the
+ * insertion order; `data` null for a tombstone), "fields" (key: the field's name) and "aside".
+ * Each change set is one readwrite transaction with strict durability, so a committed change is
+ * on disk even if the browser is killed right after. One tab at a time holds the database,
+ * through a Web Lock; a second tab waits for it.
+ */
+
+const VERSION = 1;
+const RECORDS = 'records';
+const FIELDS = 'fields';
+const ASIDE = 'aside';
+const LOCK = 'nolt-focus-data';
+/** Rows read per request at load, so that each read is a short task. */
+const PAGE = 2000;
+
+interface RecordEntry {
+  kind: RecordKind;
+  id: string;
+  data: unknown;
+  changedAt: number;
+  seq: number;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(name, VERSION);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      const records = db.createObjectStore(RECORDS, { keyPath: ['kind', 'id'] });
+      records.createIndex('seq', 'seq', { unique: true });
+      db.createObjectStore(FIELDS);
+      db.createObjectStore(ASIDE, { autoIncrement: true });
+    };
+    open.onsuccess = () => {
+      // A newer version of the app in another tab needs the database to upgrade it.
+      open.result.onversionchange = () => open.result.close();
+      resolve(open.result);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+/** Waits for the lock and holds it for the life of the page; resolves once it is held. */
+function holdLock(locks: LockManager, onWaiting: () => void): Promise<void> {
+  const forever = new Promise<void>(() => {});
+  return new Promise((resolve) => {
+    void locks.request(LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) {
+        resolve();
+        return forever;
+      }
+      onWaiting();
+      void locks.request(LOCK, () => {
+        resolve();
+        return forever;
+      });
+      return undefined;
+    });
+  });
+}
+
+export function createIndexedDbStorage(
+  factory: IDBFactory,
+  name = 'nolt',
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): FocusStorage {
+  let opened: Promise<IDBDatabase> | undefined;
+  const database = () => (opened ??= openDatabase(factory, name));
+
+  async function readRecords(db: IDBDatabase, live: boolean): Promise<RecordEntry[]> {
+    const entries: RecordEntry[] = [];
+    for (let after = -Infinity; ;) {
+      const tx = db.transaction(RECORDS, 'readonly');
+      const page = await request(
+        tx.objectStore(RECORDS).index('seq').getAll(IDBKeyRange.lowerBound(after, true), PAGE),
+      );
+      for (const entry of page as RecordEntry[]) {
+        if ((entry.data !== null) === live) entries.push(entry);
+      }
+      if (page.length < PAGE) return entries;
+      after = (page[page.length - 1] as RecordEntry).seq;
+    }
+  }
+
+  return {
+    claim: (onWaiting) => (locks ? holdLock(locks, onWaiting) : Promise.resolve()),
+
+    async load(): Promise<StoredData> {
+      const db = await database();
+      const rows: StoredRow[] = (await readRecords(db, true)).map(
+        ({ kind, id, data, changedAt }) => ({
+          kind,
+          id,
+          data,
+          changedAt,
+        }),
+      );
+      const tx = db.transaction(FIELDS, 'readonly');
+      const store = tx.objectStore(FIELDS);
+      const [names, values] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll()),
+      ]);
+      const fields: StoredData['fields'] = {};
+      names.forEach((key, i) => (fields[String(key)] = values[i]));
+      return { rows, fields, unreadable: [] };
+    },
+
+    async apply(changes: ChangeSet, extra = {}): Promise<void> {
+      const db = await database();
+      const tx = db.transaction([RECORDS, FIELDS], 'readwrite', { durability: 'strict' });
+      const committed = done(tx);
+      const records = tx.objectStore(RECORDS);
+      const fields = tx.objectStore(FIELDS);
+      const last = await request(records.index('seq').openCursor(null, 'prev'));
+      let seq = last ? (last.value as RecordEntry).seq : 0;
+      const write = (kind: RecordKind, id: string, data: unknown, changedAt: number) => {
+        const get = records.get([kind, id]);
+        get.onsuccess = () => {
+          const old = get.result as RecordEntry | undefined;
+          // A record put again after its removal goes last, as it does in the state's map.
+          const keep = old !== undefined && (old.data !== null || data === null);
+          records.put({ kind, id, data, changedAt, seq: keep ? old.seq : ++seq });
+        };
+      };
+      for (const { kind, id, changedAt } of changes.removals) write(kind, id, null, changedAt);
+      for (const { kind, id, record, changedAt } of changes.puts)
+        write(kind, id, record, changedAt);
+      for (const [key, value] of Object.entries({ ...changes.fields, ...extra })) {
+        fields.put(value, key);
+      }
+      await committed;
+    },
+
+    async setAside(values): Promise<void> {
+      const db = await database();
+      const tx = db.transaction([RECORDS, FIELDS, ASIDE], 'readwrite', { durability: 'strict' });
+      const committed = done(tx);
+      const foundAt = Date.now();
+      for (const value of values) {
+        tx.objectStore(ASIDE).add({
+          source: value.source,
+          key: value.key,
+          text: value.text,
+          foundAt,
+        });
+        if (value.row) tx.objectStore(RECORDS).delete([value.row.kind, value.row.id]);
+        else if (value.source === 'field') tx.objectStore(FIELDS).delete(value.key);
+      }
+      await committed;
+    },
+
+    async listRemovals(): Promise<RecordRemoval[]> {
+      const tombstones = await readRecords(await database(), false);
+      return tombstones
+        .map(({ kind, id, changedAt }) => ({ kind, id, changedAt }))
+        .sort((a, b) => a.changedAt - b.changedAt);
+    },
+  };
+}

@@ -1,0 +1,268 @@
+import { type ChangeSet, FIELD_NAMES, MAP_OF, RECORD_KINDS, type RecordPut } from './changeSet';
+import { idsOf } from './merge';
+import { checkStored, STORE_NAME } from './persistence';
+import { type Fields, type Id, isObject } from './records';
+import type { FocusStorage, StoredData, StoredRow, UnreadableValue } from './storage';
+import { toIso } from './time';
+
+/**
+ * The data kept under "nolt-store" in the key-value store before the database, in any of the
+ * forms that shipped, read once and imported:
+ *
+ *   plain     "nolt-store" = {"state":{categories,tasks,sessions,…},"version":N} (zustand persist)
+ *   chunked   "nolt-store" = {"version":1|2,"state":{…single values…},"chunks":{"tasks":36,…}}
+ *             "nolt-store.<map>.<i>" = 250 records: a JSON object (version 1) or the column
+ *             form [ids, fields, shapes, rowShapes, columns] (version 2)
+ *   copies    "<key>.corrupt" = a value that earlier versions could not read
+ */
+
+/** The part of AsyncStorage the import needs. */
+export interface LegacyStorage {
+  getItem(key: string): Promise<string | null>;
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/** Stored in the database's fields by the import's transaction: the import is done. */
+export const IMPORTED_FIELD = 'importedFromKeyValueStore';
+
+const KEY = 1;
+const DICT = 2;
+const TIME = 3;
+const RAW = 0;
+
+class Malformed extends Error {}
+
+function check(condition: boolean): asserts condition {
+  if (!condition) throw new Malformed();
+}
+
+const isIndex = (v: unknown, length: number): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) < length;
+
+/** The values of one column holding `count` of them; KEY when each is its record's key. */
+function columnValues(column: unknown, count: number): readonly unknown[] | typeof KEY {
+  check(Array.isArray(column));
+  const [codec, first, second] = column as unknown[];
+  if (codec === KEY && column.length === 1) return KEY;
+  if (codec === TIME && column.length === 2 && Array.isArray(first)) {
+    check(first.length === count);
+    let ms = 0;
+    return first.map((delta: unknown) => {
+      check(typeof delta === 'number' && Number.isFinite(delta));
+      ms += delta;
+      return toIso(ms);
+    });
+  }
+  if (codec === DICT && column.length === 3 && Array.isArray(first) && Array.isArray(second)) {
+    check(second.length === count);
+    return second.map((ref: unknown) => {
+      check(isIndex(ref, first.length));
+      return first[ref];
+    });
+  }
+  check(codec === RAW && column.length === 2 && Array.isArray(first) && first.length === count);
+  return first as unknown[];
+}
+
+/** The records of a chunk in the column form of version 2. */
+function decodeColumns(value: unknown[]): [Id, unknown][] {
+  const [ids, fields, shapes, rowShapes, columns] = value;
+  check(value.length === 5 && Array.isArray(ids) && ids.every((id) => typeof id === 'string'));
+  check(Array.isArray(fields) && fields.every((name) => typeof name === 'string'));
+  check(
+    Array.isArray(shapes) &&
+      shapes.every((s) => Array.isArray(s) && s.every((f) => isIndex(f, fields.length))),
+  );
+  check(rowShapes === 0 ? shapes.length === 1 : Array.isArray(rowShapes));
+  check(rowShapes === 0 || (rowShapes as unknown[]).length === ids.length);
+  check(Array.isArray(columns) && columns.length === fields.length);
+  const names = fields as string[];
+  const fieldShapes = shapes as number[][];
+  const shapeOf = (row: number): number => {
+    const slot: unknown = rowShapes === 0 ? 0 : (rowShapes as unknown[])[row];
+    check(isIndex(slot, fieldShapes.length));
+    return slot;
+  };
+  const counts = new Array<number>(names.length).fill(0);
+  (ids as Id[]).forEach((_, row) => {
+    for (const slot of fieldShapes[shapeOf(row)] ?? []) counts[slot] = (counts[slot] ?? 0) + 1;
+  });
+  const values = (columns as unknown[]).map((column, slot) =>
+    columnValues(column, counts[slot] ?? 0),
+  );
+  const next = new Array<number>(names.length).fill(0);
+  return (ids as Id[]).map((id, row) => {
+    const record: Fields = {};
+    for (const slot of fieldShapes[shapeOf(row)] ?? []) {
+      const column = values[slot];
+      const field = column === KEY ? id : column?.[(next[slot] = (next[slot] ?? 0) + 1) - 1];
+      // A field named "__proto__" is defined, not assigned, so it cannot set the prototype.
+      Object.defineProperty(record, names[slot] as string, {
+        value: field,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return [id, record];
+  });
+}
+
+/** The id → record entries of one chunk's text, in either form; undefined when unreadable. */
+export function decodeChunk(text: string | null | undefined): [Id, unknown][] | undefined {
+  if (text == null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isObject(value)) return Object.entries(value);
+    if (Array.isArray(value)) return decodeColumns(value);
+    return undefined;
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof Malformed || error instanceof RangeError) {
+      return undefined;
+    }
+    throw error;
+  }
+}
+
+function parseObject(text: string | null | undefined): Fields | undefined {
+  if (text == null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads every form above into rows and fields as the database holds them, before they are
+ * checked; what cannot be read at all is listed in `unreadable`. `keys` are the keys read.
+ */
+export async function readLegacy(
+  kv: LegacyStorage,
+): Promise<{ data: StoredData; keys: string[] } | null> {
+  const keys = (await kv.getAllKeys()).filter(
+    (key) => key === STORE_NAME || key.startsWith(`${STORE_NAME}.`),
+  );
+  if (keys.length === 0) return null;
+  // Only keys that exist are read, whatever count the root names.
+  const texts = new Map(await kv.multiGet(keys));
+  const rootText = texts.get(STORE_NAME) ?? null;
+  const root = parseObject(rootText);
+  const unreadable: UnreadableValue[] = [];
+  const rows: StoredRow[] = [];
+  const used = new Set<string>([STORE_NAME]);
+  const state = root && isObject(root.state) ? root.state : undefined;
+  if (!state) {
+    if (rootText !== null) unreadable.push({ source: 'legacy', key: STORE_NAME, text: rootText });
+  } else {
+    const chunks = isObject(root?.chunks) ? root.chunks : undefined;
+    for (const kind of RECORD_KINDS) {
+      const field = MAP_OF[kind];
+      const entries: [Id, unknown][] = [];
+      if (chunks) {
+        const count = Number(chunks[field]);
+        const prefix = `${STORE_NAME}.${field}.`;
+        const present = keys
+          .filter((key) => key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length)))
+          .map((key) => Number(key.slice(prefix.length)))
+          .filter((i) => Number.isInteger(count) && i < count)
+          .sort((a, b) => a - b);
+        for (const i of present) {
+          const key = `${prefix}${i}`;
+          used.add(key);
+          const part = decodeChunk(texts.get(key));
+          if (part) entries.push(...part);
+          else unreadable.push({ source: 'legacy', key, text: texts.get(key) ?? '' });
+        }
+      } else if (isObject(state[field])) {
+        const map = state[field] as Fields;
+        for (const id of idsOf(map)) entries.push([id, map[id]]);
+      }
+      for (const [id, data] of entries) rows.push({ kind, id, data, changedAt: 0 });
+    }
+  }
+  // Copies that earlier versions could not read, and chunks no root names, are kept aside too.
+  for (const key of keys) {
+    if (!used.has(key)) unreadable.push({ source: 'legacy', key, text: texts.get(key) ?? '' });
+  }
+  const fields: StoredData['fields'] = {};
+  for (const name of FIELD_NAMES) {
+    if (state && name in state) fields[name] = state[name];
+  }
+  if (state && !('activeSessionId' in state)) fields.activeSessionId = null;
+  return { data: { rows, fields, unreadable }, keys };
+}
+
+async function removeKeys(
+  kv: LegacyStorage,
+  keys: readonly string[],
+  warn: (message: string, detail?: unknown) => void,
+): Promise<void> {
+  try {
+    await kv.multiRemove(keys);
+  } catch (error) {
+    // The database marks the import done, so the next start only tries this again.
+    warn(`${STORE_NAME}: the imported keys could not be removed:`, error);
+  }
+}
+
+/**
+ * Imports the key-value store's focus data into the database once, in one transaction, then
+ * reads it back and only then removes the old keys. Returns the database's data as read back,
+ * or undefined when there was nothing to import or the import failed (logged; the old keys stay
+ * and the import is tried again at the next start).
+ */
+export async function importLegacy(
+  kv: LegacyStorage,
+  storage: FocusStorage,
+  warn: (message: string, detail?: unknown) => void,
+): Promise<StoredData | undefined> {
+  try {
+    const legacy = await readLegacy(kv);
+    if (!legacy) return undefined;
+    const current = await storage.load();
+    if (current.fields[IMPORTED_FIELD] === true) {
+      // Imported at an earlier start whose clean-up failed.
+      await removeKeys(kv, legacy.keys, warn);
+      return current;
+    }
+    const checked = checkStored(legacy.data);
+    const now = Date.now();
+    const puts: RecordPut[] = [];
+    for (const kind of RECORD_KINDS) {
+      const map = checked.maps[MAP_OF[kind]] as Record<Id, unknown>;
+      for (const id of idsOf(map))
+        puts.push({ kind, id, record: map[id], changedAt: now } as RecordPut);
+    }
+    const changes: ChangeSet = { puts, removals: [], fields: checked.fields };
+    const unreadable = checked.unreadable.map((value) => ({
+      ...value,
+      source: 'legacy' as const,
+      row: undefined,
+    }));
+    if (unreadable.length > 0) {
+      warn(`${STORE_NAME} held ${unreadable.length} unreadable value(s); they are kept aside`);
+      await storage.setAside(unreadable);
+    }
+    await storage.apply(changes, { [IMPORTED_FIELD]: true });
+    const back = await storage.load();
+    const stored = new Set(back.rows.map((row) => `${row.kind}/${row.id}`));
+    if (
+      back.fields[IMPORTED_FIELD] !== true ||
+      !puts.every((p) => stored.has(`${p.kind}/${p.id}`))
+    ) {
+      throw new Error('the imported data did not read back');
+    }
+    await removeKeys(kv, legacy.keys, warn);
+    return back;
+  } catch (error) {
+    warn(
+      `${STORE_NAME} could not be imported; it is kept and tried again at the next start:`,
+      error,
+    );
+    return undefined;
+  }
+}

@@ -1,0 +1,180 @@
+import type { ChangeSet, RecordKind, RecordRemoval } from './changeSet';
+import type { FocusStorage, StoredData, StoredRow, UnreadableValue } from './storage';
+
+export type SqlValue = string | number | null;
+
+/** The few calls the adapter makes, met by expo-sqlite on the device and better-sqlite3 in tests. */
+export interface SqlRunner {
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+export interface SqlDatabase extends SqlRunner {
+  exec(sql: string): Promise<void>;
+  /** Runs `work` in one exclusive transaction: committed when it resolves, rolled back if it throws. */
+  transaction(work: (tx: SqlRunner) => Promise<void>): Promise<void>;
+}
+
+/** The schema; `user_version` says which one a database has. */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS records (
+  seq INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT,
+  changed_at INTEGER NOT NULL,
+  UNIQUE (kind, id)
+);
+CREATE TABLE IF NOT EXISTS fields (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS aside (
+  seq INTEGER PRIMARY KEY,
+  source TEXT NOT NULL,
+  key TEXT NOT NULL,
+  text TEXT NOT NULL,
+  found_at INTEGER NOT NULL
+);
+PRAGMA user_version = 1;
+`;
+
+/** Rows read per query at load, so that parsing them never holds the thread for long. */
+const PAGE = 2000;
+
+const REMOVE = `INSERT INTO records (kind, id, data, changed_at) VALUES (?, ?, NULL, ?)
+  ON CONFLICT (kind, id) DO UPDATE SET data = NULL, changed_at = excluded.changed_at`;
+// A record put again after its removal goes last, as it does in the state's map.
+const DROP_TOMBSTONE = 'DELETE FROM records WHERE kind = ? AND id = ? AND data IS NULL';
+const PUT = `INSERT INTO records (kind, id, data, changed_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, changed_at = excluded.changed_at`;
+const SET_FIELD = `INSERT INTO fields (name, value) VALUES (?, ?)
+  ON CONFLICT (name) DO UPDATE SET value = excluded.value`;
+
+interface RecordRow {
+  seq: number;
+  kind: RecordKind;
+  id: string;
+  data: string | null;
+  changed_at: number;
+}
+
+const UNPARSED = Symbol('unparsed');
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return UNPARSED;
+  }
+}
+
+/**
+ * The focus storage in an SQLite database (schema above): write-ahead log, full sync, one
+ * exclusive transaction per change set. Calls run one after another.
+ */
+export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStorage {
+  let ready: Promise<SqlDatabase> | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function database(): Promise<SqlDatabase> {
+    ready ??= (async () => {
+      const db = await open();
+      await db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+      await db.exec(SCHEMA);
+      return db;
+    })();
+    return ready;
+  }
+
+  function serial<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const result = queue.then(() => database()).then(task);
+    queue = result.catch(() => {});
+    return result;
+  }
+
+  return {
+    // One process owns the app's database on a device.
+    claim: () => Promise.resolve(),
+
+    load: () =>
+      serial(async (db) => {
+        const rows: StoredRow[] = [];
+        const unreadable: UnreadableValue[] = [];
+        for (let after = -1; ;) {
+          const page = await db.all<RecordRow>(
+            'SELECT seq, kind, id, data, changed_at FROM records WHERE seq > ? AND data IS NOT NULL ORDER BY seq LIMIT ?',
+            [after, PAGE],
+          );
+          for (const row of page) {
+            const text = row.data ?? '';
+            const data = parse(text);
+            const { kind, id } = row;
+            if (data === UNPARSED) {
+              unreadable.push({ source: 'record', key: `${kind}/${id}`, text, row: { kind, id } });
+            } else rows.push({ kind, id, data, changedAt: row.changed_at });
+          }
+          if (page.length < PAGE) break;
+          after = (page[page.length - 1] as RecordRow).seq;
+        }
+        const fields: StoredData['fields'] = {};
+        const stored = await db.all<{ name: string; value: string }>(
+          'SELECT name, value FROM fields',
+        );
+        for (const { name, value } of stored) {
+          const data = parse(value);
+          if (data === UNPARSED) unreadable.push({ source: 'field', key: name, text: value });
+          else fields[name] = data;
+        }
+        return { rows, fields, unreadable };
+      }),
+
+    apply: (changes: ChangeSet, extra = {}) =>
+      serial((db) =>
+        db.transaction(async (tx) => {
+          for (const { kind, id, changedAt } of changes.removals) {
+            await tx.run(REMOVE, [kind, id, changedAt]);
+          }
+          for (const { kind, id, record, changedAt } of changes.puts) {
+            await tx.run(DROP_TOMBSTONE, [kind, id]);
+            await tx.run(PUT, [kind, id, JSON.stringify(record), changedAt]);
+          }
+          for (const [name, value] of Object.entries({ ...changes.fields, ...extra })) {
+            await tx.run(SET_FIELD, [name, JSON.stringify(value)]);
+          }
+        }),
+      ),
+
+    setAside: (values) =>
+      serial((db) =>
+        db.transaction(async (tx) => {
+          const now = Date.now();
+          for (const value of values) {
+            await tx.run('INSERT INTO aside (source, key, text, found_at) VALUES (?, ?, ?, ?)', [
+              value.source,
+              value.key,
+              value.text,
+              now,
+            ]);
+            if (value.row) {
+              await tx.run('DELETE FROM records WHERE kind = ? AND id = ?', [
+                value.row.kind,
+                value.row.id,
+              ]);
+            } else if (value.source === 'field') {
+              await tx.run('DELETE FROM fields WHERE name = ?', [value.key]);
+            }
+          }
+        }),
+      ),
+
+    listRemovals: () =>
+      serial(async (db) => {
+        const rows = await db.all<RecordRow>(
+          'SELECT kind, id, changed_at FROM records WHERE data IS NULL ORDER BY changed_at, seq',
+        );
+        return rows.map((row): RecordRemoval => ({
+          kind: row.kind,
+          id: row.id,
+          changedAt: row.changed_at,
+        }));
+      }),
+  };
+}
