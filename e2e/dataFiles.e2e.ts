@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addTask, silenceRadio } from './steps';
+import { addTask, silenceRadio, storedText } from './steps';
 
 const TITLE = 'write, then "ship" 🚀';
 
@@ -55,15 +55,25 @@ test('exports JSON and CSV, and an empty app imports the JSON into the same data
   expect(json.name).toMatch(/^nolt-\d{4}-\d\d-\d\d\.json$/);
   const exported = JSON.parse(json.text);
   expect(exported).toMatchObject({ format: 'nolt', formatVersion: 1 });
-  const stored = await page.evaluate(() => Object.values({ ...localStorage }).join('\n'));
-  expect(stored).toContain(Object.keys(exported.tasks)[0]);
+  expect(await storedText(page)).toContain(Object.keys(exported.tasks)[0]);
 
-  // An empty app: nothing stored.
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
-  await page.getByRole('tab', { name: 'profile' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'import data' }).click();
+  // An empty app: nothing stored. Cleared from a page of the same origin that does not run the app.
+  const context = page.context();
+  await page.close();
+  const app = await context.newPage();
+  await app.goto('/empty.txt');
+  await app.evaluate(async () => {
+    localStorage.clear();
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('nolt');
+      request.onsuccess = resolve;
+      request.onerror = () => reject(request.error);
+    });
+  });
+  await app.goto('/');
+  await app.getByRole('tab', { name: 'profile' }).click();
+  const chooser = app.waitForEvent('filechooser');
+  await app.getByRole('button', { name: 'import data' }).click();
   // The download is kept under a name of Playwright's own; the file is offered under its given name.
   await (
     await chooser
@@ -72,28 +82,28 @@ test('exports JSON and CSV, and an empty app imports the JSON into the same data
     mimeType: 'application/json',
     buffer: Buffer.from(json.text),
   });
-  await expect(page.getByText(`${json.name}: 2 categories, 1 task, 1 session`)).toBeVisible();
-  await page.getByRole('button', { name: 'replace current data' }).click();
+  await expect(app.getByText(`${json.name}: 2 categories, 1 task, 1 session`)).toBeVisible();
+  await app.getByRole('button', { name: 'replace current data' }).click();
   await expect(
-    page.getByText('replaced by 2 categories, 1 task, 1 session; the previous data is kept aside'),
+    app.getByText('replaced by 2 categories, 1 task, 1 session; the previous data is kept aside'),
   ).toBeVisible();
-  await expect(page.getByRole('button', { name: 'restore previous data' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'restore previous data' })).toBeVisible();
 
-  const again = await download(page, 'JSON');
+  const again = await download(app, 'JSON');
   const { exportedAt: _first, ...before } = exported;
   const { exportedAt: _second, ...after } = JSON.parse(again.text);
   expect(after).toEqual(before);
-  await page.getByRole('tab', { name: 'tasks' }).click();
-  await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('1h');
+  await app.getByRole('tab', { name: 'tasks' }).click();
+  await expect(app.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('1h');
 
   // The empty app's own data comes back, once.
-  await page.getByRole('tab', { name: 'profile' }).click();
-  page.once('dialog', (dialog) => void dialog.accept());
-  await page.getByRole('button', { name: 'restore previous data' }).click();
-  await expect(page.getByText('restored 2 categories, 0 tasks, 0 sessions')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'restore previous data' })).toBeHidden();
-  await page.getByRole('tab', { name: 'tasks' }).click();
-  await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toBeHidden();
+  await app.getByRole('tab', { name: 'profile' }).click();
+  app.once('dialog', (dialog) => void dialog.accept());
+  await app.getByRole('button', { name: 'restore previous data' }).click();
+  await expect(app.getByText('restored 2 categories, 0 tasks, 0 sessions')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'restore previous data' })).toBeHidden();
+  await app.getByRole('tab', { name: 'tasks' }).click();
+  await expect(app.getByRole('button', { name: `reopen ${TITLE}` })).toBeHidden();
 });
 
 test('refuses a file that is not an export with one line', async ({ page }) => {
