@@ -46,10 +46,16 @@ function renderComplete(sessionId: string) {
 
 const wheelText = (name: 'hours' | 'minutes') =>
   screen.getByRole('adjustable', { name }).props['aria-valuetext'];
-const spin = (name: 'hours' | 'minutes', offset: number) =>
+/** A momentum end, as the list reports it after its own scrolls and after a user's. */
+const settle = (name: 'hours' | 'minutes', offset: number) =>
   fireEvent(screen.getByTestId(`wheel-${name}`), 'momentumScrollEnd', {
     nativeEvent: { contentOffset: { x: 0, y: offset } },
   });
+/** A user's drag that comes to rest at `offset`. */
+const spin = (name: 'hours' | 'minutes', offset: number) => {
+  fireEvent(screen.getByTestId(`wheel-${name}`), 'scrollBeginDrag');
+  settle(name, offset);
+};
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'save & close' }));
 const resetShown = () => screen.queryByRole('button', { name: 'reset time' }) !== null;
 const stored = (sessionId: string) => useFocusStore.getState().sessions[sessionId]?.focusDurationMs;
@@ -93,6 +99,9 @@ it('saves the minute the wheel settles on, held within its rows', () => {
   const { sessionId } = recordSession(25 * 60_000);
   renderComplete(sessionId);
 
+  // A scroll nobody made, such as one clamped while the list was still short, changes nothing.
+  settle('minutes', 9 * ROW);
+  expect(wheelText('minutes')).toBe('25');
   spin('minutes', 7 * ROW + 20);
   expect(wheelText('minutes')).toBe('07');
   expect(resetShown()).toBe(true);
@@ -105,14 +114,17 @@ it('saves the minute the wheel settles on, held within its rows', () => {
   expect(stored(sessionId)).toBe((2 * 60 + 59) * 60_000);
 });
 
-it('scrolls to the value on first layout, and [reset] brings both wheels back', () => {
+it('holds the value in the middle on every layout, and [reset] brings both wheels back', () => {
   const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
   const { sessionId } = recordSession(25 * 60_000);
   renderComplete(sessionId);
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 72, height: 3 * ROW } } };
   fireEvent(screen.getByTestId('wheel-minutes'), 'layout', layout);
   fireEvent(screen.getByTestId('wheel-minutes'), 'layout', layout);
-  expect(scroll.mock.calls).toEqual([[{ offset: 25 * ROW, animated: false }]]);
+  expect(scroll.mock.calls).toEqual([
+    [{ offset: 25 * ROW, animated: false }],
+    [{ offset: 25 * ROW, animated: false }],
+  ]);
   spin('minutes', 7 * ROW);
   spin('hours', 3 * ROW);
   scroll.mockClear();
