@@ -56,6 +56,10 @@ for (const [h, m, saved] of [
 
     await page.getByRole('button', { name: 'save & close' }).click();
     await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText(saved);
+    // The first session of the load must not bring back the session screen once it is over.
+    await page.clock.runFor(1_000);
+    await expect(page.getByText('_ no active session')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toBeVisible();
   });
 }
 
