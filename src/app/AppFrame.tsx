@@ -10,6 +10,7 @@ import {
 import { useTokenWatch } from '../sync/useTokenWatch';
 
 import { RootNavigator } from './RootNavigator';
+import { linking } from './linking';
 import { navigationTheme } from './navigationTheme';
 
 /** The app behind its first frame: safe areas, navigation and the sync that follows sign-ins. */
@@ -17,7 +18,7 @@ export function AppFrame() {
   useTokenWatch();
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <NavigationContainer theme={navigationTheme}>
+      <NavigationContainer theme={navigationTheme} linking={linking}>
         <StatusBar style="light" />
         <RootNavigator />
       </NavigationContainer>

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch';
-import { render } from '../../../test/render';
+import { render, renderStack } from '../../../test/render';
 import { resetStores, settle, signIn, user } from '../../../test/syncHarness';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { toIso, useFocusStore } from '../../core/focusStore';
@@ -10,6 +9,7 @@ import type { Session, Task } from '../../core/records';
 import { useAuthStore } from '../../sync/authStore';
 import { confirm } from '../../ui/confirm';
 import { colors } from '../../ui/theme';
+import { AuthSheet } from '../Auth/AuthSheet';
 import '../../sync/syncEngine';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -317,30 +317,31 @@ describe('ProfileScreen reset', () => {
 });
 
 describe('ProfileScreen auth sheet', () => {
-  const sheet = () => screen.UNSAFE_getByType(Modal);
+  const sheet = () => screen.queryByTestId('auth-sheet');
+  function renderWithSheet() {
+    return renderStack({ Profile: ProfileScreen, Auth: AuthSheet });
+  }
 
-  it('opens as a sliding page sheet that the back action does not close', () => {
-    render(<ProfileScreen />);
-    expect(sheet().props.visible).toBe(false);
+  it('opens as a route of its own that the back action closes as [skip for now] does', () => {
+    const { navigationRef } = renderWithSheet();
+    expect(sheet()).not.toBeOnTheScreen();
     fireEvent.press(button('sign in or register'));
-    expect(sheet().props).toMatchObject({
-      visible: true,
-      animationType: 'slide',
-      presentationStyle: 'pageSheet',
-    });
-    fireEvent(sheet(), 'requestClose');
-    expect(sheet().props.visible).toBe(true);
+    expect(sheet()).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Auth');
+    act(() => navigationRef.goBack());
+    expect(sheet()).not.toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
   });
 
   it('starts afresh at each opening', () => {
-    render(<ProfileScreen />);
+    renderWithSheet();
     fireEvent.press(button('sign in or register'));
     fireEvent.changeText(screen.getByLabelText('e-mail'), 'ada@example.com');
     fireEvent.press(button('no account? register'));
     fireEvent.press(button('skip for now'));
-    expect(sheet().props.visible).toBe(false);
+    expect(sheet()).not.toBeOnTheScreen();
     fireEvent.press(button('sign in or register'));
-    expect(within(sheet()).getByText('// login')).toBeTruthy();
+    expect(within(sheet()!).getByText('// login')).toBeOnTheScreen();
     expect(screen.getByLabelText('e-mail').props.value).toBe('');
   });
 
@@ -348,14 +349,14 @@ describe('ProfileScreen auth sheet', () => {
     fake.route('POST /auth/login', { body: { token: 'tok', user } });
     fake.route('GET /sync', { body: { categories: {}, tasks: {}, sessions: {} } });
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    render(<ProfileScreen />);
+    renderWithSheet();
     fireEvent.press(button('sign in or register'));
     fireEvent.changeText(screen.getByLabelText('e-mail'), 'ada@example.com');
     fireEvent.changeText(screen.getByLabelText('password'), 'secret');
     fireEvent.press(button('sign in'));
     await act(settle);
-    expect(sheet().props.visible).toBe(false);
-    expect(screen.getByText('Ada')).toBeTruthy();
-    expect(screen.getByText('SYNC')).toBeTruthy();
+    expect(sheet()).not.toBeOnTheScreen();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('SYNC')).toBeOnTheScreen();
   });
 });
