@@ -10,13 +10,13 @@ test.beforeEach(async ({ page }) => {
   await silenceRadio(page);
 });
 
-/** Runs a session of `ms` on the page's fake clock and stops it. */
-async function recordSession(page: Page, ms: number): Promise<void> {
+/** Runs a session of `ms` on the page's fake clock on a task called `title`, and stops it. */
+async function recordSession(page: Page, ms: number, title = TITLE): Promise<void> {
   await page.clock.install({ time: new Date('2030-03-04T09:00:00Z') });
   await page.goto('/');
-  await addTask(page, TITLE);
-  await page.getByRole('button', { name: `start focus on ${TITLE}` }).click();
-  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await addTask(page, title);
+  await page.getByRole('button', { name: `start focus on ${title}` }).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await page.clock.fastForward(ms);
   await page.getByRole('button', { name: 'stop session' }).click();
   await expect(page.getByText('// session_complete')).toBeVisible();
@@ -86,4 +86,23 @@ test('[reset] brings moved wheels back to the recorded time', async ({ page }) =
   expect(await wheels(page)).toBe('02:45 02:45');
   await page.getByRole('button', { name: 'save & close' }).click();
   await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('2h45m');
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a long title leaves the wheels and "save & close" on the screen', async ({ page }) => {
+    const title = 'reconcile the quarterly figures '.repeat(10).trim();
+    await recordSession(page, 25 * MINUTE, title);
+    for (const target of [
+      page.getByRole('slider', { name: 'hours' }),
+      page.getByRole('slider', { name: 'minutes' }),
+      page.getByRole('checkbox', { name: 'mark task as completed' }),
+      page.getByRole('button', { name: 'save & close' }),
+    ]) {
+      await expect(target).toBeInViewport({ ratio: 1 });
+    }
+    await page.getByRole('button', { name: 'save & close' }).click();
+    await expect(page.getByRole('button', { name: `reopen ${title}` })).toContainText('25m');
+  });
 });

@@ -69,7 +69,10 @@ export function SessionCompleteScreen({
   return (
     <ScreenContainer>
       <HeaderRow title="// session_complete" />
-      <Text style={styles.title}>{task.title}</Text>
+      {/* A long title must leave the wheels and "save & close" on a small phone's screen. */}
+      <Text style={styles.title} numberOfLines={3}>
+        {task.title}
+      </Text>
       <Text style={[styles.category, { color: category?.color ?? colors.textDim }]}>
         [{(category?.name ?? 'unknown').toLowerCase()}]
       </Text>
