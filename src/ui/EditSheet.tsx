@@ -48,6 +48,10 @@ export function EditSheet({
   deleteLabel = 'delete',
   scroll = false,
 }: EditSheetProps) {
+  // A sheet that is fading out takes no more actions: a second tap on [delete] does nothing.
+  const whileOpen = (action: () => void) => () => {
+    if (visible) action();
+  };
   const sheet = (
     <View style={styles.sheet} accessibilityViewIsModal>
       <Text accessibilityRole="header" style={styles.title}>
@@ -61,12 +65,12 @@ export function EditSheet({
             label="[delete]"
             accessibilityLabel={deleteLabel}
             hitSlop={sp.sm}
-            onPress={onDelete}
+            onPress={whileOpen(onDelete)}
           />
         )}
         <View style={styles.gap} />
-        <PrimaryButton label="cancel" ghost onPress={onCancel} />
-        <PrimaryButton label={saveLabel} disabled={saveDisabled} onPress={onSave} />
+        <PrimaryButton label="cancel" ghost onPress={whileOpen(onCancel)} />
+        <PrimaryButton label={saveLabel} disabled={saveDisabled} onPress={whileOpen(onSave)} />
       </View>
     </View>
   );
@@ -76,7 +80,7 @@ export function EditSheet({
       visible={visible}
       transparent
       animationType="fade"
-      onRequestClose={onCancel}
+      onRequestClose={whileOpen(onCancel)}
       aria-label={spokenTitle(title)}
     >
       <KeyboardAvoidingView
@@ -130,6 +134,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: sp.xl,
     backgroundColor: 'rgba(0,0,0,0.8)',
+    // The browser lets taps through a modal while it fades out; the backdrop keeps them, so
+    // nothing under the closing sheet is pressed.
+    pointerEvents: 'auto',
   },
   scrollContent: { flexGrow: 1, justifyContent: 'center' },
   sheet: {
