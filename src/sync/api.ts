@@ -34,6 +34,15 @@ export class ApiError extends Error {
   }
 }
 
+/** No reply at all: the network is down, or the server cannot be reached. */
+export class NetworkError extends Error {
+  constructor() {
+    super("can't reach the server · check your connection");
+    this.name = 'NetworkError';
+    Object.setPrototypeOf(this, NetworkError.prototype);
+  }
+}
+
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 async function errorFromReply(response: Response): Promise<ApiError> {
@@ -47,7 +56,7 @@ async function errorFromReply(response: Response): Promise<ApiError> {
 /**
  * Sends one JSON request to the backend. Resolves with the reply's JSON body, or undefined for a
  * 204. Throws `ApiError` for a non-2xx reply and an Error when no reply came within
- * REQUEST_TIMEOUT_MS; transport and JSON errors propagate unchanged.
+ * REQUEST_TIMEOUT_MS, `NetworkError` when none came at all; JSON errors propagate unchanged.
  */
 export async function request(
   path: string,
@@ -82,6 +91,8 @@ export async function request(
     if (timedOut) {
       throw new Error(`Request timed out after ${REQUEST_TIMEOUT_MS / 1000} s: ${path}`);
     }
+    // fetch rejects with a TypeError when no reply came ("Failed to fetch" in a browser).
+    if (error instanceof TypeError) throw new NetworkError();
     throw error;
   } finally {
     clearTimeout(timer);

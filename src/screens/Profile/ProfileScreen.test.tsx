@@ -148,27 +148,50 @@ describe('ProfileScreen account card', () => {
 });
 
 describe('ProfileScreen rename', () => {
-  it.each([
-    ['[ok]', '  Grace ', 'Grace', 'G'],
-    ['the done key', '   ', '', '?'],
-  ])('saves the trimmed name with %s (%j)', async (how, typed, sent, initial) => {
-    fake.route('PATCH /auth/me', (request) => ({
-      body: { user: { ...user, ...(JSON.parse(request.body ?? '{}') as object) } },
-    }));
+  const patches = () => fake.requests.filter((r) => r.method === 'PATCH');
+  function startRename(typed: string) {
     signIn();
     render(<ProfileScreen />);
     fireEvent.press(button('edit name'));
     const input = screen.getByLabelText('name');
     expect(input.props).toMatchObject({ value: 'Ada', autoFocus: true, returnKeyType: 'done' });
     fireEvent.changeText(input, typed);
+    return input;
+  }
+
+  it.each([['[ok]'], ['the done key']])('saves the trimmed name with %s', async (how) => {
+    fake.route('PATCH /auth/me', (request) => ({
+      body: { user: { ...user, ...(JSON.parse(request.body ?? '{}') as object) } },
+    }));
+    const input = startRename('  Grace ');
     if (how === '[ok]') fireEvent.press(button('save name'));
     else fireEvent(input, 'submitEditing');
     await act(settle);
-    const patches = fake.requests.filter((r) => r.method === 'PATCH');
-    expect(patches.map((r) => JSON.parse(r.body ?? ''))).toEqual([{ name: sent }]);
-    expect(useAuthStore.getState().user?.name).toBe(sent);
-    expect(screen.queryByLabelText('name')).toBeNull();
-    expect(screen.getByText(initial)).toBeTruthy();
+    expect(patches().map((r) => JSON.parse(r.body ?? ''))).toEqual([{ name: 'Grace' }]);
+    expect(useAuthStore.getState().user?.name).toBe('Grace');
+    expect(screen.queryByLabelText('name')).not.toBeOnTheScreen();
+    expect(screen.getByText('G')).toBeOnTheScreen();
+  });
+
+  it('refuses a blank name, says why and keeps the name', async () => {
+    startRename('   ');
+    fireEvent.press(button('save name'));
+    await act(settle);
+    expect(patches()).toEqual([]);
+    expect(screen.getByText("! a name can't be empty")).toBeOnTheScreen();
+    expect(screen.getByLabelText('name')).toBeOnTheScreen();
+    expect(useAuthStore.getState().user).toEqual(user);
+  });
+
+  it("shows the server's refusal and keeps the name", async () => {
+    fake.route('PATCH /auth/me', { status: 400, body: { error: 'name is too long' } });
+    startRename('A'.repeat(500));
+    fireEvent.press(button('save name'));
+    await act(settle);
+    expect(screen.getByText('! name is too long')).toBeOnTheScreen();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(useAuthStore.getState().user).toEqual(user);
   });
 });
 

@@ -27,6 +27,7 @@ export function ProfileScreen() {
   const navigation = useNavigation();
   const [editing, setEditing] = useState(false);
   const [nameText, setNameText] = useState(user?.name ?? '');
+  const [nameError, setNameError] = useState<string | null>(null);
 
   const signedIn = Boolean(token && user);
 
@@ -34,13 +35,21 @@ export function ProfileScreen() {
   const openSheet = () => navigation.navigate('Auth');
 
   const startEditing = () => {
+    setNameError(null);
     setNameText(user?.name ?? '');
     setEditing(true);
   };
 
-  const saveName = () => {
-    void updateUser({ name: nameText.trim() });
+  const saveName = async () => {
+    const name = nameText.trim();
+    // A blank name is refused here, with the reason, and the account keeps the name it has.
+    if (!name) {
+      setNameError("a name can't be empty");
+      return;
+    }
+    setNameError(null);
     setEditing(false);
+    setNameError(await updateUser({ name }));
   };
 
   const signOut = async () => {
@@ -78,12 +87,13 @@ export function ProfileScreen() {
               nameText={nameText}
               onChangeName={setNameText}
               onEdit={startEditing}
-              onSave={saveName}
+              onSave={() => void saveName()}
               onSignOut={() => void signOut()}
             />
           ) : (
             <GuestCard onSignIn={openSheet} />
           )}
+          {signedIn && nameError ? <Text style={styles.error}>{`! ${nameError}`}</Text> : null}
         </Section>
         <Section label="STATS">
           <Stats />
@@ -115,6 +125,7 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
+  error: { fontFamily: font.mono, fontSize: size.xs, color: colors.err, marginTop: sp.sm },
   hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginBottom: sp.md },
   version: {
     fontFamily: font.mono,
