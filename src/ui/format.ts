@@ -20,7 +20,10 @@ export const toKey = fmtDate;
 /** "today", "tmrw", or the lower-case short weekday of that local day. */
 export function dayLabel(key: DateKey, now: number = Date.now()): string {
   if (key === fmtDate(now)) return 'today';
-  if (key === fmtDate(now + DAY_MS)) return 'tmrw';
+  // The next calendar day, not now + 24 h: a day with a daylight-saving change is 23 or 25 h long.
+  const today = new Date(now);
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12);
+  if (key === fmtDate(tomorrow.getTime())) return 'tmrw';
   const [year, month, day] = key.split('-').map(Number);
   return WEEKDAYS[new Date(year ?? 0, (month ?? 1) - 1, day ?? 1).getDay()] ?? '';
 }
