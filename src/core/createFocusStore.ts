@@ -259,6 +259,8 @@ export function createFocusStore({
             return finished;
           },
           updateSessionDuration(sessionId, ms) {
+            // A negative or non-finite duration is no time a session can have: refused.
+            if (!Number.isFinite(ms) || ms < 0) return;
             const { sessions } = get();
             const session = sessions[sessionId];
             change(

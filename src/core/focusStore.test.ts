@@ -267,13 +267,17 @@ describe('focus sessions', () => {
     expect(store.getState().sessions).toBe(before);
   });
 
-  it('updateSessionDuration stores max(0, ms) and requests a push', async () => {
+  it('updateSessionDuration stores a duration and requests a push, and refuses one no session can have', async () => {
     const { store, id, sync, session } = await started();
     store.getState().finishActiveSession(at('10:05:00'));
     jest.advanceTimersByTime(2000);
     sync.push.mockClear();
-    store.getState().updateSessionDuration(id, -5);
-    expect(session()).toMatchObject({ focusDurationMs: 0, status: 'finished' });
+    const finished = store.getState();
+    for (const bad of [-5, NaN, Infinity, -Infinity])
+      store.getState().updateSessionDuration(id, bad);
+    expect(store.getState()).toBe(finished);
+    jest.advanceTimersByTime(2000);
+    expect(sync.push).not.toHaveBeenCalled();
     store.getState().updateSessionDuration(id, 3_600_000);
     expect(session()?.focusDurationMs).toBe(3_600_000);
     jest.advanceTimersByTime(2000);

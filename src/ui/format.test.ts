@@ -31,6 +31,10 @@ describe('durations', () => {
     [5_400_000, '1h30m', '1h 30m'],
     [7_260_000, '2h1m', '2h 1m'],
     [36_000_000, '10h', '10h 0m'],
+    // Times no session can have, from a bad record, show as none.
+    [-HOUR - MIN, '', '0m'],
+    [NaN, '', '0m'],
+    [Infinity, '', '0m'],
   ])('%d ms: task card %j, profile %j', (ms, card, profile) => {
     expect(fmtMs(ms)).toBe(card);
     expect(fmtHours(ms)).toBe(profile);

@@ -28,9 +28,14 @@ export function dayLabel(key: DateKey, now: number = Date.now()): string {
   return WEEKDAYS[new Date(year ?? 0, (month ?? 1) - 1, day ?? 1).getDay()] ?? '';
 }
 
+/** A duration as it may be shown: one that is negative or not a number (from a bad record) is 0. */
+export function shownMs(ms: number): number {
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
 /** Task-card duration: "" under a minute, "45m", "1h", "1h30m". */
 export function fmtMs(ms: number): string {
-  const min = Math.floor(ms / MINUTE_MS);
+  const min = Math.floor(shownMs(ms) / MINUTE_MS);
   const h = Math.floor(min / 60);
   if (h === 0) return min === 0 ? '' : `${min}m`;
   return min % 60 > 0 ? `${h}h${min % 60}m` : `${h}h`;
@@ -38,7 +43,11 @@ export function fmtMs(ms: number): string {
 
 /** Whole hours and minutes of a duration; the seconds are dropped. */
 export function splitDuration(ms: number): { hours: number; minutes: number } {
-  return { hours: Math.floor(ms / HOUR_MS), minutes: Math.floor((ms % HOUR_MS) / MINUTE_MS) };
+  const shown = shownMs(ms);
+  return {
+    hours: Math.floor(shown / HOUR_MS),
+    minutes: Math.floor((shown % HOUR_MS) / MINUTE_MS),
+  };
 }
 
 /** Profile duration: "0m", "45m", "1h 0m", "1h 30m". */
