@@ -106,3 +106,25 @@ test.describe('on a small phone', () => {
     await expect(page.getByRole('button', { name: `reopen ${title}` })).toContainText('25m');
   });
 });
+
+test.describe('a clock changed mid-session', () => {
+  for (const [how, shift] of [
+    ['set back an hour', -60 * MINUTE],
+    ['set forward a day', 25 * 60 * MINUTE],
+  ] as const) {
+    test(`${how} changes nothing of the running time`, async ({ page }) => {
+      await page.clock.install({ time: new Date('2030-03-04T09:00:00Z') });
+      await page.goto('/');
+      await addTask(page, TITLE);
+      await page.getByRole('button', { name: `start focus on ${TITLE}` }).click();
+      await page.clock.runFor(2 * MINUTE);
+      await page.clock.setSystemTime(Date.parse('2030-03-04T09:02:00Z') + shift);
+      await page.clock.runFor(3_000);
+      await expect(page.getByTestId('session-clock')).toHaveText(/^02:0\d$/);
+      await page.getByRole('button', { name: 'stop session' }).click();
+      await expect.poll(() => wheels(page)).toBe('00:02 00:02');
+      await page.getByRole('button', { name: 'save & close' }).click();
+      await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('2m');
+    });
+  }
+});

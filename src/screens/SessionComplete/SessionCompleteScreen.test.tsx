@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { registerSyncEngine, useFocusStore } from '../../core/focusStore';
+import { stretchClock } from '../Session/stretchClock';
 
 import { SessionCompleteScreen } from './SessionCompleteScreen';
 import { ROW } from './WheelPicker';
@@ -176,4 +177,22 @@ it('says so when the session is not there, and goes back to the tabs', () => {
   expect(screen.getByText('session not found')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'back' }));
   expect(navigation.popToTop).toHaveBeenCalled();
+});
+
+it('warns when the clock came out wrong while the session ran, and only then', () => {
+  const WARNING = '! the clock changed while this ran · check the time';
+  const { sessionId } = recordSession(10 * 60_000);
+  renderComplete(sessionId);
+  expect(screen.queryByText(WARNING)).not.toBeOnTheScreen();
+  screen.unmount();
+
+  // A session resumed an hour "later" than the clock now reads, as after setting it back.
+  const store = useFocusStore.getState();
+  const taskId = store.createTask({ title: 'late', categoryId: Object.keys(store.categories)[0]! });
+  const id = useFocusStore.getState().startSession(taskId);
+  jest.setSystemTime(T0 - 3_600_000);
+  stretchClock.now(useFocusStore.getState().sessions[id]!);
+  useFocusStore.getState().finishActiveSession(T0);
+  renderComplete(id);
+  expect(screen.getByText(WARNING)).toBeOnTheScreen();
 });
