@@ -69,6 +69,10 @@ test('the sign-in sheet has its own address, back or Escape closes it, and Escap
   await title.fill('never mind');
   // The sheet takes keys once it has faded in.
   await expect(page.getByRole('dialog', { name: 'new task' })).toBeVisible();
+  // The focused input shows its focus in the theme's grey, not the browser's ring.
+  await expect(title).toBeFocused();
+  await expect(title).toHaveCSS('outline-width', '0px');
+  await expect(title).toHaveCSS('border-top-color', 'rgb(204, 204, 204)');
   await page.keyboard.press('Escape');
   await expect(title).toBeHidden();
   await expect(page.getByText('never mind')).toHaveCount(0);

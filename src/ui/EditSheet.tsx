@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -115,14 +115,33 @@ export function SheetLabel({ children }: SheetLabelProps) {
   return <Text style={styles.label}>{children.toUpperCase()}</Text>;
 }
 
-/** Text input styled for an edit sheet; its spoken label defaults to the placeholder. */
-export function SheetInput({ style, accessibilityLabel, placeholder, ...rest }: TextInputProps) {
+/**
+ * Text input styled for an edit sheet; its spoken label defaults to the placeholder. The input
+ * with the focus shows it by a light border, in place of the browser's coloured focus ring.
+ */
+export function SheetInput({
+  style,
+  accessibilityLabel,
+  placeholder,
+  onFocus,
+  onBlur,
+  ...rest
+}: TextInputProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholder={placeholder}
       placeholderTextColor={colors.textDim}
-      style={[styles.input, style]}
+      style={[styles.input, focused && styles.inputFocused, style]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
       {...rest}
     />
   );
@@ -167,5 +186,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: sp.md,
     paddingVertical: sp.sm + 2,
     marginBottom: sp.md,
+    // The focus shows in the border (below), in the theme's colours.
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.accentDim },
 });
