@@ -44,5 +44,5 @@ it('draws the arc from the top with the dash pattern c, c and centres its childr
   expect([a! * 96 + cc! * 50 + e!, b! * 96 + d! * 50 + f!].map((v) => Math.round(v))).toEqual([
     50, 4,
   ]);
-  expect(screen.getByText('inside')).toBeTruthy();
+  expect(screen.getByText('inside')).toBeOnTheScreen();
 });

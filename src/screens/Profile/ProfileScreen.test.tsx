@@ -77,29 +77,29 @@ function seed() {
 describe('ProfileScreen account card', () => {
   it('shows the guest card, no SYNC section and the local-storage hint when signed out', () => {
     render(<ProfileScreen />);
-    expect(screen.getByText('guest mode')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('guest mode')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
     expect(
       screen.getByText('Sign in to sync your data across devices and unlock cloud backup.'),
-    ).toBeTruthy();
-    expect(screen.getByText('SIGN IN')).toBeTruthy();
+    ).toBeOnTheScreen();
+    expect(screen.getByText('SIGN IN')).toBeOnTheScreen();
     expect(screen.queryByText('SYNC')).toBeNull();
     expect(
       screen.getByText('All data is stored locally. Sign in to enable cloud sync.'),
-    ).toBeTruthy();
-    expect(screen.getByText('nolt v0.1.0')).toBeTruthy();
+    ).toBeOnTheScreen();
+    expect(screen.getByText('nolt v0.1.0')).toBeOnTheScreen();
   });
 
   it('shows the signed-in card with initial, name, e-mail, SYNC line and synced hint', () => {
     signIn();
     render(<ProfileScreen />);
-    expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('Ada')).toBeTruthy();
-    expect(screen.getByText('ada@example.com')).toBeTruthy();
-    expect(screen.getByText('[edit]')).toBeTruthy();
-    expect(screen.getByText('[sign out]')).toBeTruthy();
-    expect(screen.getByText('SYNC')).toBeTruthy();
-    expect(screen.getByText('Data is synced to cloud automatically.')).toBeTruthy();
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('ada@example.com')).toBeOnTheScreen();
+    expect(screen.getByText('[edit]')).toBeOnTheScreen();
+    expect(screen.getByText('[sign out]')).toBeOnTheScreen();
+    expect(screen.getByText('SYNC')).toBeOnTheScreen();
+    expect(screen.getByText('Data is synced to cloud automatically.')).toBeOnTheScreen();
     expect(screen.queryByText('guest mode')).toBeNull();
   });
 
@@ -109,14 +109,14 @@ describe('ProfileScreen account card', () => {
   ])('shows the guest card for %s', (_, state) => {
     useAuthStore.setState(state);
     render(<ProfileScreen />);
-    expect(screen.getByText('guest mode')).toBeTruthy();
+    expect(screen.getByText('guest mode')).toBeOnTheScreen();
     expect(screen.queryByText('SYNC')).toBeNull();
   });
 
   it('shows "?" for a user whose name is empty', () => {
     useAuthStore.setState({ token: 'tok', user: { ...user, name: '' } });
     render(<ProfileScreen />);
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?')).toBeOnTheScreen();
   });
 
   it('signs out after the confirmation, turning into the guest card and keeping the data', async () => {
@@ -132,8 +132,8 @@ describe('ProfileScreen account card', () => {
       confirmLabel: 'Sign out',
     });
     expect(useAuthStore.getState()).toMatchObject({ token: null, user: null });
-    expect(screen.getByText('guest mode')).toBeTruthy();
-    expect(screen.getByText('1h 30m')).toBeTruthy();
+    expect(screen.getByText('guest mode')).toBeOnTheScreen();
+    expect(screen.getByText('1h 30m')).toBeOnTheScreen();
   });
 
   it('stays signed in when the sign-out is cancelled', async () => {
@@ -143,7 +143,7 @@ describe('ProfileScreen account card', () => {
     fireEvent.press(button('sign out'));
     await act(settle);
     expect(useAuthStore.getState().token).toBe('tok');
-    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
   });
 });
 
@@ -206,8 +206,8 @@ describe('ProfileScreen statistics', () => {
       ['50 days', 'member'],
     ];
     for (const [value, key] of cards) {
-      expect(screen.getByText(key)).toBeTruthy();
-      expect(screen.getByText(value)).toBeTruthy();
+      expect(screen.getByText(key)).toBeOnTheScreen();
+      expect(screen.getByText(value)).toBeOnTheScreen();
     }
   });
 
@@ -226,13 +226,13 @@ describe('ProfileScreen statistics', () => {
       })),
     );
     expect(screen.getByText('1h 30m', { exact: true })).toHaveStyle({ color: '#6BAE8D' });
-    expect(screen.getByText('2h 30m')).toBeTruthy();
+    expect(screen.getByText('2h 30m')).toBeOnTheScreen();
   });
 
   it('says so when there are no categories', () => {
     useFocusStore.setState({ categories: {} });
     render(<ProfileScreen />);
-    expect(screen.getByText('no categories yet')).toBeTruthy();
+    expect(screen.getByText('no categories yet')).toBeOnTheScreen();
   });
 });
 
@@ -245,16 +245,16 @@ describe('ProfileScreen SYNC line', () => {
     signIn();
     useFocusStore.setState({ lastSyncAt: ago === null ? null : toIso(Date.now() - ago) });
     render(<ProfileScreen />);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('●')).toHaveStyle({ color: dot });
   });
 
   it('turns to "synced just now" once a push succeeds', async () => {
     signIn();
     render(<ProfileScreen />);
-    expect(screen.getByText('not synced yet')).toBeTruthy();
+    expect(screen.getByText('not synced yet')).toBeOnTheScreen();
     await act(() => focus().pushSync());
-    expect(screen.getByText('synced just now')).toBeTruthy();
+    expect(screen.getByText('synced just now')).toBeOnTheScreen();
   });
 });
 
@@ -265,7 +265,7 @@ describe('ProfileScreen streams', () => {
       return Promise.resolve();
     });
     render(<ProfileScreen />);
-    expect(screen.getByText('Streaming radio for focus sessions.')).toBeTruthy();
+    expect(screen.getByText('Streaming radio for focus sessions.')).toBeOnTheScreen();
     const checked = () =>
       screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
@@ -314,8 +314,8 @@ describe('ProfileScreen reset', () => {
         ambientEnabled: false,
       });
       expect(Object.values(focus().categories).map((c) => c.name)).toEqual(['English', 'Coding']);
-      expect(screen.getByText('today')).toBeTruthy();
-      expect(screen.getByText('Ada')).toBeTruthy();
+      expect(screen.getByText('today')).toBeOnTheScreen();
+      expect(screen.getByText('Ada')).toBeOnTheScreen();
 
       // Signed in, the reset replaces the cloud copy with the next push.
       await act(async () => {

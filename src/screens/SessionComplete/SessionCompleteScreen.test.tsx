@@ -153,7 +153,7 @@ it.each([
   expect(box).toBeChecked();
   if (!ticked) {
     fireEvent.press(box);
-    expect(screen.getByText('[ ]')).toBeTruthy();
+    expect(screen.getByText('[ ]')).toBeOnTheScreen();
   }
   push.mockClear();
   save();
@@ -174,7 +174,7 @@ it('keeps a day-long recording whole: the hour wheel reaches its hours', () => {
 
 it('says so when the session is not there, and goes back to the tabs', () => {
   const navigation = renderComplete('no-such-session');
-  expect(screen.getByText('session not found')).toBeTruthy();
+  expect(screen.getByText('session not found')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'back' }));
   expect(navigation.popToTop).toHaveBeenCalled();
 });
