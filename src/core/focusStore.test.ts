@@ -101,9 +101,10 @@ describe('categories and tasks', () => {
     ['deleteTask', (s: Ops) => s.deleteTask('nope')],
   ])('%s of an unknown id changes no record and still requests a push', async (_, op) => {
     const { store, sync } = await loadedStore();
-    const { categories, tasks, sessions } = store.getState();
+    const before = store.getState();
     op(store.getState());
-    expect(store.getState()).toMatchObject({ categories, tasks, sessions });
+    // The whole state: a record made for the unknown id, or any other change, shows.
+    expect(store.getState()).toEqual({ ...before, hasUnsyncedChanges: true });
     jest.advanceTimersByTime(2000);
     expect(sync.push).toHaveBeenCalledTimes(1);
   });
@@ -137,7 +138,9 @@ describe('resetAllData', () => {
     sync.push.mockClear();
 
     store.getState().resetAllData();
-    expect(store.getState()).toMatchObject({
+    const { categories, tasks, sessions, activeSessionId, ambientEnabled, streamId } =
+      store.getState();
+    expect({ categories, tasks, sessions, activeSessionId, ambientEnabled, streamId }).toEqual({
       categories: defaults,
       tasks: {},
       sessions: {},

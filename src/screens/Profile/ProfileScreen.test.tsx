@@ -307,7 +307,8 @@ describe('ProfileScreen reset', () => {
         cancelLabel: 'Cancel',
         confirmLabel: 'Reset',
       });
-      expect(focus()).toMatchObject({
+      const { tasks, sessions, streamId, ambientEnabled } = focus();
+      expect({ tasks, sessions, streamId, ambientEnabled }).toEqual({
         tasks: {},
         sessions: {},
         streamId: 'deepspace',
@@ -323,7 +324,8 @@ describe('ProfileScreen reset', () => {
         await Promise.resolve();
       });
       const put = fake.requests.find((r) => r.method === 'PUT');
-      expect(JSON.parse(put?.body ?? '{}')).toMatchObject({ tasks: {}, sessions: {} });
+      const pushed = JSON.parse(put?.body ?? '{}') as { tasks?: object; sessions?: object };
+      expect([pushed.tasks, pushed.sessions]).toEqual([{}, {}]);
     } finally {
       jest.useRealTimers();
     }
