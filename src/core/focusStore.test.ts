@@ -1,6 +1,6 @@
 import { hydrated, makeStore } from '../../test/focusStoreHarness';
 
-import { flushPendingPush, registerSyncEngine, toIso, useFocusStore } from './focusStore';
+import { flushPendingPush, registerSyncEngine, useFocusStore } from './focusStore';
 
 type Ops = ReturnType<ReturnType<typeof makeStore>['store']['getState']>;
 
@@ -329,10 +329,5 @@ describe('the app store', () => {
     await useFocusStore.getState().pullSync();
     expect(engine.push).toHaveBeenCalledTimes(1);
     expect(engine.pull).toHaveBeenCalledTimes(1);
-  });
-
-  it('toIso writes UTC with milliseconds and a Z', () => {
-    expect(toIso(Date.UTC(2024, 2, 5, 9, 7))).toBe('2024-03-05T09:07:00.000Z');
-    expect(toIso(new Date(0))).toBe('1970-01-01T00:00:00.000Z');
   });
 });

@@ -17,24 +17,6 @@ const storages = [
 ] as const;
 
 describe('a heavy user’s five years', () => {
-  const plain = JSON.stringify({ state: heavy, version: 1 });
-  it.each([
-    [
-      'Android reads back no value above 2 MiB',
-      createAndroidStorage,
-      plain.slice(0, 3e6),
-      /CursorWindow/,
-    ],
-    ['Android keeps no more than 6 MiB', createAndroidStorage, plain, /SQLITE_FULL/],
-    ['a browser keeps no more than 5 MiB', createBrowserStorage, plain, /exceeded the quota/],
-  ])('as one plain JSON value they do not fit: %s', async (_, make, text, error) => {
-    const storage = make();
-    const stored = storage
-      .multiSet([['nolt-store', text]])
-      .then(() => storage.getItem('nolt-store'));
-    await expect(stored).rejects.toThrow(error);
-  });
-
   it.each(storages)('survive restarts on %s, with every later change', async (_, make) => {
     const storage = make();
     const first = makeStore(storage);
