@@ -130,15 +130,31 @@ async function timeChange(scale: Scale, change: Change): Promise<Timing> {
   return { total: median(totals), op: median(ops) };
 }
 
-async function timeTotals(scale: Scale): Promise<number> {
-  const { sessions, categoryIds } = seed(scale);
-  // Totals are memoised per map, so each run gets a fresh map as after a change.
-  const maps: IdMap<Session>[] = Array.from({ length: WARM_UP + RUNS }, () => ({ ...sessions }));
+/**
+ * Every category total over maps that each differ from the one before: `fresh` replaces every
+ * record (as after a pull), so the totals are summed from scratch; otherwise one session's time
+ * changes per map (as after a save), so they are adjusted from the last ones.
+ */
+async function timeTotals(scale: Scale, fresh: boolean): Promise<number> {
+  const { sessions, sessionIds, categoryIds } = seed(scale);
+  const maps: IdMap<Session>[] = [];
+  let previous = sessions;
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    if (fresh) {
+      previous = Object.fromEntries(Object.entries(sessions).map(([id, s]) => [id, { ...s }]));
+    } else {
+      const id = sessionIds[i % sessionIds.length] ?? '';
+      const changed = previous[id];
+      if (changed) previous = { ...previous, [id]: { ...changed, focusDurationMs: 60_000 + i } };
+    }
+    maps.push(previous);
+  }
   const times: number[] = [];
   let sink = 0;
   maps.forEach((map, i) => {
     const t0 = performance.now();
-    for (const id of categoryIds) sink += totalsByCategory(map).get(id) ?? 0;
+    const totals = totalsByCategory(map);
+    for (const id of categoryIds) sink += totals.get(id) ?? 0;
     if (i >= WARM_UP) times.push(performance.now() - t0);
   });
   if (Number.isNaN(sink)) throw new Error('unreachable');
@@ -161,9 +177,14 @@ async function main(): Promise<void> {
       ms(large.op),
     ]);
   }
-  const small = await timeTotals(SMALL);
-  const large = await timeTotals(LARGE);
-  rows.push(['every category total', ms(large), ms(small), (large / small).toFixed(1), '']);
+  for (const [name, fresh] of [
+    ['every category total, from scratch', true],
+    ['every category total, after one change', false],
+  ] as const) {
+    const small = await timeTotals(SMALL, fresh);
+    const large = await timeTotals(LARGE, fresh);
+    rows.push([name, ms(large), ms(small), (large / small).toFixed(1), '']);
+  }
   const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  '));
 }

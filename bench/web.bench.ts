@@ -1,7 +1,8 @@
 /**
  * Web start-up benchmark: exports nolt and the blank Expo template for the web, then compares
  * bundle size (raw, gzip), time to the first drawn tab and the longest main-thread task during
- * start-up in headless Chromium. Figures are ratios against the blank app measured in this run.
+ * start-up in headless Chromium. Figures are ratios against the blank app measured in this run,
+ * built with the same export flags as nolt. Exits non-zero, naming it, when an aim is missed.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -24,8 +25,22 @@ type App = { name: string; build: (outDir: string) => void; ready: string };
 
 const expo = join(ROOT, 'node_modules', '.bin', 'expo');
 
-// The flags `build:web` sets; the blank app is also sized with them for a like-for-like figure.
-const SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+/** The variables `build:web` sets before its command (`A=1 B=1 expo export ...`). */
+function buildWebEnv(): Record<string, string> {
+  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const env: Record<string, string> = {};
+  for (const word of (scripts['build:web'] ?? '').split(/\s+/)) {
+    const assignment = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(word);
+    if (!assignment) break;
+    env[assignment[1]!] = assignment[2]!;
+  }
+  return env;
+}
+
+// The blank app is built with the flags nolt's build sets, so that the sizes compare like for like.
+const BUILD_ENV = buildWebEnv();
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   execFileSync(command, args, {
@@ -36,8 +51,8 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
   });
 }
 
-// nolt is built as `npm run build:web` ships it; the blank app as its template leaves it.
-// What counts as drawn: nolt's first tab; the blank app has no tabs, so its first text.
+// nolt is built as `npm run build:web` ships it; the blank app from its template, with the same
+// flags. What counts as drawn: nolt's first tab; the blank app has no tabs, so its first text.
 const APPS: readonly App[] = [
   {
     name: 'nolt',
@@ -47,7 +62,7 @@ const APPS: readonly App[] = [
   },
   {
     name: 'blank',
-    build: (outDir) => run(expo, ['export', '-p', 'web', '--output-dir', outDir], BLANK),
+    build: (outDir) => run(expo, ['export', '-p', 'web', '--output-dir', outDir], BLANK, BUILD_ENV),
     ready: '#root [dir="auto"]',
   },
 ];
@@ -137,9 +152,6 @@ async function main(): Promise<void> {
       return out;
     });
     const sizes = dists.map(bundleSizes);
-    const shakenBlankDir = join(work, 'blank-shaken');
-    run(expo, ['export', '-p', 'web', '--output-dir', shakenBlankDir], BLANK, SHAKING);
-    const shakenBlank = bundleSizes(shakenBlankDir);
 
     for (const dist of dists) servers.push(await serve(dist));
     const urls = servers.map(urlOf);
@@ -158,15 +170,15 @@ async function main(): Promise<void> {
 
     const [app, blank] = [0, 1] as const;
     const gzipRatio = sizes[app]!.gzip / sizes[blank]!.gzip;
-    console.log(`web bundle, nolt vs blank Expo app (median of ${RUNS} start-ups)`);
+    const flags = Object.keys(BUILD_ENV).join(', ') || 'none';
+    console.log(
+      `web bundle, nolt vs blank Expo app, both built with ${flags} (median of ${RUNS} start-ups)`,
+    );
     console.log(
       `  bundle raw      ${kb(sizes[app]!.raw)} vs ${kb(sizes[blank]!.raw)}  ratio ${ratio(sizes[app]!.raw, sizes[blank]!.raw)}`,
     );
     console.log(
-      `  bundle gzip     ${kb(sizes[app]!.gzip)} vs ${kb(sizes[blank]!.gzip)}  ratio ${ratio(sizes[app]!.gzip, sizes[blank]!.gzip)} (aim <= ${GZIP_AIM}x: ${gzipRatio <= GZIP_AIM ? 'met' : 'MISSED'})`,
-    );
-    console.log(
-      `  (blank built with nolt's tree-shaking flags: ${kb(shakenBlank.gzip)} gzip, ratio ${ratio(sizes[app]!.gzip, shakenBlank.gzip)})`,
+      `  bundle gzip     ${kb(sizes[app]!.gzip)} vs ${kb(sizes[blank]!.gzip)}  ratio ${ratio(sizes[app]!.gzip, sizes[blank]!.gzip)} (aim <= ${GZIP_AIM}x)`,
     );
     console.log(
       `  first tab drawn ${ms(drawn[app]!)} vs ${ms(drawn[blank]!)}  ratio ${ratio(drawn[app]!, drawn[blank]!)}`,
@@ -174,6 +186,16 @@ async function main(): Promise<void> {
     console.log(
       `  longest task    ${ms(longest[app]!)} vs ${ms(longest[blank]!)}  ratio ${ratio(longest[app]!, longest[blank]!)}`,
     );
+    const missed =
+      gzipRatio <= GZIP_AIM
+        ? []
+        : [`bundle gzip: ${gzipRatio.toFixed(2)}x the blank app, aim <= ${GZIP_AIM}x`];
+    if (missed.length > 0) {
+      console.error(`\naims missed:\n  ${missed.join('\n  ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log(`\naims met: bundle gzip <= ${GZIP_AIM}x the blank app`);
+    }
   } finally {
     await browser?.close();
     for (const server of servers) server.close();
