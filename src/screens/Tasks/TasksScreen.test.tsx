@@ -90,7 +90,8 @@ describe('TasksScreen list', () => {
     seed(list);
     renderScreen();
     if (filtered) fireEvent.press(screen.getByLabelText(`tmrw, 2024-03-06`));
-    for (const line of ['$ ls tasks/', middle, '_']) expect(screen.getByText(line)).toBeOnTheScreen();
+    for (const line of ['$ ls tasks/', middle, '_'])
+      expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
   it('shows done(n) with the five newest created, and reopens a row on tap', () => {
