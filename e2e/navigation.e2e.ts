@@ -19,6 +19,7 @@ test("the browser's back and forward move between the app's screens and keep a s
 
   await page.goBack();
   await expect(page).toHaveURL(/\/tasks$/);
+  await expect(page).toHaveTitle('nolt');
   await expect(page.getByRole('button', { name: 'session active, back to session' })).toBeVisible();
   await page.goForward();
   await expect(page).toHaveURL(/\/session$/);

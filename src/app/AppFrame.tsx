@@ -13,12 +13,15 @@ import { RootNavigator } from './RootNavigator';
 import { linking } from './linking';
 import { navigationTheme } from './navigationTheme';
 
+// The browser tab keeps the app's name whichever route is shown.
+const DOCUMENT_TITLE = { formatter: () => 'nolt' };
+
 /** The app behind its first frame: safe areas, navigation and the sync that follows sign-ins. */
 export function AppFrame() {
   useTokenWatch();
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <NavigationContainer theme={navigationTheme} linking={linking}>
+      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={DOCUMENT_TITLE}>
         <StatusBar style="light" />
         <RootNavigator />
       </NavigationContainer>
