@@ -64,6 +64,7 @@ test('the sign-in sheet has its own address, back or Escape closes it, and Escap
   await expect(sheet).toBeHidden();
   await expect(page.getByText('// profile', { exact: true })).toBeVisible();
 
+  await page.goto('/');
   await page.getByRole('tab', { name: 'tasks' }).click();
   await page.getByRole('button', { name: 'add task' }).click();
   const title = page.getByRole('textbox', { name: 'task title' });
@@ -77,4 +78,16 @@ test('the sign-in sheet has its own address, back or Escape closes it, and Escap
   await page.keyboard.press('Escape');
   await expect(title).toBeHidden();
   await expect(page.getByText('never mind')).toHaveCount(0);
+
+  // Back from a tab with a sheet open leaves the sheet with its tab, to be found there again.
+  await page.getByRole('button', { name: 'add task' }).click();
+  await title.fill('half typed');
+  await page.goBack();
+  await expect(title).toBeHidden();
+  await expect(page.getByText('// categories', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await expect(title).toHaveValue('half typed');
+  await expect(page.getByRole('dialog', { name: 'new task' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(title).toBeHidden();
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -15,6 +15,13 @@ import { Divider } from './HeaderRow';
 import { PrimaryButton } from './PrimaryButton';
 import { TextButton } from './TextButton';
 import { colors, font, rad, size, sp } from './theme';
+
+/**
+ * Whether the screen that holds a sheet is shown. A sheet is drawn above every screen, so one
+ * left open on a screen the user moved away from (as by the browser's back button) would cover
+ * the next; it hides with its screen, and shows again when the user comes back.
+ */
+export const ScreenShownContext = createContext(true);
 
 export type EditSheetProps = {
   visible: boolean;
@@ -48,6 +55,7 @@ export function EditSheet({
   deleteLabel = 'delete',
   scroll = false,
 }: EditSheetProps) {
+  const screenShown = useContext(ScreenShownContext);
   // A sheet that is fading out takes no more actions: a second tap on [delete] does nothing.
   const whileOpen = (action: () => void) => () => {
     if (visible) action();
@@ -77,7 +85,7 @@ export function EditSheet({
 
   return (
     <Modal
-      visible={visible}
+      visible={visible && screenShown}
       transparent
       animationType="fade"
       onRequestClose={whileOpen(onCancel)}
