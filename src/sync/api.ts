@@ -34,10 +34,10 @@ export class ApiError extends Error {
   }
 }
 
-/** No reply at all: the network is down, or the server cannot be reached. */
+/** No reply: the network is down, the server cannot be reached, or it did not answer in time. */
 export class NetworkError extends Error {
-  constructor() {
-    super("can't reach the server · check your connection");
+  constructor(message = "can't reach the server · check your connection") {
+    super(message);
     this.name = 'NetworkError';
     Object.setPrototypeOf(this, NetworkError.prototype);
   }
@@ -55,8 +55,8 @@ async function errorFromReply(response: Response): Promise<ApiError> {
 
 /**
  * Sends one JSON request to the backend. Resolves with the reply's JSON body, or undefined for a
- * 204. Throws `ApiError` for a non-2xx reply and an Error when no reply came within
- * REQUEST_TIMEOUT_MS, `NetworkError` when none came at all; JSON errors propagate unchanged.
+ * 204. Throws `ApiError` for a non-2xx reply, `NetworkError` when no reply came at all or none
+ * within REQUEST_TIMEOUT_MS; JSON errors propagate unchanged.
  */
 export async function request(
   path: string,
@@ -89,7 +89,9 @@ export async function request(
     return await response.json();
   } catch (error) {
     if (timedOut) {
-      throw new Error(`Request timed out after ${REQUEST_TIMEOUT_MS / 1000} s: ${path}`);
+      throw new NetworkError(
+        `the server did not answer in ${REQUEST_TIMEOUT_MS / 1000} s · try again later`,
+      );
     }
     // fetch rejects with a TypeError when no reply came ("Failed to fetch" in a browser).
     if (error instanceof TypeError) throw new NetworkError();
