@@ -45,6 +45,8 @@ for (const [h, m, saved] of [
   [2, 37, '2h37m'],
   [10, 15, '10h15m'],
   [23, 59, '23h59m'],
+  // Longer than a day: the hour wheel grows to the recorded hours.
+  [30, 5, '30h5m'],
 ] as const) {
   test(`a session of ${h}:${m} opens the wheels on it and saves it untouched`, async ({ page }) => {
     await recordSession(page, (h * 60 + m) * MINUTE + 20_000);
