@@ -6,10 +6,14 @@
  * to 200 ms after the result, deferred work included (a `longtask` observer installed before the
  * page loads, counted from navigation start) and the bytes written to storage (IndexedDB puts as
  * the JSON length of their values, localStorage as UTF-16), as ratios heavy / empty measured in
- * this run; for start-up also the JS heap once loaded. Then the session clock over 60 ticks.
- * Then the profile's export as CSV and JSON and the import of that JSON into an empty app, whose
- * aim is no task over 50 ms on the heavy set (their times grow with the file, so no ratio aim).
- * The store's own writes at that scale are measured in Node by bench/persistence.bench.ts.
+ * this run, and the input-to-next-paint time of the tap (the Event Timing API's duration, as INP
+ * counts it), so that a slow tap shows before it makes a long task; for start-up also the JS heap
+ * once loaded. The task list is measured here, on the production build: its first screen (tab:
+ * tasks) and its redraw after one change (create task, save edited task). Then the session clock
+ * over 60 ticks. Then the profile's export as CSV and JSON and the import of that JSON into an
+ * empty app, whose aim is no task over 50 ms on the heavy set (their times grow with the file, so
+ * no ratio aim). The store's own writes at that scale are measured in Node by
+ * bench/persistence.bench.ts. Exits non-zero, naming each, when an aim is missed.
  *
  * BENCH_RUNS sets the runs per data set (5), BENCH_TICKS the clock's ticks (60), BENCH_DIST an
  * existing export to use instead of building one (one made with --no-minify names its functions),
@@ -43,10 +47,14 @@ const SEED_PATH = '__seed';
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 const BLOCK_AIM_MS = 50;
 const RATIO_AIM = 2;
+/** Input to next paint of a tap on the heavy set; "good" responsiveness is 200 ms and under. */
+const PAINT_AIM_MS = 100;
 
 /** What the page keeps for the benchmark; installed before any of the app's code runs. */
 interface Probe {
   __longTasks: { start: number; duration: number }[];
+  /** Event Timing entries of inputs: from the input to the next paint after its handlers. */
+  __events: { start: number; duration: number; interactionId: number }[];
   __writes: { at: number; bytes: number; ms: number }[];
   __lastInput: number;
   __commits: { at: number; components: number }[];
@@ -71,6 +79,21 @@ function instrument(): void {
     for (const e of list.getEntries())
       w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+
+  w.__events = [];
+  new PerformanceObserver((list) => {
+    // TypeScript's DOM types do not have `interactionId` yet.
+    for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+      if (e.interactionId) {
+        w.__events.push({
+          start: e.startTime,
+          duration: e.duration,
+          interactionId: e.interactionId,
+        });
+      }
+    }
+    // 16 ms is the finest the API reports; every tap that costs a frame or more shows.
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 
   w.__writes = [];
   const setItem = Storage.prototype.setItem;
@@ -200,6 +223,8 @@ interface Step {
 
 interface Sample {
   ms: number;
+  /** Input to the next paint of the tap (under 16 ms: 0). */
+  paintMs: number;
   /** Main-thread time from before the input to after the result and its writes. */
   busyMs: number;
   longestMs: number;
@@ -411,8 +436,12 @@ async function measureStep(
         .filter((t) => t.start + t.duration >= start && t.start <= after)
         .reduce((max, t) => Math.max(max, t.duration), 0);
       const writes = w.__writes.filter((x) => within(x.at));
+      const paintMs = w.__events
+        .filter((e) => e.start >= start - 1 && e.start <= end)
+        .reduce((max, e) => Math.max(max, e.duration), 0);
       return {
         ms: end - start,
+        paintMs,
         busyMs,
         longestMs: longest,
         bytes: writes.reduce((sum, x) => sum + x.bytes, 0),
@@ -442,6 +471,7 @@ async function runOnce(
       const w = window as unknown as Probe;
       return {
         ms: end,
+        paintMs: Number.NaN,
         busyMs: Number.NaN,
         longestMs: w.__longTasks.reduce((max, t) => Math.max(max, t.duration), 0),
         bytes: w.__writes.reduce((sum, x) => sum + x.bytes, 0),
@@ -550,7 +580,7 @@ function report(names: string[], heavy: Sample[][], empty: Sample[][]): string[]
   const both = (h: number, e: number) => `${f1(h)}/${f1(e)}`;
   console.log(
     `${'interaction'.padEnd(24)}${pad('heavy ms', 9)}${pad('empty ms', 9)}${pad('ratio', 7)}` +
-      `${pad('busy h/e', 13)}${pad('longest h/e', 13)}` +
+      `${pad('paint h/e', 13)}${pad('busy h/e', 13)}${pad('longest h/e', 13)}` +
       `${pad('written h/e', 19)}`,
   );
   names.forEach((name, i) => {
@@ -558,15 +588,20 @@ function report(names: string[], heavy: Sample[][], empty: Sample[][]): string[]
     // The longest task over all runs, not the median: one blocking run is one too many.
     const longest = (runs: Sample[][]) => Math.max(...runs.map((run) => run[i]!.longestMs));
     const [hl, el] = [longest(heavy), longest(empty)];
+    const hp = med(heavy, i, 'paintMs');
     const timeRatio = ratio(h, e);
     console.log(
       `${name.padEnd(24)}${pad(f1(h), 9)}${pad(f1(e), 9)}${pad(f1(timeRatio), 6)}x` +
+        `${pad(both(hp, med(empty, i, 'paintMs')), 13)}` +
         `${pad(both(med(heavy, i, 'busyMs'), med(empty, i, 'busyMs')), 13)}` +
         `${pad(`${hl > 0 ? f1(hl) : '<50'}/${el > 0 ? f1(el) : '<50'}`, 13)}` +
         `${pad(`${kb(med(heavy, i, 'bytes'))}/${kb(med(empty, i, 'bytes'))}`, 19)}`,
     );
     if (hl > BLOCK_AIM_MS) missed.push(`${name}: a ${f1(hl)} ms task on the heavy set`);
     if (timeRatio > RATIO_AIM) missed.push(`${name}: ${f1(timeRatio)}x slower on the heavy set`);
+    if (hp > PAINT_AIM_MS) {
+      missed.push(`${name}: ${f1(hp)} ms from the tap to the next paint on the heavy set`);
+    }
   });
   return missed;
 }
@@ -704,6 +739,7 @@ async function main(): Promise<void> {
     );
     console.log(
       '  ms: from the tap (start-up: navigation) to the frame after the result shows; ' +
+        'paint: from the tap to the next frame the browser painted (Event Timing; 0: under 16 ms); ' +
         'busy: all main-thread ms from the tap to 200 ms after the result (style, layout, paint, ' +
         'effects and this harness included); longest: longest task over the same time (<50: ' +
         'none reported); written: bytes put in IndexedDB and set in localStorage',
@@ -740,9 +776,15 @@ async function main(): Promise<void> {
     }
     missed.push(...reportDataFiles(files.heavy, files.empty));
 
-    console.log(
-      missed.length === 0 ? '\naims: all met' : `\naims missed:\n  ${missed.join('\n  ')}`,
-    );
+    if (missed.length > 0) {
+      console.error(`\naims missed:\n  ${missed.join('\n  ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log(
+        `\naims met: no task over ${BLOCK_AIM_MS} ms, heavy within ${RATIO_AIM}x of empty, ` +
+          `tap to next paint within ${PAINT_AIM_MS} ms, clock tick to commit within 2 ms`,
+      );
+    }
   } finally {
     await browser?.close();
     server?.close();

@@ -130,15 +130,19 @@ async function timeChange(scale: Scale, change: Change): Promise<Timing> {
   return { total: median(totals), op: median(ops) };
 }
 
+/** Every category total over maps whose every record is new (as after a pull): summed from scratch. */
 async function timeTotals(scale: Scale): Promise<number> {
   const { sessions, categoryIds } = seed(scale);
-  // Totals are memoised per map, so each run gets a fresh map as after a change.
-  const maps: IdMap<Session>[] = Array.from({ length: WARM_UP + RUNS }, () => ({ ...sessions }));
+  // Fresh copies each time, so nothing remembered from an earlier map shortens the pass.
+  const maps: IdMap<Session>[] = Array.from({ length: WARM_UP + RUNS }, () =>
+    Object.fromEntries(Object.entries(sessions).map(([id, s]) => [id, { ...s }])),
+  );
   const times: number[] = [];
   let sink = 0;
   maps.forEach((map, i) => {
     const t0 = performance.now();
-    for (const id of categoryIds) sink += totalsByCategory(map).get(id) ?? 0;
+    const totals = totalsByCategory(map);
+    for (const id of categoryIds) sink += totals.get(id) ?? 0;
     if (i >= WARM_UP) times.push(performance.now() - t0);
   });
   if (Number.isNaN(sink)) throw new Error('unreachable');
@@ -183,7 +187,13 @@ async function main(): Promise<void> {
   }
   const small = await timeTotals(SMALL);
   const large = await timeTotals(LARGE);
-  rows.push(['every category total', ms(large), ms(small), (large / small).toFixed(1), '']);
+  rows.push([
+    'every category total, from scratch',
+    ms(large),
+    ms(small),
+    (large / small).toFixed(1),
+    '',
+  ]);
   const smallAfter = await timeTotalsAfterChange(SMALL);
   const largeAfter = await timeTotalsAfterChange(LARGE);
   rows.push([

@@ -1,7 +1,8 @@
 /**
  * Web start-up benchmark: exports nolt and the blank Expo template for the web, then compares
  * bundle size (raw, gzip), time to the first drawn tab and the longest main-thread task during
- * start-up in headless Chromium. Figures are ratios against the blank app measured in this run.
+ * start-up in headless Chromium. Figures are ratios against the blank app measured in this run,
+ * built with the same export flags as nolt. Exits non-zero, naming it, when an aim is missed.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -29,8 +30,22 @@ type App = { name: string; build: (outDir: string) => void; ready: string };
 
 const expo = join(ROOT, 'node_modules', '.bin', 'expo');
 
-// The flags `build:web` sets; the blank app is also sized with them for a like-for-like figure.
-const SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+/** The variables `build:web` sets before its command (`A=1 B=1 expo export ...`). */
+function buildWebEnv(): Record<string, string> {
+  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const env: Record<string, string> = {};
+  for (const word of (scripts['build:web'] ?? '').split(/\s+/)) {
+    const assignment = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(word);
+    if (!assignment) break;
+    env[assignment[1]!] = assignment[2]!;
+  }
+  return env;
+}
+
+// The blank app is built with the flags nolt's build sets, so that the sizes compare like for like.
+const BUILD_ENV = buildWebEnv();
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
   execFileSync(command, args, {
@@ -41,8 +56,8 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
   });
 }
 
-// nolt is built as `npm run build:web` ships it; the blank app as its template leaves it.
-// What counts as drawn: nolt's first tab; the blank app has no tabs, so its first text.
+// nolt is built as `npm run build:web` ships it; the blank app from its template, with the same
+// flags. What counts as drawn: nolt's first tab; the blank app has no tabs, so its first text.
 const APPS: readonly App[] = [
   {
     name: 'nolt',
@@ -52,7 +67,7 @@ const APPS: readonly App[] = [
   },
   {
     name: 'blank',
-    build: (outDir) => run(expo, ['export', '-p', 'web', '--output-dir', outDir], BLANK),
+    build: (outDir) => run(expo, ['export', '-p', 'web', '--output-dir', outDir], BLANK, BUILD_ENV),
     ready: '#root [dir="auto"]',
   },
 ];
@@ -142,9 +157,6 @@ async function main(): Promise<void> {
       return out;
     });
     const sizes = dists.map(bundleSizes);
-    const shakenBlankDir = join(work, 'blank-shaken');
-    run(expo, ['export', '-p', 'web', '--output-dir', shakenBlankDir], BLANK, SHAKING);
-    const shakenBlank = bundleSizes(shakenBlankDir);
 
     for (const dist of dists) servers.push(await serve(dist));
     const urls = servers.map(urlOf);
@@ -165,26 +177,37 @@ async function main(): Promise<void> {
     const gzipRatio = sizes[app]!.gzip / sizes[blank]!.gzip;
     const drawRatio = drawn[app]! / drawn[blank]!;
     const taskRatio = longest[app]! / longest[blank]!;
-    const verdict = (value: number, aim: number) =>
-      `(aim <= ${aim}x: ${value <= aim ? 'met' : 'MISSED'})`;
-    console.log(`web bundle, nolt vs blank Expo app (median of ${RUNS} start-ups)`);
+    const flags = Object.keys(BUILD_ENV).join(', ') || 'none';
+    console.log(
+      `web bundle, nolt vs blank Expo app, both built with ${flags} (median of ${RUNS} start-ups)`,
+    );
     console.log(
       `  bundle raw      ${kb(sizes[app]!.raw)} vs ${kb(sizes[blank]!.raw)}  ratio ${ratio(sizes[app]!.raw, sizes[blank]!.raw)}`,
     );
     console.log(
-      `  bundle gzip     ${kb(sizes[app]!.gzip)} vs ${kb(sizes[blank]!.gzip)}  ratio ${ratio(sizes[app]!.gzip, sizes[blank]!.gzip)} ${verdict(gzipRatio, GZIP_AIM)}`,
+      `  bundle gzip     ${kb(sizes[app]!.gzip)} vs ${kb(sizes[blank]!.gzip)}  ratio ${ratio(sizes[app]!.gzip, sizes[blank]!.gzip)} (aim <= ${GZIP_AIM}x)`,
     );
     console.log(
-      `  (blank built with nolt's tree-shaking flags: ${kb(shakenBlank.gzip)} gzip, ratio ${ratio(sizes[app]!.gzip, shakenBlank.gzip)})`,
+      `  first tab drawn ${ms(drawn[app]!)} vs ${ms(drawn[blank]!)}  ratio ${ratio(drawn[app]!, drawn[blank]!)} (aim <= ${FIRST_DRAW_AIM}x)`,
     );
     console.log(
-      `  first tab drawn ${ms(drawn[app]!)} vs ${ms(drawn[blank]!)}  ratio ${ratio(drawn[app]!, drawn[blank]!)} ${verdict(drawRatio, FIRST_DRAW_AIM)}`,
+      `  longest task    ${ms(longest[app]!)} vs ${ms(longest[blank]!)}  ratio ${ratio(longest[app]!, longest[blank]!)} (aim <= ${LONGEST_TASK_AIM}x)`,
     );
-    console.log(
-      `  longest task    ${ms(longest[app]!)} vs ${ms(longest[blank]!)}  ratio ${ratio(longest[app]!, longest[blank]!)} ${verdict(taskRatio, LONGEST_TASK_AIM)}`,
-    );
-    if (gzipRatio > GZIP_AIM || drawRatio > FIRST_DRAW_AIM || taskRatio > LONGEST_TASK_AIM) {
+    const missed = [
+      ['bundle gzip', gzipRatio, GZIP_AIM],
+      ['first tab drawn', drawRatio, FIRST_DRAW_AIM],
+      ['longest start-up task', taskRatio, LONGEST_TASK_AIM],
+    ]
+      .filter(([, value, aim]) => (value as number) > (aim as number))
+      .map(
+        ([name, value, aim]) =>
+          `${name}: ${(value as number).toFixed(2)}x the blank app, aim <= ${aim}x`,
+      );
+    if (missed.length > 0) {
+      console.error(`\naims missed:\n  ${missed.join('\n  ')}`);
       process.exitCode = 1;
+    } else {
+      console.log('\naims met: bundle gzip, first tab drawn and longest start-up task');
     }
   } finally {
     await browser?.close();

@@ -39,20 +39,19 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 /**
- * Lets through the guard only the console line Chromium writes for an expected 401 reply; every
- * other console message still reaches the guard's own listeners.
+ * Keeps from the guard only the console line Chromium writes for an expected failed load (by
+ * default a 401 reply); every other console message still reaches the guard's own listeners.
  */
-function expectUnauthorizedReply(page: Page): void {
+function expectFailedLoad(
+  page: Page,
+  line = 'Failed to load resource: the server responded with a status of 401',
+): void {
   // Pages are event emitters at run time; the typings leave out `listeners`.
   const emitter = page as unknown as EventEmitter;
   const guards = emitter.listeners('console') as ((message: ConsoleMessage) => void)[];
   page.removeAllListeners('console');
   page.on('console', (message) => {
-    const expected =
-      message.type() === 'error' &&
-      message
-        .text()
-        .startsWith('Failed to load resource: the server responded with a status of 401');
+    const expected = message.type() === 'error' && message.text().startsWith(line);
     if (!expected) for (const guard of guards) guard(message);
   });
 }
@@ -131,7 +130,7 @@ test('a wrong password shows the server message', async ({ page, request }) => {
   });
   expect(created.ok()).toBe(true);
 
-  expectUnauthorizedReply(page);
+  expectFailedLoad(page);
   await page.goto('/');
   await openProfile(page);
   await signIn(page, email, 'not the password');
@@ -142,4 +141,15 @@ test('a wrong password shows the server message', async ({ page, request }) => {
   await form.getByRole('button', { name: 'skip for now' }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.getByText('guest mode')).toBeVisible();
+});
+
+test('a sign-in that reaches no server says so in words', async ({ page }) => {
+  expectFailedLoad(page, 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED');
+  await page.route('**/auth/login', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await openProfile(page);
+  await signIn(page, uniqueEmail(), PASSWORD);
+  await expect(
+    sheet(page).getByText("! can't reach the server · check your connection", { exact: true }),
+  ).toBeVisible();
 });

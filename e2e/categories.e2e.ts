@@ -87,3 +87,29 @@ test('after a finished session the ring shows its time and is full', async ({ pa
   expect(await ringFill(english)).toBeCloseTo(1);
   expect(await ringFill(cell(page, 'coding, 0m'))).toBeCloseTo(0);
 });
+
+test('a second tap on [delete] falls through to nothing under the closing sheet', async ({
+  page,
+}) => {
+  await page.goto('/');
+  // Enough categories that one lies under the sheet's [delete].
+  for (const name of ['one', 'two', 'three', 'four', 'five', 'six']) {
+    await page.getByRole('button', { name: 'add category' }).click();
+    await page.getByRole('textbox', { name: 'category name' }).fill(name);
+    await page.getByRole('button', { name: 'create' }).click();
+    await expect(cell(page, `${name}, 0m`)).toBeVisible();
+  }
+  await cell(page, 'english, 0m').click();
+  await expect(page.getByRole('dialog', { name: 'edit category' })).toBeVisible();
+  const del = page.getByRole('button', { name: 'delete category' });
+  const box = await del.boundingBox();
+  if (!box) throw new Error('[delete] is not on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(80);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+
+  await expect(cell(page, 'english, 0m')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByText('// edit_category')).toBeHidden();
+  await expect(page.getByRole('button', { name: /^edit category / })).toHaveCount(7);
+});

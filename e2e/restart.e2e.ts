@@ -19,9 +19,12 @@ async function startSession(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
 }
 
-/** Reloads and comes back through the tasks tab, which opens the restored session once. */
+/**
+ * Starts the app afresh at its first address, as a phone does, and comes back through the tasks
+ * tab, which opens the restored session once.
+ */
 async function reloadToSession(page: Page): Promise<void> {
-  await page.reload();
+  await page.goto('/');
   await page.getByRole('tab', { name: 'tasks' }).click();
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
 }

@@ -10,9 +10,13 @@ import {
 import { useTokenWatch } from '../sync/useTokenWatch';
 
 import { RootNavigator } from './RootNavigator';
+import { linking } from './linking';
+import { navigationTheme } from './navigationTheme';
 import { SessionNotification } from './SessionNotification';
 import { StorageBanner } from './StorageBanner';
-import { navigationTheme } from './navigationTheme';
+
+// The browser tab keeps the app's name whichever route is shown.
+const DOCUMENT_TITLE = { formatter: () => 'nolt' };
 
 /**
  * The app behind its first frame: safe areas, navigation, the line that says when changes are not
@@ -22,7 +26,7 @@ export function AppFrame() {
   useTokenWatch();
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <NavigationContainer theme={navigationTheme}>
+      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={DOCUMENT_TITLE}>
         <StatusBar style="light" />
         <SessionNotification />
         <RootNavigator />

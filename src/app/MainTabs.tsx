@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CategoriesScreen } from '../screens/Categories/CategoriesScreen';
 import type * as ProfileModule from '../screens/Profile/ProfileScreen';
+import { ScreenShownContext } from '../ui/EditSheet';
 import { colors, font } from '../ui/theme';
 
 import { TabIcon } from './TabIcon';
@@ -48,7 +49,12 @@ function TabBar(props: BottomTabBarProps) {
  * when it is shown again, not on every change made elsewhere (as while a session runs).
  */
 function HiddenWhenBlurred({ children }: { children: ReactNode }) {
-  return <Activity mode={useIsFocused() ? 'visible' : 'hidden'}>{children}</Activity>;
+  const focused = useIsFocused();
+  return (
+    <Activity mode={focused ? 'visible' : 'hidden'}>
+      <ScreenShownContext value={focused}>{children}</ScreenShownContext>
+    </Activity>
+  );
 }
 
 const screenLayout = ({ children }: { children: ReactNode }) => (

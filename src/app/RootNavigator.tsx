@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
+import type * as AuthModule from '../screens/Auth/AuthSheet';
 import type * as SessionModule from '../screens/Session/SessionScreen';
 import type * as SessionCompleteModule from '../screens/SessionComplete/SessionCompleteScreen';
 
@@ -17,6 +18,7 @@ const sessionScreen = () =>
 const sessionCompleteScreen = () =>
   (require('../screens/SessionComplete/SessionCompleteScreen') as typeof SessionCompleteModule)
     .SessionCompleteScreen;
+const authSheet = () => (require('../screens/Auth/AuthSheet') as typeof AuthModule).AuthSheet;
 /* eslint-enable @typescript-eslint/no-require-imports */
 const PRELOAD_DELAY_MS = 500;
 
@@ -44,6 +46,12 @@ export function RootNavigator() {
         name="SessionComplete"
         getComponent={sessionCompleteScreen}
         options={{ animation: 'slide_from_right' }}
+      />
+      <Stack.Screen
+        name="Auth"
+        getComponent={authSheet}
+        // A page sheet where the platform has one (iOS); Android and the web show it full-screen.
+        options={{ presentation: 'pageSheet', animation: 'slide_from_bottom' }}
       />
     </Stack.Navigator>
   );

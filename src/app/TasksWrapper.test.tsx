@@ -1,9 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { renderStack, stubScreen } from '../../test/render';
 import { useFocusStore } from '../core/focusStore';
 
+import { MainTabs } from './MainTabs';
 import { REDIRECT_DELAY_MS, TasksWrapper } from './TasksWrapper';
 import type { MainTabParamList } from './navigationTypes';
 
@@ -11,6 +13,10 @@ import type { MainTabParamList } from './navigationTypes';
 jest.mock('../screens/Tasks/TasksScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return { TasksScreen: () => <Text>task list</Text> };
+});
+jest.mock('../screens/Categories/CategoriesScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { CategoriesScreen: () => <Text>categories</Text> };
 });
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -72,6 +78,41 @@ describe('TasksWrapper', () => {
     act(() => useFocusStore.setState({ activeSessionId: 'third' }));
     advance(1000);
     expect(route()).toBe('Tasks');
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('does not open a restored session that was finished before the redirect fires', () => {
+    act(() => useFocusStore.setState({ activeSessionId: 'restored' }));
+    const { navigationRef } = renderTabs();
+    advance(REDIRECT_DELAY_MS / 2);
+    act(() => useFocusStore.setState({ activeSessionId: undefined }));
+    advance(1000);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Tasks');
+  });
+
+  it('stays on the tabs after the first session, started and finished while the tab was hidden', () => {
+    const { navigationRef } = renderStack({
+      MainTabs,
+      Session: stubScreen('Session'),
+      SessionComplete: stubScreen('SessionComplete'),
+    });
+    act(() => navigationRef.navigate('MainTabs', { screen: 'Tasks' }));
+    advance(1000);
+    // As the task list does: start, open the session at once, then stop and save.
+    act(() => {
+      useFocusStore.setState({ activeSessionId: 'first' });
+      navigationRef.navigate('Session');
+    });
+    advance(5000);
+    act(() => {
+      useFocusStore.setState({ activeSessionId: undefined });
+      navigationRef.dispatch(StackActions.replace('SessionComplete'));
+    });
+    advance(1000);
+    act(() => navigationRef.dispatch(StackActions.popToTop()));
+    advance(1000);
+
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Tasks');
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 });

@@ -7,9 +7,13 @@ import type { MainTabScreenProps } from './navigationTypes';
 
 export const REDIRECT_DELAY_MS = 100;
 
+/** Whether a session is open now; a hidden tab sees the store's changes late. */
+const sessionOpen = () => !!useFocusStore.getState().activeSessionId;
+
 /**
  * The Tasks tab. The first time it sees an active session (one restored at start, or one just
- * started) it opens "Session" 100 ms later; after that it never redirects again.
+ * started) it opens "Session" 100 ms later, if a session is still open then; after that it never
+ * redirects again.
  */
 export function TasksWrapper({ navigation, route }: MainTabScreenProps<'Tasks'>) {
   const activeSessionId = useFocusStore((s) => s.activeSessionId);
@@ -17,9 +21,12 @@ export function TasksWrapper({ navigation, route }: MainTabScreenProps<'Tasks'>)
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    if (!activeSessionId || redirected.current) return;
+    // The tab is held back while hidden: by the time it runs this, the session may be over.
+    if (!activeSessionId || redirected.current || !sessionOpen()) return;
     redirected.current = true;
-    timer.current = setTimeout(() => navigation.navigate('Session'), REDIRECT_DELAY_MS);
+    timer.current = setTimeout(() => {
+      if (sessionOpen()) navigation.navigate('Session');
+    }, REDIRECT_DELAY_MS);
   }, [activeSessionId, navigation]);
 
   useEffect(() => () => clearTimeout(timer.current), []);

@@ -14,6 +14,8 @@ export type RootStackParamList = {
   MainTabs: NavigatorScreenParams<MainTabParamList> | undefined;
   Session: undefined;
   SessionComplete: { sessionId: Id };
+  /** The sign-in and registration sheet over the profile. */
+  Auth: undefined;
 };
 
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<

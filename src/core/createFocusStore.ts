@@ -438,6 +438,8 @@ export function createFocusStore({
         return finished;
       },
       updateSessionDuration(sessionId, ms) {
+        // A negative or non-finite duration is no time a session can have: refused.
+        if (!Number.isFinite(ms) || ms < 0) return;
         const session = get().sessions[sessionId];
         const now = Date.now();
         commit(

@@ -1,6 +1,6 @@
 import { loaded, makeStore } from '../../test/focusStoreHarness';
 
-import { flushPendingPush, registerSyncEngine, toIso, useFocusStore } from './focusStore';
+import { flushPendingPush, registerSyncEngine, useFocusStore } from './focusStore';
 
 type Ops = ReturnType<ReturnType<typeof makeStore>['store']['getState']>;
 
@@ -101,9 +101,10 @@ describe('categories and tasks', () => {
     ['deleteTask', (s: Ops) => s.deleteTask('nope')],
   ])('%s of an unknown id changes no record and still requests a push', async (_, op) => {
     const { store, sync } = await loadedStore();
-    const { categories, tasks, sessions } = store.getState();
+    const before = store.getState();
     op(store.getState());
-    expect(store.getState()).toMatchObject({ categories, tasks, sessions });
+    // The whole state: a record made for the unknown id, or any other change, shows.
+    expect(store.getState()).toEqual({ ...before, hasUnsyncedChanges: true });
     jest.advanceTimersByTime(2000);
     expect(sync.push).toHaveBeenCalledTimes(1);
   });
@@ -137,7 +138,9 @@ describe('resetAllData', () => {
     sync.push.mockClear();
 
     store.getState().resetAllData();
-    expect(store.getState()).toMatchObject({
+    const { categories, tasks, sessions, activeSessionId, ambientEnabled, streamId } =
+      store.getState();
+    expect({ categories, tasks, sessions, activeSessionId, ambientEnabled, streamId }).toEqual({
       categories: defaults,
       tasks: {},
       sessions: {},
@@ -267,13 +270,17 @@ describe('focus sessions', () => {
     expect(store.getState().sessions).toBe(before);
   });
 
-  it('updateSessionDuration stores max(0, ms) and requests a push', async () => {
+  it('updateSessionDuration stores a duration and requests a push, and refuses one no session can have', async () => {
     const { store, id, sync, session } = await started();
     store.getState().finishActiveSession(at('10:05:00'));
     jest.advanceTimersByTime(2000);
     sync.push.mockClear();
-    store.getState().updateSessionDuration(id, -5);
-    expect(session()).toMatchObject({ focusDurationMs: 0, status: 'finished' });
+    const finished = store.getState();
+    for (const bad of [-5, NaN, Infinity, -Infinity])
+      store.getState().updateSessionDuration(id, bad);
+    expect(store.getState()).toBe(finished);
+    jest.advanceTimersByTime(2000);
+    expect(sync.push).not.toHaveBeenCalled();
     store.getState().updateSessionDuration(id, 3_600_000);
     expect(session()?.focusDurationMs).toBe(3_600_000);
     jest.advanceTimersByTime(2000);
@@ -322,10 +329,5 @@ describe('the app store', () => {
     await useFocusStore.getState().pullSync();
     expect(engine.push).toHaveBeenCalledTimes(1);
     expect(engine.pull).toHaveBeenCalledTimes(1);
-  });
-
-  it('toIso writes UTC with milliseconds and a Z', () => {
-    expect(toIso(Date.UTC(2024, 2, 5, 9, 7))).toBe('2024-03-05T09:07:00.000Z');
-    expect(toIso(new Date(0))).toBe('1970-01-01T00:00:00.000Z');
   });
 });

@@ -50,3 +50,56 @@ export function finishSession(session: Session, now: number): Session {
 export function withDuration(session: Session, ms: number): Session {
   return { ...session, focusDurationMs: Math.max(0, ms) };
 }
+
+/** A running stretch longer than this, measured across a restart or a sleep, is in doubt. */
+export const PLAUSIBLE_STRETCH_MS = 12 * 3_600_000;
+// How far the wall clock may drift from the monotonic one between two readings.
+const DRIFT_MS = 2_000;
+
+/** The running stretch that began at `resumedAt`, as measured up to the last reading. */
+export interface Stretch {
+  resumedAt: string;
+  /** The wall and monotonic clocks at the last reading. */
+  wall: number;
+  mono: number;
+  /** Running time counted from `resumedAt` to the last reading. */
+  ms: number;
+  /** The wall clock gave a time that is negative or implausible, and it was taken or zeroed. */
+  doubtful: boolean;
+}
+
+export interface ClockReading {
+  wall: number;
+  mono: number;
+  /** The app stayed in the foreground since the last reading, so the device did not sleep. */
+  awake: boolean;
+}
+
+/**
+ * Measures the running stretch that began at `resumedAt` up to `reading`, carrying on from
+ * `previous` when it measured the same stretch. The first reading takes the wall clock from the
+ * resume, which may lie before a restart; later ones the monotonic clock, so that setting the
+ * clock back or forth changes nothing. Over a gap in the background the monotonic clock may have
+ * stood still while the device slept, so there the later of the two clocks counts.
+ */
+export function measureStretch(
+  previous: Stretch | undefined,
+  resumedAt: string,
+  { wall, mono, awake }: ClockReading,
+): Stretch {
+  if (!previous || previous.resumedAt !== resumedAt) {
+    const ms = wall - Date.parse(resumedAt);
+    const doubtful = !(ms >= 0 && ms <= PLAUSIBLE_STRETCH_MS);
+    return { resumedAt, wall, mono, ms: Number.isFinite(ms) ? Math.max(0, ms) : 0, doubtful };
+  }
+  const byWall = wall - previous.wall;
+  const byMono = mono - previous.mono;
+  const slept = !awake && byWall > byMono + DRIFT_MS;
+  return {
+    resumedAt,
+    wall,
+    mono,
+    ms: previous.ms + (slept ? byWall : byMono),
+    doubtful: previous.doubtful || (slept && byWall - byMono > PLAUSIBLE_STRETCH_MS),
+  };
+}

@@ -10,6 +10,7 @@ import {
   apiRegister,
   apiUpdateMe,
   request,
+  NetworkError,
   REQUEST_TIMEOUT_MS,
 } from './api';
 
@@ -132,7 +133,9 @@ describe('replies', () => {
       fake.hold('GET /sync');
       const pending = request('/sync');
       jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
-      await expect(pending).rejects.toThrow('Request timed out after 30 s: /sync');
+      await expect(pending).rejects.toThrow(
+        new NetworkError('the server did not answer in 30 s · try again later'),
+      );
     } finally {
       jest.useRealTimers();
     }

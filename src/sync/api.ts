@@ -34,6 +34,15 @@ export class ApiError extends Error {
   }
 }
 
+/** No reply: the network is down, the server cannot be reached, or it did not answer in time. */
+export class NetworkError extends Error {
+  constructor(message = "can't reach the server · check your connection") {
+    super(message);
+    this.name = 'NetworkError';
+    Object.setPrototypeOf(this, NetworkError.prototype);
+  }
+}
+
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 async function errorFromReply(response: Response): Promise<ApiError> {
@@ -46,8 +55,8 @@ async function errorFromReply(response: Response): Promise<ApiError> {
 
 /**
  * Sends one JSON request to the backend. Resolves with the reply's JSON body, or undefined for a
- * 204. Throws `ApiError` for a non-2xx reply and an Error when no reply came within
- * REQUEST_TIMEOUT_MS; transport and JSON errors propagate unchanged.
+ * 204. Throws `ApiError` for a non-2xx reply, `NetworkError` when no reply came at all or none
+ * within REQUEST_TIMEOUT_MS; JSON errors propagate unchanged.
  */
 export async function request(
   path: string,
@@ -80,8 +89,12 @@ export async function request(
     return await response.json();
   } catch (error) {
     if (timedOut) {
-      throw new Error(`Request timed out after ${REQUEST_TIMEOUT_MS / 1000} s: ${path}`);
+      throw new NetworkError(
+        `the server did not answer in ${REQUEST_TIMEOUT_MS / 1000} s · try again later`,
+      );
     }
+    // fetch rejects with a TypeError when no reply came ("Failed to fetch" in a browser).
+    if (error instanceof TypeError) throw new NetworkError();
     throw error;
   } finally {
     clearTimeout(timer);

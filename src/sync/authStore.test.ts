@@ -90,6 +90,15 @@ describe('sign-in', () => {
     expect(auth().error).toBe(text);
   });
 
+  it.each([
+    ['login', () => auth().login('a', 'b'), 'POST /auth/login'],
+    ['register', () => auth().register('A', 'a', 'b'), 'POST /auth/register'],
+  ])('says in words when %s reaches no server', async (_, call, key) => {
+    fake.route(key, () => Promise.reject(new TypeError('Failed to fetch')));
+    await call();
+    expect(auth().error).toBe("can't reach the server · check your connection");
+  });
+
   it('clears the error on request', async () => {
     useAuthStore.setState({ error: 'x' });
     auth().clearError();
@@ -143,6 +152,13 @@ describe('rename', () => {
     await auth().updateUser({ name: 'Bo' });
     expect(auth().user).toEqual({ ...user, name: 'Bo', ...extra });
     expect(auth().token).toBe('tok');
+  });
+
+  it('keeps the name it has and hands back the message when the server refuses one', async () => {
+    signIn();
+    fake.route('PATCH /auth/me', { status: 400, body: { error: 'name must not be empty' } });
+    await expect(auth().updateUser({ name: ' ' })).resolves.toBe('name must not be empty');
+    expect(auth().user).toEqual(user);
   });
 
   it('does nothing while signed out, and drops a reply that comes after sign-out', async () => {

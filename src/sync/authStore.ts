@@ -4,7 +4,7 @@ import { persist, type PersistStorage, type StorageValue } from 'zustand/middlew
 
 import { flushPendingPush, useFocusStore } from '../core/focusStore';
 
-import { apiLogin, apiLogout, apiRegister, apiUpdateMe, isUser, type User } from './api';
+import { ApiError, apiLogin, apiLogout, apiRegister, apiUpdateMe, isUser, type User } from './api';
 import { tokenStore } from './tokenStore';
 
 export interface AuthState {
@@ -16,7 +16,11 @@ export interface AuthState {
   register(name: string, email: string, password: string): Promise<void>;
   logout(): void;
   clearError(): void;
-  updateUser(patch: Partial<User>): Promise<void>;
+  /**
+   * Renames and the like. Resolves with the server's message when it refused the change (the
+   * record stays as it was), or null; a change the server could not be asked about is kept here.
+   */
+  updateUser(patch: Partial<User>): Promise<string | null>;
 }
 
 /** What "nolt-auth" holds; `token` appears only in slices written by early builds. */
@@ -159,16 +163,21 @@ export const useAuthStore = create<AuthState>()(
 
       async updateUser(patch) {
         const { token, user } = get();
-        if (!token || !user) return;
+        if (!token || !user) return null;
         let next: User;
         try {
           next = (await apiUpdateMe(token, patch)).user;
-        } catch {
-          // The backend did not take it: keep the change on this device.
+        } catch (error) {
+          // The backend looked at the change and refused it: the record stays as it was.
+          if (error instanceof ApiError && error.status >= 400 && error.status < 500) {
+            return error.message || `Request failed (${error.status})`;
+          }
+          // The backend could not take it: keep the change on this device.
           next = { ...(get().user ?? user), ...patch };
         }
         // A reply arriving after sign-out (or another sign-in) belongs to no current account.
         if (get().token === token) set({ user: next });
+        return null;
       },
     }),
     {

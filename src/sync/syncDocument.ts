@@ -1,6 +1,10 @@
 import { isCategory, isProfile, isSession, isTask } from '../core/persistence';
 import { type Fields, isObject, type SyncDocument } from '../core/records';
 
+/** A session whose time is one a session can have; another client may have written any number. */
+const isSyncedSession = (record: Fields) =>
+  isSession(record) && (record.focusDurationMs as number) >= 0;
+
 /** The first fault of an id map, or null; records may carry fields beyond their own. */
 function mapFault(
   value: unknown,
@@ -27,7 +31,7 @@ export function parseSyncDocument(value: unknown): Partial<SyncDocument> {
   const fault =
     (categories === undefined ? null : mapFault(categories, isCategory, 'categories')) ??
     (tasks === undefined ? null : mapFault(tasks, isTask, 'tasks')) ??
-    (sessions === undefined ? null : mapFault(sessions, isSession, 'sessions')) ??
+    (sessions === undefined ? null : mapFault(sessions, isSyncedSession, 'sessions')) ??
     (profile === undefined || isProfile(profile) ? null : 'profile is malformed');
   if (fault) throw new Error(`Malformed sync document: ${fault}`);
   return value as Partial<SyncDocument>;

@@ -265,6 +265,18 @@ describe('pull', () => {
       'a bad session status',
       { body: { sessions: { s9: { ...remote.sessions.s9, status: 'done' } } } },
     ],
+    [
+      'a negative session duration',
+      { body: { sessions: { s9: { ...remote.sessions.s9, focusDurationMs: -60_000 } } } },
+    ],
+    [
+      'a session duration beyond any number',
+      {
+        text: JSON.stringify({
+          sessions: { s9: { ...remote.sessions.s9, focusDurationMs: 0 } },
+        }).replace('"focusDurationMs":0', '"focusDurationMs":1e999'),
+      },
+    ],
     ['a malformed profile', { body: { profile: { name: 'Ada' } } }],
     [
       'a record under the id __proto__',

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { EditSheet, SheetInput } from './EditSheet';
+import { colors } from './theme';
 
 function renderSheet(props: Partial<Parameters<typeof EditSheet>[0]> = {}) {
   const handlers = { onCancel: jest.fn(), onSave: jest.fn(), onDelete: jest.fn() };
@@ -65,4 +66,14 @@ describe('EditSheet', () => {
     expect(create).toBeDisabled();
     expect(onSave).not.toHaveBeenCalled();
   });
+});
+
+it('shows which sheet input has the focus in the theme, not the browser, colours', () => {
+  render(<SheetInput placeholder="task title" />);
+  const input = screen.getByLabelText('task title');
+  expect(input).toHaveStyle({ borderColor: colors.border, outlineWidth: 0 });
+  fireEvent(input, 'focus');
+  expect(input).toHaveStyle({ borderColor: colors.accentDim, outlineWidth: 0 });
+  fireEvent(input, 'blur');
+  expect(input).toHaveStyle({ borderColor: colors.border });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -15,6 +15,13 @@ import { Divider } from './HeaderRow';
 import { PrimaryButton } from './PrimaryButton';
 import { TextButton } from './TextButton';
 import { colors, font, rad, size, sp } from './theme';
+
+/**
+ * Whether the screen that holds a sheet is shown. A sheet is drawn above every screen, so one
+ * left open on a screen the user moved away from (as by the browser's back button) would cover
+ * the next; it hides with its screen, and shows again when the user comes back.
+ */
+export const ScreenShownContext = createContext(true);
 
 export type EditSheetProps = {
   visible: boolean;
@@ -48,6 +55,11 @@ export function EditSheet({
   deleteLabel = 'delete',
   scroll = false,
 }: EditSheetProps) {
+  const screenShown = useContext(ScreenShownContext);
+  // A sheet that is fading out takes no more actions: a second tap on [delete] does nothing.
+  const whileOpen = (action: () => void) => () => {
+    if (visible) action();
+  };
   const sheet = (
     <View style={styles.sheet} accessibilityViewIsModal>
       <Text accessibilityRole="header" style={styles.title}>
@@ -61,22 +73,22 @@ export function EditSheet({
             label="[delete]"
             accessibilityLabel={deleteLabel}
             hitSlop={sp.sm}
-            onPress={onDelete}
+            onPress={whileOpen(onDelete)}
           />
         )}
         <View style={styles.gap} />
-        <PrimaryButton label="cancel" ghost onPress={onCancel} />
-        <PrimaryButton label={saveLabel} disabled={saveDisabled} onPress={onSave} />
+        <PrimaryButton label="cancel" ghost onPress={whileOpen(onCancel)} />
+        <PrimaryButton label={saveLabel} disabled={saveDisabled} onPress={whileOpen(onSave)} />
       </View>
     </View>
   );
 
   return (
     <Modal
-      visible={visible}
+      visible={visible && screenShown}
       transparent
       animationType="fade"
-      onRequestClose={onCancel}
+      onRequestClose={whileOpen(onCancel)}
       aria-label={spokenTitle(title)}
     >
       <KeyboardAvoidingView
@@ -111,14 +123,33 @@ export function SheetLabel({ children }: SheetLabelProps) {
   return <Text style={styles.label}>{children.toUpperCase()}</Text>;
 }
 
-/** Text input styled for an edit sheet; its spoken label defaults to the placeholder. */
-export function SheetInput({ style, accessibilityLabel, placeholder, ...rest }: TextInputProps) {
+/**
+ * Text input styled for an edit sheet; its spoken label defaults to the placeholder. The input
+ * with the focus shows it by a light border, in place of the browser's coloured focus ring.
+ */
+export function SheetInput({
+  style,
+  accessibilityLabel,
+  placeholder,
+  onFocus,
+  onBlur,
+  ...rest
+}: TextInputProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholder={placeholder}
       placeholderTextColor={colors.textDim}
-      style={[styles.input, style]}
+      style={[styles.input, focused && styles.inputFocused, style]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
       {...rest}
     />
   );
@@ -130,6 +161,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: sp.xl,
     backgroundColor: 'rgba(0,0,0,0.8)',
+    // The browser lets taps through a modal while it fades out; the backdrop keeps them, so
+    // nothing under the closing sheet is pressed.
+    pointerEvents: 'auto',
   },
   scrollContent: { flexGrow: 1, justifyContent: 'center' },
   sheet: {
@@ -160,5 +194,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: sp.md,
     paddingVertical: sp.sm + 2,
     marginBottom: sp.md,
+    // The focus shows in the border (below), in the theme's colours.
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.accentDim },
 });

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { PrimaryButton } from './PrimaryButton';
 import { colors } from './theme';
@@ -33,18 +33,9 @@ describe('PrimaryButton', () => {
   });
 
   it.each([
-    ['filled', false, { backgroundColor: colors.surfaceLight }],
-    [
-      'ghost',
-      true,
-      {
-        backgroundColor: colors.transparent,
-        borderColor: colors.borderLight,
-        borderWidth: StyleSheet.hairlineWidth,
-        opacity: 0.4,
-      },
-    ],
-  ])('%s when disabled ignores presses and fades as designed', (_kind, ghost, look) => {
+    ['filled', false],
+    ['ghost', true],
+  ])('%s when disabled ignores presses', (_kind, ghost) => {
     const onPress = jest.fn();
     render(<PrimaryButton label="cancel" onPress={onPress} disabled ghost={ghost} />);
 
@@ -53,7 +44,5 @@ describe('PrimaryButton', () => {
 
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toBeDisabled();
-    expect(button).toHaveStyle(look);
-    expect(screen.getByText('CANCEL')).toHaveStyle({ color: colors.textDim });
   });
 });

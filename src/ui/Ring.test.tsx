@@ -1,20 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Ring, ringDashOffset, ringGeometry } from './Ring';
-
-describe('ringGeometry', () => {
-  it('derives a radius that keeps the stroke inside the square', () => {
-    const g = ringGeometry(220, 2);
-    expect(g.center).toBe(110);
-    expect(g.radius).toBe(109);
-    expect(g.circumference).toBeCloseTo(2 * Math.PI * 109);
-  });
-
-  it('takes an explicit radius', () => {
-    expect(ringGeometry(100, 1, 46).circumference).toBeCloseTo(2 * Math.PI * 46);
-  });
-});
+import { Ring, ringDashOffset } from './Ring';
 
 describe('ringDashOffset', () => {
   it.each([
@@ -44,5 +31,5 @@ it('draws the arc from the top with the dash pattern c, c and centres its childr
   expect([a! * 96 + cc! * 50 + e!, b! * 96 + d! * 50 + f!].map((v) => Math.round(v))).toEqual([
     50, 4,
   ]);
-  expect(screen.getByText('inside')).toBeTruthy();
+  expect(screen.getByText('inside')).toBeOnTheScreen();
 });

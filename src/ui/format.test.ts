@@ -33,6 +33,10 @@ describe('durations', () => {
     [5_400_000, '1h30m', '1h 30m'],
     [7_260_000, '2h1m', '2h 1m'],
     [36_000_000, '10h', '10h 0m'],
+    // Times no session can have, from a bad record, show as none.
+    [-HOUR - MIN, '', '0m'],
+    [NaN, '', '0m'],
+    [Infinity, '', '0m'],
   ])('%d ms: task card %j, profile %j', (ms, card, profile) => {
     expect(fmtMs(ms)).toBe(card);
     expect(fmtHours(ms)).toBe(profile);
@@ -50,6 +54,8 @@ describe('session clock', () => {
     [5_400_000, '1:30:00'],
     [7_260_000, '2:01:00'],
     [36_000_000, '10:00:00'],
+    [-61_000, '00:00'],
+    [NaN, '00:00'],
   ])('%p ms reads %p', (ms, text) => expect(fmtClock(ms)).toBe(text));
 });
 

@@ -20,14 +20,22 @@ export const toKey = fmtDate;
 /** "today", "tmrw", or the lower-case short weekday of that local day. */
 export function dayLabel(key: DateKey, now: number = Date.now()): string {
   if (key === fmtDate(now)) return 'today';
-  if (key === fmtDate(now + DAY_MS)) return 'tmrw';
+  // The next calendar day, not now + 24 h: a day with a daylight-saving change is 23 or 25 h long.
+  const today = new Date(now);
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12);
+  if (key === fmtDate(tomorrow.getTime())) return 'tmrw';
   const [year, month, day] = key.split('-').map(Number);
   return WEEKDAYS[new Date(year ?? 0, (month ?? 1) - 1, day ?? 1).getDay()] ?? '';
 }
 
+/** A duration as it may be shown: one that is negative or not a number (from a bad record) is 0. */
+export function shownMs(ms: number): number {
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
 /** The session clock: "mm:ss" under an hour, "h:mm:ss" from one hour on; rounds down to the second. */
 export function fmtClock(ms: number): string {
-  const s = Math.floor(Math.max(0, ms) / 1000);
+  const s = Math.floor(shownMs(ms) / 1000);
   const h = Math.floor(s / 3600);
   const mmss = `${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
   return h > 0 ? `${h}:${mmss}` : mmss;
@@ -41,7 +49,7 @@ export function fmtTimeOfDay(instant: Date | number): string {
 
 /** Task-card duration: "" under a minute, "45m", "1h", "1h30m". */
 export function fmtMs(ms: number): string {
-  const min = Math.floor(ms / MINUTE_MS);
+  const min = Math.floor(shownMs(ms) / MINUTE_MS);
   const h = Math.floor(min / 60);
   if (h === 0) return min === 0 ? '' : `${min}m`;
   return min % 60 > 0 ? `${h}h${min % 60}m` : `${h}h`;
@@ -49,7 +57,11 @@ export function fmtMs(ms: number): string {
 
 /** Whole hours and minutes of a duration; the seconds are dropped. */
 export function splitDuration(ms: number): { hours: number; minutes: number } {
-  return { hours: Math.floor(ms / HOUR_MS), minutes: Math.floor((ms % HOUR_MS) / MINUTE_MS) };
+  const shown = shownMs(ms);
+  return {
+    hours: Math.floor(shown / HOUR_MS),
+    minutes: Math.floor((shown % HOUR_MS) / MINUTE_MS),
+  };
 }
 
 /** Profile duration: "0m", "45m", "1h 0m", "1h 30m". */

@@ -36,7 +36,7 @@ function fill(fields: { name?: string; email?: string; password?: string }) {
 describe('AuthScreen form', () => {
   it('opens in login mode with empty fields and the login texts', () => {
     render(<AuthScreen onDone={jest.fn()} />);
-    expect(screen.getByText('// login')).toBeTruthy();
+    expect(screen.getByText('// login')).toBeOnTheScreen();
     expect(screen.queryByLabelText('name')).toBeNull();
     expect(screen.getByLabelText('e-mail').props).toMatchObject({
       value: '',
@@ -52,16 +52,16 @@ describe('AuthScreen form', () => {
     });
     // The return key must not submit the form.
     expect(screen.getByLabelText('password').props.onSubmitEditing).toBeUndefined();
-    expect(screen.getByText('no account? [register]')).toBeTruthy();
-    expect(screen.getByText('[skip for now]')).toBeTruthy();
+    expect(screen.getByText('no account? [register]')).toBeOnTheScreen();
+    expect(screen.getByText('[skip for now]')).toBeOnTheScreen();
   });
 
   it('shows the register texts and keeps what was typed across a mode switch', () => {
     render(<AuthScreen />);
     fill({ email: 'ada@example.com', password: 'secret' });
     toRegister();
-    expect(screen.getByText('// register')).toBeTruthy();
-    expect(screen.getByText('have account? [login]')).toBeTruthy();
+    expect(screen.getByText('// register')).toBeOnTheScreen();
+    expect(screen.getByText('have account? [login]')).toBeOnTheScreen();
     expect(screen.getByLabelText('name').props).toMatchObject({
       placeholder: 'your name',
       autoCapitalize: 'words',
@@ -137,7 +137,7 @@ describe('AuthScreen result', () => {
     render(<AuthScreen />);
     fill({ email: 'ada@example.com', password: 'wrong' });
     fireEvent.press(submitButton('sign in'));
-    expect(await screen.findByText('! Wrong e-mail or password')).toBeTruthy();
+    expect(await screen.findByText('! Wrong e-mail or password')).toBeOnTheScreen();
     toRegister();
     expect(screen.queryByText(/^! /)).toBeNull();
     expect(useAuthStore.getState().error).toBeNull();
@@ -167,7 +167,7 @@ describe('AuthScreen result', () => {
     fireEvent.press(screen.getByRole('button', { name: 'skip for now' }));
     expect(onDone).toHaveBeenCalledTimes(1);
     toRegister();
-    expect(screen.getByText('// register')).toBeTruthy();
+    expect(screen.getByText('// register')).toBeOnTheScreen();
 
     // Skipping does not cancel the attempt: its failure stays for the next opening.
     gate.release();

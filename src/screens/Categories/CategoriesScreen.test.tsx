@@ -42,26 +42,26 @@ afterEach(() => jest.useRealTimers());
 describe('CategoriesScreen grid', () => {
   it('shows the two default categories lower-cased with no time on a fresh start', () => {
     render(<CategoriesScreen />);
-    expect(screen.getByLabelText('edit category english, 0m')).toBeTruthy();
-    expect(screen.getByLabelText('edit category coding, 0m')).toBeTruthy();
+    expect(screen.getByLabelText('edit category english, 0m')).toBeOnTheScreen();
+    expect(screen.getByLabelText('edit category coding, 0m')).toBeOnTheScreen();
   });
 
   it('shows each total and follows a finished session', () => {
     seed([ENGLISH, CODING], [finished('s1', 'c1', 30_000)]);
     render(<CategoriesScreen />);
-    expect(screen.getByText('<1m')).toBeTruthy();
+    expect(screen.getByText('<1m')).toBeOnTheScreen();
     act(() => {
       useFocusStore.setState((s) => ({
         sessions: { ...s.sessions, s2: finished('s2', 'c2', 3_600_000) },
       }));
     });
-    expect(screen.getByLabelText('edit category coding, 1h 0m')).toBeTruthy();
+    expect(screen.getByLabelText('edit category coding, 1h 0m')).toBeOnTheScreen();
   });
 
   it('says how to begin when there are no categories', () => {
     seed([]);
     render(<CategoriesScreen />);
-    expect(screen.getByText('no categories.\ncreate one to begin.')).toBeTruthy();
+    expect(screen.getByText('no categories.\ncreate one to begin.')).toBeOnTheScreen();
   });
 });
 
@@ -69,14 +69,14 @@ describe('CategoriesScreen sheet', () => {
   it('creates a category with the trimmed name and the chosen colour', () => {
     render(<CategoriesScreen />);
     fireEvent.press(screen.getByRole('button', { name: 'add category' }));
-    expect(screen.getByText('// new_category')).toBeTruthy();
+    expect(screen.getByText('// new_category')).toBeOnTheScreen();
     expect(checkedSwatches()).toEqual(['colour 1 of 8']);
     fireEvent.press(screen.getByLabelText('colour 3 of 8'));
     expect(checkedSwatches()).toEqual(['colour 3 of 8']);
     fireEvent.changeText(screen.getByLabelText('category name'), '  Reading ');
     fireEvent.press(saveButton('create'));
     expect(categories().at(-1)).toMatchObject({ name: 'Reading', color: categoryColors[2] });
-    expect(screen.getByLabelText('edit category reading, 0m')).toBeTruthy();
+    expect(screen.getByLabelText('edit category reading, 0m')).toBeOnTheScreen();
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('CategoriesScreen sheet', () => {
     seed([ENGLISH, CODING]);
     render(<CategoriesScreen />);
     fireEvent.press(screen.getByLabelText('edit category english, 0m'));
-    expect(screen.getByText('// edit_category')).toBeTruthy();
+    expect(screen.getByText('// edit_category')).toBeOnTheScreen();
     expect(screen.getByLabelText('category name').props.value).toBe('English');
     fireEvent.press(saveButton('save'));
     expect(categories()[0]).toEqual(ENGLISH);

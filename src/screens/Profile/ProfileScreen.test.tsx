@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch';
-import { render } from '../../../test/render';
+import { render, renderStack } from '../../../test/render';
 import { resetStores, settle, signIn, user } from '../../../test/syncHarness';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { toIso, useFocusStore } from '../../core/focusStore';
@@ -10,6 +9,7 @@ import type { Session, Task } from '../../core/records';
 import { useAuthStore } from '../../sync/authStore';
 import { confirm } from '../../ui/confirm';
 import { colors } from '../../ui/theme';
+import { AuthSheet } from '../Auth/AuthSheet';
 import '../../sync/syncEngine';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -77,29 +77,29 @@ function seed() {
 describe('ProfileScreen account card', () => {
   it('shows the guest card, no SYNC section and the local-storage hint when signed out', () => {
     render(<ProfileScreen />);
-    expect(screen.getByText('guest mode')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('guest mode')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
     expect(
       screen.getByText('Sign in to sync your data across devices and unlock cloud backup.'),
-    ).toBeTruthy();
-    expect(screen.getByText('SIGN IN')).toBeTruthy();
+    ).toBeOnTheScreen();
+    expect(screen.getByText('SIGN IN')).toBeOnTheScreen();
     expect(screen.queryByText('SYNC')).toBeNull();
     expect(
       screen.getByText('All data is stored locally. Sign in to enable cloud sync.'),
-    ).toBeTruthy();
-    expect(screen.getByText('nolt v0.1.0')).toBeTruthy();
+    ).toBeOnTheScreen();
+    expect(screen.getByText('nolt v0.1.0')).toBeOnTheScreen();
   });
 
   it('shows the signed-in card with initial, name, e-mail, SYNC line and synced hint', () => {
     signIn();
     render(<ProfileScreen />);
-    expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('Ada')).toBeTruthy();
-    expect(screen.getByText('ada@example.com')).toBeTruthy();
-    expect(screen.getByText('[edit]')).toBeTruthy();
-    expect(screen.getByText('[sign out]')).toBeTruthy();
-    expect(screen.getByText('SYNC')).toBeTruthy();
-    expect(screen.getByText('Data is synced to cloud automatically.')).toBeTruthy();
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('ada@example.com')).toBeOnTheScreen();
+    expect(screen.getByText('[edit]')).toBeOnTheScreen();
+    expect(screen.getByText('[sign out]')).toBeOnTheScreen();
+    expect(screen.getByText('SYNC')).toBeOnTheScreen();
+    expect(screen.getByText('Data is synced to cloud automatically.')).toBeOnTheScreen();
     expect(screen.queryByText('guest mode')).toBeNull();
   });
 
@@ -109,14 +109,14 @@ describe('ProfileScreen account card', () => {
   ])('shows the guest card for %s', (_, state) => {
     useAuthStore.setState(state);
     render(<ProfileScreen />);
-    expect(screen.getByText('guest mode')).toBeTruthy();
+    expect(screen.getByText('guest mode')).toBeOnTheScreen();
     expect(screen.queryByText('SYNC')).toBeNull();
   });
 
   it('shows "?" for a user whose name is empty', () => {
     useAuthStore.setState({ token: 'tok', user: { ...user, name: '' } });
     render(<ProfileScreen />);
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?')).toBeOnTheScreen();
   });
 
   it('signs out after the confirmation, turning into the guest card and keeping the data', async () => {
@@ -132,8 +132,8 @@ describe('ProfileScreen account card', () => {
       confirmLabel: 'Sign out',
     });
     expect(useAuthStore.getState()).toMatchObject({ token: null, user: null });
-    expect(screen.getByText('guest mode')).toBeTruthy();
-    expect(screen.getByText('1h 30m')).toBeTruthy();
+    expect(screen.getByText('guest mode')).toBeOnTheScreen();
+    expect(screen.getByText('1h 30m')).toBeOnTheScreen();
   });
 
   it('stays signed in when the sign-out is cancelled', async () => {
@@ -143,32 +143,55 @@ describe('ProfileScreen account card', () => {
     fireEvent.press(button('sign out'));
     await act(settle);
     expect(useAuthStore.getState().token).toBe('tok');
-    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
   });
 });
 
 describe('ProfileScreen rename', () => {
-  it.each([
-    ['[ok]', '  Grace ', 'Grace', 'G'],
-    ['the done key', '   ', '', '?'],
-  ])('saves the trimmed name with %s (%j)', async (how, typed, sent, initial) => {
-    fake.route('PATCH /auth/me', (request) => ({
-      body: { user: { ...user, ...(JSON.parse(request.body ?? '{}') as object) } },
-    }));
+  const patches = () => fake.requests.filter((r) => r.method === 'PATCH');
+  function startRename(typed: string) {
     signIn();
     render(<ProfileScreen />);
     fireEvent.press(button('edit name'));
     const input = screen.getByLabelText('name');
     expect(input.props).toMatchObject({ value: 'Ada', autoFocus: true, returnKeyType: 'done' });
     fireEvent.changeText(input, typed);
+    return input;
+  }
+
+  it.each([['[ok]'], ['the done key']])('saves the trimmed name with %s', async (how) => {
+    fake.route('PATCH /auth/me', (request) => ({
+      body: { user: { ...user, ...(JSON.parse(request.body ?? '{}') as object) } },
+    }));
+    const input = startRename('  Grace ');
     if (how === '[ok]') fireEvent.press(button('save name'));
     else fireEvent(input, 'submitEditing');
     await act(settle);
-    const patches = fake.requests.filter((r) => r.method === 'PATCH');
-    expect(patches.map((r) => JSON.parse(r.body ?? ''))).toEqual([{ name: sent }]);
-    expect(useAuthStore.getState().user?.name).toBe(sent);
-    expect(screen.queryByLabelText('name')).toBeNull();
-    expect(screen.getByText(initial)).toBeTruthy();
+    expect(patches().map((r) => JSON.parse(r.body ?? ''))).toEqual([{ name: 'Grace' }]);
+    expect(useAuthStore.getState().user?.name).toBe('Grace');
+    expect(screen.queryByLabelText('name')).not.toBeOnTheScreen();
+    expect(screen.getByText('G')).toBeOnTheScreen();
+  });
+
+  it('refuses a blank name, says why and keeps the name', async () => {
+    startRename('   ');
+    fireEvent.press(button('save name'));
+    await act(settle);
+    expect(patches()).toEqual([]);
+    expect(screen.getByText("! a name can't be empty")).toBeOnTheScreen();
+    expect(screen.getByLabelText('name')).toBeOnTheScreen();
+    expect(useAuthStore.getState().user).toEqual(user);
+  });
+
+  it("shows the server's refusal and keeps the name", async () => {
+    fake.route('PATCH /auth/me', { status: 400, body: { error: 'name is too long' } });
+    startRename('A'.repeat(500));
+    fireEvent.press(button('save name'));
+    await act(settle);
+    expect(screen.getByText('! name is too long')).toBeOnTheScreen();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(useAuthStore.getState().user).toEqual(user);
   });
 });
 
@@ -183,8 +206,8 @@ describe('ProfileScreen statistics', () => {
       ['50 days', 'member'],
     ];
     for (const [value, key] of cards) {
-      expect(screen.getByText(key)).toBeTruthy();
-      expect(screen.getByText(value)).toBeTruthy();
+      expect(screen.getByText(key)).toBeOnTheScreen();
+      expect(screen.getByText(value)).toBeOnTheScreen();
     }
   });
 
@@ -203,13 +226,13 @@ describe('ProfileScreen statistics', () => {
       })),
     );
     expect(screen.getByText('1h 30m', { exact: true })).toHaveStyle({ color: '#6BAE8D' });
-    expect(screen.getByText('2h 30m')).toBeTruthy();
+    expect(screen.getByText('2h 30m')).toBeOnTheScreen();
   });
 
   it('says so when there are no categories', () => {
     useFocusStore.setState({ categories: {} });
     render(<ProfileScreen />);
-    expect(screen.getByText('no categories yet')).toBeTruthy();
+    expect(screen.getByText('no categories yet')).toBeOnTheScreen();
   });
 });
 
@@ -222,16 +245,16 @@ describe('ProfileScreen SYNC line', () => {
     signIn();
     useFocusStore.setState({ lastSyncAt: ago === null ? null : toIso(Date.now() - ago) });
     render(<ProfileScreen />);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('●')).toHaveStyle({ color: dot });
   });
 
   it('turns to "synced just now" once a push succeeds', async () => {
     signIn();
     render(<ProfileScreen />);
-    expect(screen.getByText('not synced yet')).toBeTruthy();
+    expect(screen.getByText('not synced yet')).toBeOnTheScreen();
     await act(() => focus().pushSync());
-    expect(screen.getByText('synced just now')).toBeTruthy();
+    expect(screen.getByText('synced just now')).toBeOnTheScreen();
   });
 });
 
@@ -242,7 +265,7 @@ describe('ProfileScreen streams', () => {
       return Promise.resolve();
     });
     render(<ProfileScreen />);
-    expect(screen.getByText('Streaming radio for focus sessions.')).toBeTruthy();
+    expect(screen.getByText('Streaming radio for focus sessions.')).toBeOnTheScreen();
     const checked = () =>
       screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
@@ -284,15 +307,16 @@ describe('ProfileScreen reset', () => {
         cancelLabel: 'Cancel',
         confirmLabel: 'Reset',
       });
-      expect(focus()).toMatchObject({
+      const { tasks, sessions, streamId, ambientEnabled } = focus();
+      expect({ tasks, sessions, streamId, ambientEnabled }).toEqual({
         tasks: {},
         sessions: {},
         streamId: 'deepspace',
         ambientEnabled: false,
       });
       expect(Object.values(focus().categories).map((c) => c.name)).toEqual(['English', 'Coding']);
-      expect(screen.getByText('today')).toBeTruthy();
-      expect(screen.getByText('Ada')).toBeTruthy();
+      expect(screen.getByText('today')).toBeOnTheScreen();
+      expect(screen.getByText('Ada')).toBeOnTheScreen();
 
       // Signed in, the reset replaces the cloud copy with the next push.
       await act(async () => {
@@ -300,7 +324,8 @@ describe('ProfileScreen reset', () => {
         await Promise.resolve();
       });
       const put = fake.requests.find((r) => r.method === 'PUT');
-      expect(JSON.parse(put?.body ?? '{}')).toMatchObject({ tasks: {}, sessions: {} });
+      const pushed = JSON.parse(put?.body ?? '{}') as { tasks?: object; sessions?: object };
+      expect([pushed.tasks, pushed.sessions]).toEqual([{}, {}]);
     } finally {
       jest.useRealTimers();
     }
@@ -317,30 +342,31 @@ describe('ProfileScreen reset', () => {
 });
 
 describe('ProfileScreen auth sheet', () => {
-  const sheet = () => screen.UNSAFE_getByType(Modal);
+  const sheet = () => screen.queryByTestId('auth-sheet');
+  function renderWithSheet() {
+    return renderStack({ Profile: ProfileScreen, Auth: AuthSheet });
+  }
 
-  it('opens as a sliding page sheet that the back action does not close', () => {
-    render(<ProfileScreen />);
-    expect(sheet().props.visible).toBe(false);
+  it('opens as a route of its own that the back action closes as [skip for now] does', () => {
+    const { navigationRef } = renderWithSheet();
+    expect(sheet()).not.toBeOnTheScreen();
     fireEvent.press(button('sign in or register'));
-    expect(sheet().props).toMatchObject({
-      visible: true,
-      animationType: 'slide',
-      presentationStyle: 'pageSheet',
-    });
-    fireEvent(sheet(), 'requestClose');
-    expect(sheet().props.visible).toBe(true);
+    expect(sheet()).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Auth');
+    act(() => navigationRef.goBack());
+    expect(sheet()).not.toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
   });
 
   it('starts afresh at each opening', () => {
-    render(<ProfileScreen />);
+    renderWithSheet();
     fireEvent.press(button('sign in or register'));
     fireEvent.changeText(screen.getByLabelText('e-mail'), 'ada@example.com');
     fireEvent.press(button('no account? register'));
     fireEvent.press(button('skip for now'));
-    expect(sheet().props.visible).toBe(false);
+    expect(sheet()).not.toBeOnTheScreen();
     fireEvent.press(button('sign in or register'));
-    expect(within(sheet()).getByText('// login')).toBeTruthy();
+    expect(within(sheet()!).getByText('// login')).toBeOnTheScreen();
     expect(screen.getByLabelText('e-mail').props.value).toBe('');
   });
 
@@ -348,14 +374,14 @@ describe('ProfileScreen auth sheet', () => {
     fake.route('POST /auth/login', { body: { token: 'tok', user } });
     fake.route('GET /sync', { body: { categories: {}, tasks: {}, sessions: {} } });
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    render(<ProfileScreen />);
+    renderWithSheet();
     fireEvent.press(button('sign in or register'));
     fireEvent.changeText(screen.getByLabelText('e-mail'), 'ada@example.com');
     fireEvent.changeText(screen.getByLabelText('password'), 'secret');
     fireEvent.press(button('sign in'));
     await act(settle);
-    expect(sheet().props.visible).toBe(false);
-    expect(screen.getByText('Ada')).toBeTruthy();
-    expect(screen.getByText('SYNC')).toBeTruthy();
+    expect(sheet()).not.toBeOnTheScreen();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('SYNC')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,6 @@
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useFocusStore } from '../../core/focusStore';
 import { useAuthStore } from '../../sync/authStore';
@@ -8,7 +9,6 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { confirm } from '../../ui/confirm';
 import { colors, font, size, sp } from '../../ui/theme';
-import { AuthScreen } from '../Auth/AuthScreen';
 
 import { GuestCard, SignedInCard } from './AccountCard';
 import { Breakdown } from './Breakdown';
@@ -18,9 +18,6 @@ import { Stats } from './Stats';
 import { StreamChips } from './StreamChips';
 import { SyncLine } from './SyncLine';
 
-// The sheet goes away only through the form's own onDone, never on the system back action.
-const ignoreBack = () => {};
-
 export function ProfileScreen() {
   const token = useAuthStore((s) => s.token);
   const user = useAuthStore((s) => s.user);
@@ -28,27 +25,32 @@ export function ProfileScreen() {
   const updateUser = useAuthStore((s) => s.updateUser);
   const resetAllData = useFocusStore((s) => s.resetAllData);
 
-  const [sheetOpen, setSheetOpen] = useState(false);
-  // A new key at each opening gives a fresh form: login mode, empty fields.
-  const [sheetKey, setSheetKey] = useState(0);
+  const navigation = useNavigation();
   const [editing, setEditing] = useState(false);
   const [nameText, setNameText] = useState(user?.name ?? '');
+  const [nameError, setNameError] = useState<string | null>(null);
 
   const signedIn = Boolean(token && user);
 
-  const openSheet = () => {
-    setSheetKey((key) => key + 1);
-    setSheetOpen(true);
-  };
+  // The sign-in sheet is a route of its own, drawn afresh at each opening.
+  const openSheet = () => navigation.navigate('Auth');
 
   const startEditing = () => {
+    setNameError(null);
     setNameText(user?.name ?? '');
     setEditing(true);
   };
 
-  const saveName = () => {
-    void updateUser({ name: nameText.trim() });
+  const saveName = async () => {
+    const name = nameText.trim();
+    // A blank name is refused here, with the reason, and the account keeps the name it has.
+    if (!name) {
+      setNameError("a name can't be empty");
+      return;
+    }
+    setNameError(null);
     setEditing(false);
+    setNameError(await updateUser({ name }));
   };
 
   const signOut = async () => {
@@ -75,72 +77,57 @@ export function ProfileScreen() {
   };
 
   return (
-    <>
-      {/* While the sheet covers the screen, assistive technology sees only the sheet. */}
-      <View style={styles.fill} aria-hidden={sheetOpen}>
-        <ScreenContainer>
-          <HeaderRow title="// profile" />
-          <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-            <Section label="ACCOUNT">
-              {signedIn && user ? (
-                <SignedInCard
-                  user={user}
-                  editing={editing}
-                  nameText={nameText}
-                  onChangeName={setNameText}
-                  onEdit={startEditing}
-                  onSave={saveName}
-                  onSignOut={() => void signOut()}
-                />
-              ) : (
-                <GuestCard onSignIn={openSheet} />
-              )}
-            </Section>
-            <Section label="STATS">
-              <Stats />
-            </Section>
-            <Section label="BREAKDOWN">
-              <Breakdown />
-            </Section>
-            <Section label="AMBIENT">
-              <Text style={styles.hint}>Streaming radio for focus sessions.</Text>
-              <StreamChips />
-            </Section>
-            {signedIn && (
-              <Section label="SYNC">
-                <SyncLine />
-              </Section>
-            )}
-            <Section label="DATA">
-              <Text style={styles.hint}>
-                {signedIn
-                  ? 'Data is synced to cloud automatically.'
-                  : 'All data is stored locally. Sign in to enable cloud sync.'}
-              </Text>
-              <DataActions />
-              <PrimaryButton ghost label="reset all data" onPress={() => void reset()} />
-            </Section>
-            <Text style={styles.version}>nolt v0.1.0</Text>
-          </ScrollView>
-        </ScreenContainer>
-      </View>
-      <Modal
-        visible={sheetOpen}
-        animationType="slide"
-        // A page sheet where the platform has one (iOS); Android and the web show it full-screen.
-        presentationStyle="pageSheet"
-        // Android requires the prop; a no-op leaves the system back action without effect.
-        onRequestClose={ignoreBack}
-        aria-label="sign in"
-      >
-        <AuthScreen key={sheetKey} onDone={() => setSheetOpen(false)} />
-      </Modal>
-    </>
+    <ScreenContainer>
+      <HeaderRow title="// profile" />
+      <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        <Section label="ACCOUNT">
+          {signedIn && user ? (
+            <SignedInCard
+              user={user}
+              editing={editing}
+              nameText={nameText}
+              onChangeName={setNameText}
+              onEdit={startEditing}
+              onSave={() => void saveName()}
+              onSignOut={() => void signOut()}
+            />
+          ) : (
+            <GuestCard onSignIn={openSheet} />
+          )}
+          {signedIn && nameError ? <Text style={styles.error}>{`! ${nameError}`}</Text> : null}
+        </Section>
+        <Section label="STATS">
+          <Stats />
+        </Section>
+        <Section label="BREAKDOWN">
+          <Breakdown />
+        </Section>
+        <Section label="AMBIENT">
+          <Text style={styles.hint}>Streaming radio for focus sessions.</Text>
+          <StreamChips />
+        </Section>
+        {signedIn && (
+          <Section label="SYNC">
+            <SyncLine />
+          </Section>
+        )}
+        <Section label="DATA">
+          <Text style={styles.hint}>
+            {signedIn
+              ? 'Data is synced to cloud automatically.'
+              : 'All data is stored locally. Sign in to enable cloud sync.'}
+          </Text>
+          <DataActions />
+          <PrimaryButton ghost label="reset all data" onPress={() => void reset()} />
+        </Section>
+        <Text style={styles.version}>nolt v0.1.0</Text>
+      </ScrollView>
+    </ScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  error: { fontFamily: font.mono, fontSize: size.xs, color: colors.err, marginTop: sp.sm },
   hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginBottom: sp.md },
   version: {
     fontFamily: font.mono,

@@ -7,27 +7,31 @@ import { fmtClock } from '../../ui/format';
 import { colors, font, size } from '../../ui/theme';
 
 import { CircularTimer } from './CircularTimer';
+import { stretchClock } from './stretchClock';
 
 /** One lap of the ring. */
 const RING_LAP_MS = 1_800_000;
 
 /**
- * The instant the clock shows: set on mount, every second, and at once when the app returns to
- * the foreground. Only the component that calls it redraws on a tick.
+ * Redraws the clock every second, and at once when the app returns to the foreground; tells the
+ * stretch clock when nobody watches it. Only the component that calls it redraws on a tick.
  */
-function useNow(): number {
-  const [now, setNow] = useState(Date.now);
+function useTick(): void {
+  const [, setTick] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    const next = () => setTick((tick) => tick + 1);
+    stretchClock.unwatch();
+    const timer = setInterval(next, 1000);
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') setNow(Date.now());
+      if (state === 'active') next();
+      else stretchClock.unwatch();
     });
     return () => {
       clearInterval(timer);
       subscription.remove();
+      stretchClock.unwatch();
     };
   }, []);
-  return now;
 }
 
 export interface SessionClockProps {
@@ -37,7 +41,8 @@ export interface SessionClockProps {
 
 /** The ticking part of the session screen: the ring and the elapsed time inside it. */
 export const SessionClock = memo(function SessionClock({ session, color }: SessionClockProps) {
-  const elapsed = elapsedMs(session, useNow());
+  useTick();
+  const elapsed = elapsedMs(session, stretchClock.now(session));
   const text = fmtClock(elapsed);
   return (
     <CircularTimer size={220} strokeWidth={1} progress={elapsed / RING_LAP_MS} color={color}>

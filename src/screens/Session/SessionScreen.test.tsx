@@ -100,7 +100,7 @@ describe('sound rules', () => {
     const { sessions } = useFocusStore.getState();
     useFocusStore.setState({ tasks: {}, sessions: { ...sessions } });
     renderSession();
-    expect(screen.getByText('_ no active session')).toBeTruthy();
+    expect(screen.getByText('_ no active session')).toBeOnTheScreen();
     expect(useFocusStore.getState().activeSessionId).toBe(id);
     expect(player.ensurePlayingAsync).toHaveBeenCalledTimes(1);
   });
@@ -123,7 +123,7 @@ describe('clock', () => {
     expect(clock()).toHaveTextContent('01:05');
 
     fireEvent.press(screen.getByRole('button', { name: 'pause' }));
-    expect(screen.getByText('// paused')).toBeTruthy();
+    expect(screen.getByText('// paused')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(10_000));
     expect(clock()).toHaveTextContent('01:05');
   });
@@ -193,8 +193,8 @@ describe('views', () => {
     const session = useFocusStore.getState().sessions[id]!;
     useFocusStore.getState().deleteCategory(session.categoryId);
     renderSession();
-    expect(screen.getByText('[unknown]')).toBeTruthy();
-    expect(screen.getByText('write tests')).toBeTruthy();
+    expect(screen.getByText('[unknown]')).toBeOnTheScreen();
+    expect(screen.getByText('write tests')).toBeOnTheScreen();
   });
 
   it('offers the way back when no session is active', () => {

@@ -14,6 +14,7 @@ import { SessionClock } from './SessionClock';
 import { SessionControls } from './SessionControls';
 import { SessionHeader } from './SessionHeader';
 import { focusTracker } from './focusTracker';
+import { stretchClock } from './stretchClock';
 
 const ignore = () => {};
 
@@ -45,7 +46,9 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
   useAmbientSound(status, ambientEnabled);
 
   const onStop = useCallback(() => {
-    const finished = useFocusStore.getState().finishActiveSession(Date.now());
+    const store = useFocusStore.getState();
+    const open = store.activeSessionId ? store.sessions[store.activeSessionId] : undefined;
+    const finished = store.finishActiveSession(open ? stretchClock.now(open) : Date.now());
     ambientPlayer.stopAsync().catch(ignore);
     if (finished) navigation.replace('SessionComplete', { sessionId: finished.id });
     else navigation.goBack();
@@ -53,7 +56,8 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
 
   const onToggle = useCallback(() => {
     const store = useFocusStore.getState();
-    if (active) store.pauseActiveSession(Date.now());
+    const open = store.activeSessionId ? store.sessions[store.activeSessionId] : undefined;
+    if (active && open) store.pauseActiveSession(stretchClock.now(open));
     else store.resumeActiveSession(Date.now());
   }, [active]);
 

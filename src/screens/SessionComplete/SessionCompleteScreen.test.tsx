@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { registerSyncEngine, useFocusStore } from '../../core/focusStore';
+import { stretchClock } from '../Session/stretchClock';
 
 import { SessionCompleteScreen } from './SessionCompleteScreen';
 import { ROW } from './WheelPicker';
@@ -46,10 +47,16 @@ function renderComplete(sessionId: string) {
 
 const wheelText = (name: 'hours' | 'minutes') =>
   screen.getByRole('adjustable', { name }).props['aria-valuetext'];
-const spin = (name: 'hours' | 'minutes', offset: number) =>
+/** A momentum end, as the list reports it after its own scrolls and after a user's. */
+const settle = (name: 'hours' | 'minutes', offset: number) =>
   fireEvent(screen.getByTestId(`wheel-${name}`), 'momentumScrollEnd', {
     nativeEvent: { contentOffset: { x: 0, y: offset } },
   });
+/** A user's drag that comes to rest at `offset`. */
+const spin = (name: 'hours' | 'minutes', offset: number) => {
+  fireEvent(screen.getByTestId(`wheel-${name}`), 'scrollBeginDrag');
+  settle(name, offset);
+};
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'save & close' }));
 const resetShown = () => screen.queryByRole('button', { name: 'reset time' }) !== null;
 const stored = (sessionId: string) => useFocusStore.getState().sessions[sessionId]?.focusDurationMs;
@@ -93,6 +100,9 @@ it('saves the minute the wheel settles on, held within its rows', () => {
   const { sessionId } = recordSession(25 * 60_000);
   renderComplete(sessionId);
 
+  // A scroll nobody made, such as one clamped while the list was still short, changes nothing.
+  settle('minutes', 9 * ROW);
+  expect(wheelText('minutes')).toBe('25');
   spin('minutes', 7 * ROW + 20);
   expect(wheelText('minutes')).toBe('07');
   expect(resetShown()).toBe(true);
@@ -105,14 +115,17 @@ it('saves the minute the wheel settles on, held within its rows', () => {
   expect(stored(sessionId)).toBe((2 * 60 + 59) * 60_000);
 });
 
-it('scrolls to the value on first layout, and [reset] brings both wheels back', () => {
+it('holds the value in the middle on every layout, and [reset] brings both wheels back', () => {
   const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
   const { sessionId } = recordSession(25 * 60_000);
   renderComplete(sessionId);
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 72, height: 3 * ROW } } };
   fireEvent(screen.getByTestId('wheel-minutes'), 'layout', layout);
   fireEvent(screen.getByTestId('wheel-minutes'), 'layout', layout);
-  expect(scroll.mock.calls).toEqual([[{ offset: 25 * ROW, animated: false }]]);
+  expect(scroll.mock.calls).toEqual([
+    [{ offset: 25 * ROW, animated: false }],
+    [{ offset: 25 * ROW, animated: false }],
+  ]);
   spin('minutes', 7 * ROW);
   spin('hours', 3 * ROW);
   scroll.mockClear();
@@ -140,7 +153,7 @@ it.each([
   expect(box).toBeChecked();
   if (!ticked) {
     fireEvent.press(box);
-    expect(screen.getByText('[ ]')).toBeTruthy();
+    expect(screen.getByText('[ ]')).toBeOnTheScreen();
   }
   push.mockClear();
   save();
@@ -161,7 +174,25 @@ it('keeps a day-long recording whole: the hour wheel reaches its hours', () => {
 
 it('says so when the session is not there, and goes back to the tabs', () => {
   const navigation = renderComplete('no-such-session');
-  expect(screen.getByText('session not found')).toBeTruthy();
+  expect(screen.getByText('session not found')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'back' }));
   expect(navigation.popToTop).toHaveBeenCalled();
+});
+
+it('warns when the clock came out wrong while the session ran, and only then', () => {
+  const WARNING = '! the clock changed while this ran · check the time';
+  const { sessionId } = recordSession(10 * 60_000);
+  renderComplete(sessionId);
+  expect(screen.queryByText(WARNING)).not.toBeOnTheScreen();
+  screen.unmount();
+
+  // A session resumed an hour "later" than the clock now reads, as after setting it back.
+  const store = useFocusStore.getState();
+  const taskId = store.createTask({ title: 'late', categoryId: Object.keys(store.categories)[0]! });
+  const id = useFocusStore.getState().startSession(taskId);
+  jest.setSystemTime(T0 - 3_600_000);
+  stretchClock.now(useFocusStore.getState().sessions[id]!);
+  useFocusStore.getState().finishActiveSession(T0);
+  renderComplete(id);
+  expect(screen.getByText(WARNING)).toBeOnTheScreen();
 });

@@ -9,6 +9,7 @@ import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
 import { splitDuration } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
+import { stretchClock } from '../Session/stretchClock';
 
 import { WheelPicker, buildNums } from './WheelPicker';
 
@@ -38,6 +39,8 @@ export function SessionCompleteScreen({
   const [hours, setHours] = useState(initial.hours);
   const [minutes, setMinutes] = useState(initial.minutes);
   const [markCompleted, setMarkCompleted] = useState(true);
+  // The device's clock was changed or jumped while this session ran: its time may be wrong.
+  const [doubtful] = useState(() => stretchClock.isDoubtful(sessionId));
   const hourData = useMemo(() => hourNums(initial.hours), [initial.hours]);
 
   const picked = hours * HOUR_MS + minutes * MINUTE_MS;
@@ -69,7 +72,10 @@ export function SessionCompleteScreen({
   return (
     <ScreenContainer>
       <HeaderRow title="// session_complete" />
-      <Text style={styles.title}>{task.title}</Text>
+      {/* A long title must leave the wheels and "save & close" on a small phone's screen. */}
+      <Text style={styles.title} numberOfLines={3}>
+        {task.title}
+      </Text>
       <Text style={[styles.category, { color: category?.color ?? colors.textDim }]}>
         [{(category?.name ?? 'unknown').toLowerCase()}]
       </Text>
@@ -87,6 +93,9 @@ export function SessionCompleteScreen({
         />
         <Text style={styles.caption}>m</Text>
       </View>
+      {doubtful && (
+        <Text style={styles.warn}>! the clock changed while this ran · check the time</Text>
+      )}
       {changed && (
         <TextButton
           label="[reset]"
@@ -132,6 +141,13 @@ const styles = StyleSheet.create({
   },
   caption: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
   colon: { fontFamily: font.mono, fontSize: size.xxl, color: colors.textDim },
+  warn: {
+    fontFamily: font.mono,
+    fontSize: size.xs,
+    color: colors.err,
+    textAlign: 'center',
+    marginTop: sp.md,
+  },
   reset: { alignSelf: 'center', marginTop: sp.md, padding: sp.xs },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, marginTop: sp.xl },
   box: { fontFamily: font.mono, fontSize: size.md, color: colors.ok },

@@ -1,8 +1,4 @@
-import { ROW, buildNums, indexAt } from './WheelPicker';
-
-it('builds the numbers 0 to n − 1', () => {
-  expect(buildNums(3)).toEqual([0, 1, 2]);
-});
+import { ROW, indexAt } from './WheelPicker';
 
 it.each([
   [0, 0],

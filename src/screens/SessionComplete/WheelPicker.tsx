@@ -41,22 +41,31 @@ const ACTIONS = [
   { name: 'decrement' as const, label: 'decrement' },
 ];
 
-/** A vertical wheel of numbers that snaps to rows and reports the row that ends in the middle. */
+/**
+ * A vertical wheel of numbers that snaps to rows and reports the row a user's scroll, drag, wheel
+ * or key leaves in the middle. Scrolls of its own (placing `value`, or a list still growing under
+ * it) never report a value.
+ */
 export function WheelPicker({ data, value, onChange, accessibilityLabel }: WheelPickerProps) {
   const list = useRef<FlatList<number>>(null);
   const valueIndex = data.indexOf(value);
-  // The row now in the middle, as the last scroll left it.
+  // The row the wheel was last placed on, by the code or by a user's scroll.
   const middle = useRef(valueIndex);
-  const laidOut = useRef(false);
+  // Set by a user's input and cleared by the wheel's own scrolls; only a scroll while it is set
+  // reports a value.
+  const touched = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const scrollToIndex = useCallback((index: number) => {
     middle.current = index;
+    touched.current = false;
+    if (settleTimer.current) clearTimeout(settleTimer.current);
     list.current?.scrollToOffset({ offset: index * ROW, animated: false });
   }, []);
 
   const settle = useCallback(
     (offset: number) => {
+      if (!touched.current) return;
       const index = indexAt(offset, data.length);
       middle.current = index;
       const picked = data[index];
@@ -66,9 +75,7 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
   );
 
   useEffect(() => {
-    if (valueIndex >= 0 && valueIndex !== middle.current) {
-      scrollToIndex(valueIndex);
-    }
+    if (valueIndex >= 0 && valueIndex !== middle.current) scrollToIndex(valueIndex);
   }, [valueIndex, scrollToIndex]);
 
   useEffect(
@@ -78,16 +85,28 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
     [],
   );
 
-  const onLayout = () => {
-    if (laidOut.current) return;
-    laidOut.current = true;
-    if (valueIndex >= 0) scrollToIndex(valueIndex);
+  // The browser's wheel events reach no prop of the scroll view.
+  useEffect(() => {
+    const el = WEB ? (list.current?.getScrollableNode() as HTMLElement | undefined) : undefined;
+    if (!el) return;
+    const onWheel = () => {
+      touched.current = true;
+    };
+    el.addEventListener('wheel', onWheel, { passive: true });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, []);
+
+  // Until a user moves it, the wheel holds `value` in the middle, placed again whenever the list
+  // is laid out anew.
+  const place = () => {
+    if (!touched.current && valueIndex >= 0) scrollToIndex(valueIndex);
   };
 
   const onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
     settle(e.nativeEvent.contentOffset.y);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!touched.current) return;
     const offset = e.nativeEvent.contentOffset.y;
     if (settleTimer.current) clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => settle(offset), WEB_SETTLE_MS);
@@ -106,11 +125,16 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
   const scrollNode = () => list.current?.getScrollableNode() as HTMLElement | undefined;
   const webHandlers = WEB && {
     onKeyDown: (e: KeyboardEvent) => {
-      if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
-      e.preventDefault();
-      step(e.key === 'ArrowDown' ? 1 : -1);
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        step(e.key === 'ArrowDown' ? 1 : -1);
+      } else {
+        // Page and Home/End keys scroll the list as the browser does.
+        touched.current = true;
+      }
     },
     onPointerDown: ({ nativeEvent: e }: PointerEvent) => {
+      touched.current = true;
       const el = scrollNode();
       if (e.pointerType !== 'mouse' || !el) return;
       drag.current = { pointerId: e.pointerId, y: e.clientY, top: el.scrollTop };
@@ -157,13 +181,20 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
           </View>
         )}
         getItemLayout={(_, index) => ({ length: ROW, offset: ROW * index, index })}
+        // Every row is drawn from the start: the browser snaps a scroll to the rows that exist,
+        // so a wheel drawn in part would open on its last drawn row.
+        initialNumToRender={data.length}
         contentOffset={{ x: 0, y: Math.max(0, valueIndex) * ROW }}
         contentContainerStyle={styles.band}
         style={WEB && webSnap.list}
         snapToInterval={ROW}
         decelerationRate="fast"
         showsVerticalScrollIndicator={false}
-        onLayout={onLayout}
+        onLayout={place}
+        onContentSizeChange={place}
+        onScrollBeginDrag={() => {
+          touched.current = true;
+        }}
         onMomentumScrollEnd={onMomentumScrollEnd}
         onScroll={WEB ? onScroll : undefined}
         scrollEventThrottle={WEB ? 16 : undefined}

@@ -34,6 +34,6 @@ describe('InfiniteCalendar', () => {
   it('hides the "all" chip when asked', () => {
     render(<InfiniteCalendar label="days" selected={null} onSelect={jest.fn()} showAll={false} />);
     expect(screen.queryByLabelText('all days')).toBeNull();
-    expect(screen.getByText('tdy')).toBeTruthy();
+    expect(screen.getByText('tdy')).toBeOnTheScreen();
   });
 });

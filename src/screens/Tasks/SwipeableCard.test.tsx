@@ -143,7 +143,7 @@ describe('SwipeableCard swipe', () => {
       ],
       'none',
     );
-    expect(screen.getByText('done')).toBeTruthy();
+    expect(screen.getByText('done')).toBeOnTheScreen();
     panEnd(card(), 'release');
     act(() => jest.runAllTimers());
     expect(onComplete).toHaveBeenCalledTimes(completes ? 1 : 0);
@@ -204,7 +204,7 @@ describe('SwipeableCard content', () => {
 
   it('shows the description or its stand-in', () => {
     renderCard();
-    expect(screen.getByText('# no description')).toBeTruthy();
+    expect(screen.getByText('# no description')).toBeOnTheScreen();
     screen.rerender(
       <SwipeableCard
         item={{ ...TASK, description: 'pages 40-52' }}
@@ -216,7 +216,7 @@ describe('SwipeableCard content', () => {
         onEdit={jest.fn()}
       />,
     );
-    expect(screen.getByText('# pages 40-52')).toBeTruthy();
+    expect(screen.getByText('# pages 40-52')).toBeOnTheScreen();
   });
 
   it.each([

@@ -70,7 +70,7 @@ describe('TasksScreen list', () => {
       task('today', { plannedDate: TODAY }),
     ]);
     renderScreen();
-    expect(screen.getByText('outdated(2)')).toBeTruthy();
+    expect(screen.getByText('outdated(2)')).toBeOnTheScreen();
     expect(cardTitles()).toEqual(['lastWeek', 'yesterday', 'unplanned', 'today', 'later']);
 
     fireEvent.press(screen.getByLabelText(`today, ${TODAY}`));
@@ -90,7 +90,8 @@ describe('TasksScreen list', () => {
     seed(list);
     renderScreen();
     if (filtered) fireEvent.press(screen.getByLabelText(`tmrw, 2024-03-06`));
-    for (const line of ['$ ls tasks/', middle, '_']) expect(screen.getByText(line)).toBeTruthy();
+    for (const line of ['$ ls tasks/', middle, '_'])
+      expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
   it('shows done(n) with the five newest created, and reopens a row on tap', () => {
@@ -102,7 +103,7 @@ describe('TasksScreen list', () => {
     );
     seed(done);
     renderScreen();
-    expect(screen.getByText('done(12)')).toBeTruthy();
+    expect(screen.getByText('done(12)')).toBeOnTheScreen();
     const rows = screen.getAllByLabelText(/^reopen /).map((r) => r.props.accessibilityLabel);
     expect(rows).toEqual([
       'reopen done11',
@@ -114,14 +115,14 @@ describe('TasksScreen list', () => {
 
     fireEvent.press(screen.getByLabelText('reopen done9'));
     expect(tasks().done9?.isCompleted).toBe(false);
-    expect(screen.getByText('done(11)')).toBeTruthy();
+    expect(screen.getByText('done(11)')).toBeOnTheScreen();
     expect(cardTitles()).toEqual(['done9']);
   });
 
   it('shows a task of a deleted category in the fallback look without a name', () => {
     seed([task('orphan', { categoryId: 'gone', plannedDate: TODAY })]);
     renderScreen();
-    expect(screen.getByText('today')).toBeTruthy();
+    expect(screen.getByText('today')).toBeOnTheScreen();
     expect(screen.queryByText('english')).toBeNull();
   });
 });
@@ -190,7 +191,7 @@ describe('TasksScreen sheet', () => {
     seed([]);
     renderScreen();
     press('add task');
-    expect(screen.getByText('// new_task')).toBeTruthy();
+    expect(screen.getByText('// new_task')).toBeOnTheScreen();
     type('task title', '   ');
     press('create');
     expect(tasks()).toEqual({});
@@ -210,8 +211,8 @@ describe('TasksScreen sheet', () => {
     seed([task('read', { description: 'ch. 3', plannedDate: '2024-03-06' })]);
     renderScreen();
     press('edit read');
-    expect(screen.getByText('// edit_task')).toBeTruthy();
-    expect(screen.getByDisplayValue('ch. 3')).toBeTruthy();
+    expect(screen.getByText('// edit_task')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('ch. 3')).toBeOnTheScreen();
     type('description (optional)', ' ');
     // The sheet's strip is drawn after the screen's own.
     fireEvent.press(screen.getAllByLabelText('tmrw, 2024-03-06')[1]!);
@@ -243,10 +244,10 @@ describe('TasksScreen sheet', () => {
     expect(tasks().read?.title).toBe('read');
 
     press('edit read');
-    expect(screen.getByDisplayValue('read')).toBeTruthy();
+    expect(screen.getByDisplayValue('read')).toBeOnTheScreen();
     press('delete task');
     expect(tasks()).toEqual({});
-    expect(screen.getByText('no active tasks found')).toBeTruthy();
+    expect(screen.getByText('no active tasks found')).toBeOnTheScreen();
   });
 
   it('cannot create without categories, but still saves an existing task', () => {

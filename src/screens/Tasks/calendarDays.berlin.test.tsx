@@ -34,13 +34,13 @@ describe('InfiniteCalendar across midnight', () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 30, 23, 59, 50) });
     const onSelect = jest.fn();
     render(<InfiniteCalendar label="days" selected={null} onSelect={onSelect} />);
-    expect(screen.getByLabelText('today, 2024-03-30')).toBeTruthy();
+    expect(screen.getByLabelText('today, 2024-03-30')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(20_000));
     screen.rerender(<InfiniteCalendar label="days" selected={null} onSelect={onSelect} />);
 
-    expect(screen.getByLabelText('today, 2024-03-31')).toBeTruthy();
+    expect(screen.getByLabelText('today, 2024-03-31')).toBeOnTheScreen();
     expect(screen.queryByLabelText(/2024-03-30$/)).toBeNull();
-    expect(screen.getByLabelText('tmrw, 2024-04-01')).toBeTruthy();
+    expect(screen.getByLabelText('tmrw, 2024-04-01')).toBeOnTheScreen();
   });
 });
