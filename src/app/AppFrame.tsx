@@ -10,10 +10,10 @@ import {
 import { useTokenWatch } from '../sync/useTokenWatch';
 
 import { RootNavigator } from './RootNavigator';
-import { linking } from './linking';
-import { navigationTheme } from './navigationTheme';
 import { SessionNotification } from './SessionNotification';
 import { StorageBanner } from './StorageBanner';
+import { linking } from './linking';
+import { navigationTheme } from './navigationTheme';
 
 // The browser tab keeps the app's name whichever route is shown.
 const DOCUMENT_TITLE = { formatter: () => 'nolt' };
