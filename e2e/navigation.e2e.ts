@@ -19,7 +19,8 @@ test("the browser's back and forward move between the app's screens and keep a s
 
   await page.goBack();
   await expect(page).toHaveURL(/\/tasks$/);
-  await expect(page).toHaveTitle('nolt');
+  // Off the session screen the session runs on, in the tab's title too.
+  await expect(page).toHaveTitle(new RegExp(`^▶ \\d\\d:\\d\\d · ${TITLE}$`));
   await expect(page.getByRole('button', { name: 'session active, back to session' })).toBeVisible();
   await page.goForward();
   await expect(page).toHaveURL(/\/session$/);

@@ -76,9 +76,9 @@ test('a session open at a reload shows in the title, and its ticks redraw nothin
   await addTask(page, TASK);
   await page.getByRole('button', { name: `start focus on ${TASK}` }).click();
   await expect(page).toHaveTitle(`▶ 00:00 · ${TASK}`);
-  await page.reload();
+  await page.goto('/');
 
-  // The app opens on its first tab; the session runs on in the title.
+  // The app starts afresh on its first tab; the session runs on in the title.
   await expect(page.getByRole('tab', { name: 'categories', selected: true })).toBeVisible();
   await expect(page).toHaveTitle(/^▶ \d\d:\d\d · write report$/);
   await page.clock.pauseAt(new Date('2024-03-05T10:30:00Z'));
