@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startServer } from '../test/server';
 import type { RunningServer } from '../test/server';
+import { callAt, type CallOptions, freshEmail, registerAt } from '../test/serverCalls';
 
 let server: RunningServer;
 
@@ -13,53 +14,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Reply {
-  status: number;
-  text: string;
-  body: any; // replies are checked field by field, with toEqual
-  headers: Headers;
-}
-
-async function call(
-  method: string,
-  path: string,
-  {
-    body,
-    token,
-    headers,
-  }: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
-  base = server.baseUrl,
-): Promise<Reply> {
-  const res = await fetch(base + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...headers,
-    },
-    body: typeof body === 'string' || body === undefined ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  let parsed: unknown;
-  try {
-    parsed = text ? JSON.parse(text) : undefined;
-  } catch {
-    parsed = undefined;
-  }
-  return { status: res.status, text, body: parsed, headers: res.headers };
-}
-
-let emailCount = 0;
-function freshEmail(): string {
-  emailCount += 1;
-  return `user${emailCount}@example.com`;
-}
-
-async function register(email = freshEmail(), password = 'secret1') {
-  const reply = await call('POST', '/auth/register', { body: { name: 'Ann', email, password } });
-  expect(reply.status).toBe(201);
-  return { email, password, token: reply.body.token as string, user: reply.body.user };
-}
+const call = (method: string, path: string, opts: CallOptions = {}, base = server.baseUrl) =>
+  callAt(base, method, path, opts);
+const register = (email?: string, password?: string) => registerAt(server.baseUrl, email, password);
 
 describe('accounts', () => {
   it('registers, signs in with any spelling of the e-mail, renames and signs out', async () => {
@@ -205,6 +162,16 @@ describe('bearer tokens', () => {
   });
 });
 
+const profile = { name: 'Ann', email: 'a@b.c', createdAt: '2024-03-05T10:00:00.000Z' };
+const category = { id: 'c1', name: 'Home', color: '#6B8DAE' };
+const task = (id: string, title: string) => ({
+  id,
+  title,
+  categoryId: 'c1',
+  isCompleted: false,
+  createdAt: '2024-03-05T10:00:00.000Z',
+});
+
 describe('sync document', () => {
   it('is an empty object before the first upload', async () => {
     const { token } = await register();
@@ -213,59 +180,83 @@ describe('sync document', () => {
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
   });
 
-  it('comes back byte for byte as uploaded, unknown fields and SQL-like text included', async () => {
+  it('comes back as uploaded, in map order, unknown fields and SQL-like text included', async () => {
     const { token } = await register();
     const other = await register();
-    const text =
-      '{ "profile": {"name":"Ann","email":"a@b.c","createdAt":"2024-03-05T10:00:00.000Z","x":1.0},\n' +
-      '  "tasks": {"t1": {"id":"t1","title":"\'; DROP TABLE documents; --","n":1e3,"\\u00e9":"é"}},\n' +
-      '  "categories": {}, "sessions": {}, "extra": [null, true] }';
-    expect((await call('PUT', '/sync', { token, body: text })).status).toBe(204);
-
+    const document = {
+      categories: { c1: category },
+      tasks: {
+        t2: { ...task('t2', "'; DROP TABLE records; --"), n: 1e3, é: 'é' },
+        t1: task('t1', 'first'),
+      },
+      sessions: {},
+      profile: { ...profile, x: [null, true] },
+    };
+    expect((await call('PUT', '/sync', { token, body: document })).status).toBe(204);
     const reply = await call('GET', '/sync', { token });
-    expect(reply.text).toBe(text);
-    // Each account has its own document.
+    expect(reply.body).toEqual(document);
+    expect(Object.keys(reply.body.tasks)).toEqual(['t2', 't1']);
+    // Each account has its own records.
     expect((await call('GET', '/sync', { token: other.token })).body).toEqual({});
 
-    const next = { categories: {}, tasks: {}, sessions: {}, profile: { name: 'Bo' } };
+    // Records the next upload no longer holds are removed; a missing profile stays.
+    const next = { categories: { c1: category }, tasks: { t3: task('t3', 'new') }, sessions: {} };
     await call('PUT', '/sync', { token, body: next });
-    expect((await call('GET', '/sync', { token })).body).toEqual(next);
+    expect((await call('GET', '/sync', { token })).body).toEqual({
+      ...next,
+      profile: document.profile,
+    });
   });
 
-  it.each<[string, unknown]>([
-    ['a null document', null],
-    ['an array', [{}]],
-    ['tasks as an array', { tasks: [] }],
-    ['a category that is a number', { categories: { c1: 1 } }],
-    ['a session that is null', { sessions: { s1: null } }],
-    ['a profile that is text', { profile: 'Ann' }],
-    ['no body', undefined],
-  ])('answers 400 to %s and keeps the stored copy', async (_case, body) => {
+  it.each<[string, unknown, RegExp]>([
+    ['a null document', null, /not an object/],
+    ['an array', [{}], /not an object/],
+    ['tasks as an array', { tasks: [] }, /tasks is not an id map/],
+    ['a category that is a number', { categories: { c1: 1 } }, /categories\.c1 is malformed/],
+    ['a session that is null', { sessions: { s1: null } }, /sessions\.s1 is malformed/],
+    ['a profile that is text', { profile: 'Ann' }, /profile is malformed/],
+    [
+      'a task whose isCompleted is text',
+      { tasks: { t9: { ...task('t9', 'x'), isCompleted: 'no' } } },
+      /tasks\.t9 is malformed/,
+    ],
+    ['a task under another id', { tasks: { t9: task('t1', 'x') } }, /tasks\.t9 carries another id/],
+    // The server's JSON reader refuses a prototype key before any record check.
+    ['a record under __proto__', '{"tasks":{"__proto__":{}}}', /not valid JSON/],
+    ['no body', undefined, /not an object/],
+  ])('answers 400 to %s, naming the fault, and keeps the stored copy', async (_case, body, why) => {
     const { token } = await register();
-    const stored = { tasks: { t1: { id: 't1' } } };
+    const stored = {
+      categories: { c1: category },
+      tasks: { t1: task('t1', 'keep') },
+      sessions: {},
+    };
     await call('PUT', '/sync', { token, body: stored });
     const reply = await call('PUT', '/sync', { token, body });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual({ error: expect.stringMatching(why) });
     expect((await call('GET', '/sync', { token })).body).toEqual(stored);
   });
 
   it("stores a document of 20 MB, well above a heavy user's", async () => {
     const { token } = await register();
-    const large = JSON.stringify({
-      tasks: { t: { id: 't', title: 'x'.repeat(20 * 1024 * 1024) } },
-    });
+    const large = { tasks: { t: task('t', 'x'.repeat(20 * 1024 * 1024)) } };
     expect((await call('PUT', '/sync', { token, body: large })).status).toBe(204);
-    expect((await call('GET', '/sync', { token })).text).toBe(large);
+    expect((await call('GET', '/sync', { token })).body.tasks).toEqual(large.tasks);
   });
 
   it('answers 413 to a body over 32 MB and keeps the stored copy', async () => {
     const { token } = await register();
-    await call('PUT', '/sync', { token, body: { profile: { name: 'Ann' } } });
-    const huge = JSON.stringify({ tasks: { t: { title: 'x'.repeat(32 * 1024 * 1024) } } });
+    await call('PUT', '/sync', { token, body: { profile } });
+    const huge = JSON.stringify({ tasks: { t: task('t', 'x'.repeat(32 * 1024 * 1024)) } });
     const reply = await call('PUT', '/sync', { token, body: huge });
     expect(reply).toMatchObject({ status: 413, body: { error: 'Request body is too large' } });
-    expect((await call('GET', '/sync', { token })).body).toEqual({ profile: { name: 'Ann' } });
+    expect((await call('GET', '/sync', { token })).body).toEqual({
+      categories: {},
+      tasks: {},
+      sessions: {},
+      profile,
+    });
   });
 });
 
@@ -304,7 +295,7 @@ describe('server', () => {
         },
         first.baseUrl,
       );
-      await call('PUT', '/sync', { token: reg.body.token, body: { tasks: {} } }, first.baseUrl);
+      await call('PUT', '/sync', { token: reg.body.token, body: { profile } }, first.baseUrl);
       await first.close();
 
       const second = await startServer({ dbPath });
@@ -319,7 +310,7 @@ describe('server', () => {
         );
         expect(login.status).toBe(200);
         const doc = await call('GET', '/sync', { token: reg.body.token }, second.baseUrl);
-        expect(doc.body).toEqual({ tasks: {} });
+        expect(doc.body).toEqual({ categories: {}, tasks: {}, sessions: {}, profile });
       } finally {
         await second.close();
       }

@@ -7,11 +7,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
-import { openDb } from './db';
 import { httpError, installErrorReplies } from './errors';
 import { authRoutes } from './routes/auth';
 import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
+import { openSqliteStorage } from './sqliteStorage';
 import { createTurnQueue } from './turns';
 
 export interface ServerOptions {
@@ -25,8 +25,12 @@ export interface ServerOptions {
   logger?: boolean | { stream: { write(line: string): void } };
   /** Login and registration attempts per client address; default 20 a minute. */
   rateLimit?: Partial<RateLimit>;
-  /** Largest accepted request body in bytes; default 32 MB, so a heavy user's document fits. */
+  /** Largest whole document an older client may PUT, in bytes; default 32 MB, so a heavy user's fits. */
   bodyLimit?: number;
+  /** Largest upload batch of the record endpoint, in bytes; default 4 MB. */
+  batchBodyLimit?: number;
+  /** Bytes of record data one account may keep; default 256 MB. Past it, uploads answer 507. */
+  quotaBytes?: number;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`, e.g.
    * "127.0.0.1"); without it, every client behind a proxy would share one rate limit.
@@ -67,15 +71,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
         }
       : false,
-    bodyLimit: opts.bodyLimit ?? 32 * MB,
+    // Each route names its own limit; this one covers any route that does not.
+    bodyLimit: 64 * 1024,
     requestTimeout: 60_000,
     trustProxy: opts.trustProxy ?? false,
     // Unknown fields must survive and wrong types must fail, not be quietly fixed up.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
 
-  const db = openDb(opts.dbPath);
-  app.addHook('onClose', async () => db.close());
+  const db = openSqliteStorage(opts.dbPath);
+  app.addHook('onClose', () => db.close());
 
   // JSON only; an empty body is no body, since clients send the JSON content type on every request.
   app.removeAllContentTypeParsers();
@@ -134,7 +139,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   authRoutes(app, db, limits);
-  syncRoutes(app, db, inTurn);
+  syncRoutes(app, db, inTurn, {
+    documentBodyLimit: opts.bodyLimit ?? 32 * MB,
+    batchBodyLimit: opts.batchBodyLimit ?? 4 * MB,
+    quotaBytes: opts.quotaBytes ?? 256 * MB,
+  });
 
   const webDir = opts.webDir;
   if (webDir) {
