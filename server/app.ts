@@ -32,6 +32,11 @@ export interface ServerOptions {
   /** Bytes of record data one account may keep; default 256 MB. Past it, uploads answer 507. */
   quotaBytes?: number;
   /**
+   * Days a removal's tombstone is kept, default 180: a device that has not synced for longer is
+   * told to download everything again (410), since it may have missed removals.
+   */
+  tombstoneDays?: number;
+  /**
    * Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`, e.g.
    * "127.0.0.1"); without it, every client behind a proxy would share one rate limit.
    */
@@ -47,6 +52,7 @@ declare module 'fastify' {
 
 const API_PREFIXES = ['/auth/', '/sync'];
 const MB = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 // Bodies from this size on are parsed in a turn of their own; smaller ones take microseconds.
 const LARGE_BODY = 64 * 1024;
 
@@ -80,7 +86,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const db = openSqliteStorage(opts.dbPath);
-  app.addHook('onClose', () => db.close());
+  const tombstoneMs = (opts.tombstoneDays ?? 180) * DAY_MS;
+  const purge = () =>
+    db.purgeTombstones(new Date(Date.now() - tombstoneMs).toISOString()).catch((err: unknown) => {
+      app.log.error({ err }, 'removing old tombstones failed');
+    });
+  void purge();
+  const purgeTimer = setInterval(purge, DAY_MS).unref();
+  app.addHook('onClose', () => {
+    clearInterval(purgeTimer);
+    return db.close();
+  });
 
   // JSON only; an empty body is no body, since clients send the JSON content type on every request.
   app.removeAllContentTypeParsers();

@@ -81,9 +81,9 @@ export function syncRoutes(
       if ((since > 0 && since < page.horizon) || since > page.revision) {
         return reply.code(410).send({ error: CURSOR_GONE, horizon: page.horizon });
       }
-      const last = page.records[page.records.length - 1];
-      const cursor = last ? last.revision : page.revision;
-      const more = cursor < page.revision;
+      // A short page is the last one: the cursor moves to the counter, past purged tombstones too.
+      const more = page.records.length === limit;
+      const cursor = more ? page.records[limit - 1]!.revision : page.revision;
       const records = page.records.map(rowJson).join(',');
       return reply
         .type('application/json; charset=utf-8')
