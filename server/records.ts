@@ -4,11 +4,11 @@ import {
   PROFILE_ID,
   recordFault,
   type RecordKind,
+  recordKey,
 } from '../src/core/recordRules';
 import { isObject } from '../src/core/records';
 
 import type { CurrentRecords, RecordWrite, StoredRecord } from './storage';
-import { recordKey } from './storage';
 
 /**
  * The per-record sync rules, free of storage and HTTP: checking an uploaded batch, deciding each

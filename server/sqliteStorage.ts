@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { recordKey } from '../src/core/recordRules';
+
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { documentRows } from './records';
 import {
@@ -7,7 +9,6 @@ import {
   dataBytes,
   QuotaExceeded,
   type RecordKey,
-  recordKey,
   type Storage,
   type StoredRecord,
   type User,

@@ -85,11 +85,6 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-/** A record's key as one text; a kind never holds "/", so it splits back unambiguously. */
-export function recordKey({ kind, id }: RecordKey): string {
-  return `${kind}/${id}`;
-}
-
 /** The bytes a row's data takes against the quota. */
 export function dataBytes(data: string | null): number {
   return data === null ? 0 : Buffer.byteLength(data, 'utf8');

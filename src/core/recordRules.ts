@@ -14,6 +14,11 @@ export const PROFILE_ID = 'profile';
 /** The document's map of each kind that has one. */
 export const MAP_OF = { category: 'categories', task: 'tasks', session: 'sessions' } as const;
 
+/** A record's key as one text; a kind never holds "/", so it splits back unambiguously. */
+export function recordKey({ kind, id }: { kind: RecordKind; id: string }): string {
+  return `${kind}/${id}`;
+}
+
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isOptionalString = (v: unknown) => v === undefined || isString(v);
 

@@ -1,6 +1,8 @@
+import { isRecordKind, recordFault } from '../core/recordRules';
 import { isObject, type SyncDocument } from '../core/records';
 
 import { config } from './config';
+import type { OutboxEntry, RemoteRecord } from './syncLocal';
 
 /** The account record as the backend returns it; the app reads `name` and `email`. */
 export interface User {
@@ -31,6 +33,15 @@ export class ApiError extends Error {
     this.status = status;
     // Keeps `instanceof ApiError` working where the class transform wraps Error.
     Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+/** A success reply whose body is not what the endpoint promises. */
+export class MalformedReply extends Error {
+  constructor(message: string) {
+    super(`Malformed sync reply: ${message}`);
+    this.name = 'MalformedReply';
+    Object.setPrototypeOf(this, MalformedReply.prototype);
   }
 }
 
@@ -141,4 +152,76 @@ export async function apiGetSync(token: string): Promise<unknown> {
 export async function apiPutSync(token: string, document: SyncDocument | string): Promise<void> {
   const body = typeof document === 'string' ? document : JSON.stringify(document);
   await request('/sync', { method: 'PUT', body }, token);
+}
+
+/** One page of an account's changes after a cursor. */
+export interface ChangesPage {
+  records: RemoteRecord[];
+  /** Where the next download starts. */
+  cursor: number;
+  /** Whether another page follows at once. */
+  more: boolean;
+}
+
+const isRevision = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * A record of a reply, checked with the rules every stored record passes; throws naming the
+ * first fault, so that a reply this app could not use changes nothing.
+ */
+function toRemoteRecord(value: unknown, where: string): RemoteRecord {
+  if (!isObject(value) || !isRecordKind(value.kind) || typeof value.id !== 'string') {
+    throw new MalformedReply(`${where} is not a record`);
+  }
+  const { kind, id, revision, changedAt, data, deleted } = value;
+  if (!isRevision(revision) || typeof changedAt !== 'string') {
+    throw new MalformedReply(`${where} has no revision or change time`);
+  }
+  if (deleted === true) return { kind, id, revision, changedAt, data: null };
+  const fault = recordFault(kind, id, data, `${kind} ${id}`);
+  if (fault) throw new MalformedReply(fault);
+  return { kind, id, revision, changedAt, data: data as object };
+}
+
+const PAGE_RECORDS = 500;
+
+/** Downloads the account's changes after revision `since`, one page. */
+export async function apiGetChanges(token: string, since: number): Promise<ChangesPage> {
+  const reply = await request(`/sync/changes?since=${since}&limit=${PAGE_RECORDS}`, {}, token);
+  if (!isObject(reply) || !Array.isArray(reply.records) || !isRevision(reply.cursor)) {
+    throw new MalformedReply('not a page of changes');
+  }
+  const records = reply.records.map((record, i) => toRemoteRecord(record, `records[${i}]`));
+  return { records, cursor: reply.cursor, more: reply.more === true };
+}
+
+/**
+ * Uploads a batch of changes; resolves with the server's winner for each, in the batch's order.
+ * A refused batch (400, the record named in the message), a full account (507) and a revoked
+ * token (401) come as `ApiError`.
+ */
+export async function apiPostChanges(
+  token: string,
+  changes: readonly OutboxEntry[],
+): Promise<RemoteRecord[]> {
+  const body = JSON.stringify({
+    changes: changes.map(({ kind, id, changedAt, baseRevision, data }) =>
+      data === null
+        ? { kind, id, changedAt, baseRevision, deleted: true }
+        : { kind, id, changedAt, baseRevision, data },
+    ),
+  });
+  const reply = await request('/sync/changes', { method: 'POST', body }, token);
+  if (!isObject(reply) || !Array.isArray(reply.records)) {
+    throw new MalformedReply('no records');
+  }
+  const winners = reply.records.map((record, i) => toRemoteRecord(record, `records[${i}]`));
+  const mismatch = winners.findIndex(
+    (winner, i) => winner.kind !== changes[i]?.kind || winner.id !== changes[i]?.id,
+  );
+  if (winners.length !== changes.length || mismatch >= 0) {
+    throw new MalformedReply('the winners do not match the batch');
+  }
+  return winners;
 }
