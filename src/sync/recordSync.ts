@@ -33,6 +33,8 @@ export interface RecordSyncOptions {
   /** Asked once when a device holding data signs in to an account holding data: true merges. */
   askMerge(): Promise<boolean>;
   api?: SyncApi;
+  /** The push debounce; PUSH_DELAY_MS unless a test needs pushes among its steps. */
+  pushDelayMs?: number;
   now?: () => number;
   warn?: (message: string, detail?: unknown) => void;
 }
@@ -78,7 +80,14 @@ export function failureOf(error: unknown): SyncFailure {
  * `syncStep` starts against the device's `SyncLocal` and the server.
  */
 export function createRecordSync(options: RecordSyncOptions): RecordSync {
-  const { local, account, api = DEFAULT_API, now = Date.now, warn = console.warn } = options;
+  const {
+    local,
+    account,
+    api = DEFAULT_API,
+    pushDelayMs = PUSH_DELAY_MS,
+    now = Date.now,
+    warn = console.warn,
+  } = options;
   let machine = IDLE_MACHINE;
   let registration = false;
   let stopped = false;
@@ -209,7 +218,7 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     changed() {
       if (stopped) return;
       if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(firePush, PUSH_DELAY_MS);
+      timer = setTimeout(firePush, pushDelayMs);
       void count().catch(() => {});
     },
     flush() {
