@@ -8,7 +8,6 @@ import { recordKey } from '../core/recordRules';
 
 import type * as ApiModule from './api';
 import type * as EngineModule from './recordSync';
-import type { RecordSync, SyncAccount, SyncApi } from './recordSync';
 import type { SyncLocal } from './syncLocal';
 
 /**
@@ -137,8 +136,8 @@ function gated(local: SyncLocal, alive: () => boolean): SyncLocal {
 
 interface Device {
   local: FakeSyncLocal;
-  engine: RecordSync;
-  session: SyncAccount | null;
+  engine: EngineModule.RecordSync;
+  session: EngineModule.SyncAccount | null;
   online: boolean;
   outcomes: Outcome[];
   latency: number;
@@ -161,7 +160,7 @@ it('every device ends with every change made anywhere, the latest of each record
       const note = (key: string, data: object | null) => latest.set(key, { changedAt: tick, data });
 
       /** The API as a device reaches it: each call meets the next outcome of the device's list. */
-      const networkOf = (d: Device): SyncApi => {
+      const networkOf = (d: Device): EngineModule.SyncApi => {
         const through = async <T>(send: () => Promise<T>): Promise<T> => {
           const outcome = healing ? 'ok' : d.online ? (d.outcomes.shift() ?? 'ok') : 'offline';
           if (outcome === 'offline') throw new TypeError('Network request failed');

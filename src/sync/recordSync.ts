@@ -200,18 +200,23 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     }
   }
 
-  const quiet = (m: SyncMachine) => !m.running && !m.wantPush && !m.wantPull;
+  const quiet = (m: SyncMachine) => firing === 0 && !m.running && !m.wantPush && !m.wantPull;
   function subscribe(listener: (machine: SyncMachine) => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
 
+  // Pushes between the debounce firing and the machine hearing of it; `idle` waits for them.
+  let firing = 0;
   function firePush(): void {
     timer = undefined;
-    void count().then(
-      () => dispatch({ type: 'pushWanted' }),
-      (error: unknown) => warn('Push sync failed:', error),
-    );
+    firing += 1;
+    void count()
+      .catch((error: unknown) => warn('Push sync failed:', error))
+      .finally(() => {
+        firing -= 1;
+        dispatch({ type: 'pushWanted' });
+      });
   }
 
   return {
