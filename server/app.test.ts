@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../test/server';
+import { freshDbLocation, startServer } from '../test/server';
 import type { RunningServer } from '../test/server';
 import { callAt, type CallOptions, freshEmail, registerAt } from '../test/serverCalls';
 
@@ -284,7 +284,7 @@ describe('server', () => {
 
   it('keeps accounts and documents across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nolt-restart-'));
-    const dbPath = join(dir, 'nolt.db');
+    const dbPath = await freshDbLocation(dir);
     try {
       const first = await startServer({ dbPath });
       const reg = await call(

@@ -11,12 +11,16 @@ import { httpError, installErrorReplies } from './errors';
 import { authRoutes } from './routes/auth';
 import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
+import { openPostgresStorage } from './postgresStorage';
 import { openSqliteStorage } from './sqliteStorage';
+import type { Storage } from './storage';
 import { createTurnQueue } from './turns';
 
 export interface ServerOptions {
-  /** SQLite file (its folder must exist), or ':memory:'. */
+  /** SQLite file (its folder must exist), ':memory:', or a postgres:// URL. */
   dbPath: string;
+  /** Connections each process keeps to PostgreSQL at most; default 10. */
+  dbConnections?: number;
   /** Folder of the exported web app, served at `/`; none when not given. */
   webDir?: string;
   /** Browser origins besides the server's own that may call the API. */
@@ -66,6 +70,17 @@ function isAppPath(path: string): boolean {
   return !isApiPath(path) && !path.startsWith('/_expo/') && !last.includes('.');
 }
 
+/** Whether `location` names a PostgreSQL database rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** The storage at `location`: PostgreSQL for a postgres:// URL, otherwise a SQLite file. */
+export function openStorage(location: string, connections?: number): Promise<Storage> {
+  if (isPostgresUrl(location)) return openPostgresStorage(location, connections);
+  return Promise.resolve(openSqliteStorage(location));
+}
+
 /** Builds the backend, ready to `listen`; closing it closes the database. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const limits: RateLimit = { max: 20, timeWindowMs: 60_000, ...opts.rateLimit };
@@ -85,7 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
 
-  const db = openSqliteStorage(opts.dbPath);
+  const db = await openStorage(opts.dbPath, opts.dbConnections);
   const tombstoneMs = (opts.tombstoneDays ?? 180) * DAY_MS;
   const purge = () =>
     db.purgeTombstones(new Date(Date.now() - tombstoneMs).toISOString()).catch((err: unknown) => {

@@ -4,13 +4,13 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { startServer } from '../test/server';
+import { freshDbLocation, startServer } from '../test/server';
 import type { RunningServer } from '../test/server';
 import { callAt, type CallOptions, registerAt } from '../test/serverCalls';
 
+import { openStorage } from './app';
 import { MIGRATIONS } from './migrations';
 import { MAX_BATCH } from './records';
-import { openSqliteStorage } from './sqliteStorage';
 import { hashToken } from './tokens';
 
 let server: RunningServer;
@@ -238,6 +238,37 @@ describe('record sync', () => {
   });
 });
 
+describe('several server processes on one database', () => {
+  it('keep revisions gapless under simultaneous batches, and a sign-out on one holds on all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-shared-'));
+    const dbPath = await freshDbLocation(dir);
+    const servers = [await startServer({ dbPath }), await startServer({ dbPath })];
+    try {
+      const { token } = await registerAt(servers[0]!.baseUrl);
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          upload(
+            token,
+            [put(`t${i}`, 'x', at(1)), put(`u${i}`, 'y', at(1))],
+            servers[i % 2]!.baseUrl,
+          ),
+        ),
+      );
+      const revisions = replies.flatMap((r) =>
+        r.body.records.map((row: { revision: number }) => row.revision),
+      );
+      expect(revisions.sort((a, b) => a - b)).toEqual(Array.from({ length: 32 }, (_, i) => i + 1));
+      expect((await download(token, '', servers[1]!.baseUrl)).body.records).toHaveLength(32);
+
+      await call('POST', '/auth/logout', { token }, servers[1]!.baseUrl);
+      expect((await download(token, '', servers[0]!.baseUrl)).status).toBe(401);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('server limits', () => {
   it('answers 507 to a batch past the account quota, keeps what it had, and still takes removals', async () => {
     const small = await startServer({ quotaBytes: 4096 });
@@ -273,13 +304,13 @@ describe('server limits', () => {
 
   it('sends a device whose cursor is behind the horizon of removed tombstones back to the start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nolt-horizon-'));
-    const dbPath = join(dir, 'nolt.db');
+    const dbPath = await freshDbLocation(dir);
     const own = await startServer({ dbPath });
     try {
       const { token } = await registerAt(own.baseUrl);
       await upload(token, [put('t1', 'a', at(1)), put('t2', 'b', at(1))], own.baseUrl);
       await upload(token, [remove('t1', at(2), 1)], own.baseUrl);
-      const storage = openSqliteStorage(dbPath);
+      const storage = await openStorage(dbPath);
       expect(await storage.purgeTombstones('9999-01-01T00:00:00.000Z')).toBe(1);
       await storage.close();
       const behind = await download(token, '?since=1', own.baseUrl);
