@@ -8,10 +8,10 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
 import { httpError, installErrorReplies } from './errors';
+import { openPostgresStorage } from './postgresStorage';
 import { authRoutes } from './routes/auth';
 import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
-import { openPostgresStorage } from './postgresStorage';
 import { openSqliteStorage } from './sqliteStorage';
 import type { Storage } from './storage';
 import { createTurnQueue } from './turns';
