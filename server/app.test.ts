@@ -115,10 +115,34 @@ describe('accounts', () => {
     ['broken JSON', '{"name": "Ann",', /not valid JSON/],
     ['a poisoned prototype', '{"__proto__": {"admin": true}, "name": "A"}', /not valid JSON/],
     ['a huge password', { ...good, password: 'x'.repeat(5000) }, /at most 1024 characters/],
+    [
+      'an e-mail with a control character',
+      { ...good, email: 'ann\u0007@example.org' },
+      /control characters/,
+    ],
   ])('answers 400 to a registration with %s', async (_case, body, message) => {
     const reply = await call('POST', '/auth/register', { body });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: expect.stringMatching(message) });
+  });
+
+  it('takes the composed and decomposed spellings of an address as one account', async () => {
+    const composed = `r\u00e9ne-${freshEmail()}`;
+    await register(composed.normalize('NFD'));
+    const login = await call('POST', '/auth/login', {
+      body: { email: composed, password: 'secret1' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.user.email).toBe(composed);
+  });
+
+  it('signs out everywhere: every token of the account stops working', async () => {
+    const { email, token } = await register();
+    const other = await call('POST', '/auth/login', { body: { email, password: 'secret1' } });
+    expect((await call('POST', '/auth/logout-all', { token })).status).toBe(204);
+    for (const t of [token, other.body.token]) {
+      expect((await call('GET', '/sync', { token: t })).status).toBe(401);
+    }
   });
 
   it('answers 415 to a body that is not JSON', async () => {
@@ -266,19 +290,69 @@ describe('server', () => {
     expect(reply).toMatchObject({ status: 404, body: { error: 'Not found: GET /auth/nothing' } });
   });
 
-  it('limits login and registration attempts per client', async () => {
+  it('limits sign-in attempts per client address, logins and registrations together', async () => {
     const limited = await startServer({ rateLimit: { max: 2 } });
     try {
-      const body = { email: 'nobody@example.com', password: 'secret1' };
-      const statuses = [];
-      for (let i = 0; i < 3; i += 1) {
-        statuses.push((await call('POST', '/auth/login', { body }, limited.baseUrl)).status);
-      }
-      expect(statuses).toEqual([401, 401, 429]);
-      const blocked = await call('POST', '/auth/login', { body }, limited.baseUrl);
+      const statuses = [
+        (
+          await call(
+            'POST',
+            '/auth/login',
+            { body: { email: 'a@example.com', password: 'secret1' } },
+            limited.baseUrl,
+          )
+        ).status,
+        (
+          await call(
+            'POST',
+            '/auth/register',
+            { body: { name: 'A', email: 'b@example.com', password: 'secret1' } },
+            limited.baseUrl,
+          )
+        ).status,
+      ];
+      const blocked = await call(
+        'POST',
+        '/auth/login',
+        { body: { email: 'c@example.com', password: 'secret1' } },
+        limited.baseUrl,
+      );
+      expect([...statuses, blocked.status]).toEqual([401, 201, 429]);
       expect(blocked.body).toEqual({ error: expect.stringMatching(/^Too many attempts/) });
     } finally {
       await limited.close();
+    }
+  });
+
+  it('limits sign-in attempts per account, whatever address they come from', async () => {
+    const limited = await startServer({ rateLimit: { max: 2 }, trustProxy: '127.0.0.1' });
+    try {
+      const statuses = [];
+      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+        const reply = await call(
+          'POST',
+          '/auth/login',
+          {
+            body: { email: 'Target@example.com', password: 'guess!!' },
+            headers: { 'x-forwarded-for': address },
+          },
+          limited.baseUrl,
+        );
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('lets a token that went unused for the idle time expire', async () => {
+    const strict = await startServer({ tokenIdleDays: 0 });
+    try {
+      const { token } = await registerAt(strict.baseUrl);
+      expect((await call('GET', '/sync', { token }, strict.baseUrl)).status).toBe(401);
+    } finally {
+      await strict.close();
     }
   });
 
@@ -333,6 +407,8 @@ describe('server', () => {
         logged.baseUrl,
       );
       await call('GET', '/sync', { token: reg.body.token }, logged.baseUrl);
+      // A client that puts its token in the URL instead.
+      await call('GET', `/sync?access_token=${reg.body.token}&since=0`, {}, logged.baseUrl);
       await call(
         'POST',
         '/auth/login',
@@ -342,6 +418,7 @@ describe('server', () => {
       await call('POST', '/auth/logout', { token: reg.body.token }, logged.baseUrl);
       const log = lines.join('');
       expect(log).toContain('/auth/logout');
+      expect(log).toContain('/sync?access_token=…&since=0');
       for (const secret of [reg.body.token, password, 'wrong-pass'])
         expect(log).not.toContain(secret);
     } finally {

@@ -2,14 +2,13 @@ import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
-import { httpError, installErrorReplies } from './errors';
+import { installErrorReplies } from './errors';
 import { openPostgresStorage } from './postgresStorage';
-import { authRoutes } from './routes/auth';
+import { authenticate, authRoutes } from './routes/auth';
 import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
 import { openSqliteStorage } from './sqliteStorage';
@@ -35,6 +34,8 @@ export interface ServerOptions {
   batchBodyLimit?: number;
   /** Bytes of record data one account may keep; default 256 MB. Past it, uploads answer 507. */
   quotaBytes?: number;
+  /** Days a token may go unused before it expires; default 90. */
+  tokenIdleDays?: number;
   /**
    * Days a removal's tombstone is kept, default 180: a device that has not synced for longer is
    * told to download everything again (410), since it may have missed removals.
@@ -70,6 +71,30 @@ function isAppPath(path: string): boolean {
   return !isApiPath(path) && !path.startsWith('/_expo/') && !last.includes('.');
 }
 
+const SECRET_PARAM = /^(?:.*token.*|.*password.*|auth.*|key|secret)$/i;
+
+/** `url` with the value of every query parameter that may hold a secret replaced by "…". */
+export function redactQuery(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=')[0] ?? '';
+      return SECRET_PARAM.test(decodeURIComponentSafe(name)) ? `${name}=…` : pair;
+    });
+  return `${url.slice(0, at)}?${query.join('&')}`;
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** Whether `location` names a PostgreSQL database rather than a SQLite file. */
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
@@ -90,6 +115,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           ...(typeof opts.logger === 'object' ? opts.logger : {}),
           // Request lines carry no headers or bodies; this is the guard should that ever change.
           redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+          // A token or password a client put in the URL stays out of the log all the same.
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: redactQuery(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
         }
       : false,
     // Each route names its own limit; this one covers any route that does not.
@@ -102,9 +135,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const db = await openStorage(opts.dbPath, opts.dbConnections);
   const tombstoneMs = (opts.tombstoneDays ?? 180) * DAY_MS;
+  const tokenIdleMs = (opts.tokenIdleDays ?? 90) * DAY_MS;
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
   const purge = () =>
-    db.purgeTombstones(new Date(Date.now() - tombstoneMs).toISOString()).catch((err: unknown) => {
-      app.log.error({ err }, 'removing old tombstones failed');
+    Promise.all([
+      db.purgeTombstones(ago(tombstoneMs)),
+      db.purgeTokens(ago(tokenIdleMs), ago(limits.timeWindowMs)),
+    ]).catch((err: unknown) => {
+      app.log.error({ err }, 'removing old tombstones and tokens failed');
     });
   void purge();
   const purgeTimer = setInterval(purge, DAY_MS).unref();
@@ -158,19 +196,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      httpError(context.statusCode, `Too many attempts, try again in ${context.after}`),
-  });
 
   // Replies hold accounts and focus data; only the web app's files below may be cached.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
 
-  authRoutes(app, db, limits);
-  syncRoutes(app, db, inTurn, {
+  const onRequest = authenticate(db, tokenIdleMs);
+  authRoutes(app, db, onRequest, limits);
+  syncRoutes(app, db, onRequest, inTurn, {
     documentBodyLimit: opts.bodyLimit ?? 32 * MB,
     batchBodyLimit: opts.batchBodyLimit ?? 4 * MB,
     quotaBytes: opts.quotaBytes ?? 256 * MB,

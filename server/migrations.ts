@@ -59,6 +59,21 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Tokens expire after an idle time; sign-in attempts are counted here, so that every server
+    // process sharing the database applies one limit.
+    version: 3,
+    sql: `
+      ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE tokens SET last_used_at = created_at;
+      CREATE INDEX tokens_last_used ON tokens(last_used_at);
+      CREATE TABLE attempts (
+        key TEXT PRIMARY KEY,
+        window_started TEXT NOT NULL,
+        count INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -10,6 +10,7 @@ import {
   QuotaExceeded,
   type Storage,
   type StoredRecord,
+  touchBefore,
   type User,
 } from './storage';
 
@@ -149,19 +150,46 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
     renameUser: (id, name) =>
       one<User>('UPDATE users SET name = $1 WHERE id = $2 RETURNING id, name, email', [name, id]),
     async addToken(tokenHash, userId, now) {
-      await pool.query('INSERT INTO tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [
-        tokenHash,
-        userId,
-        now,
-      ]);
+      await pool.query(
+        'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+        [tokenHash, userId, now],
+      );
     },
-    findUserByToken: (tokenHash) =>
-      one<User>(
-        'SELECT u.id, u.name, u.email FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1',
-        [tokenHash],
-      ),
+    async findUserByToken(tokenHash, now, idleSince) {
+      const user = await one<User>(
+        `SELECT u.id, u.name, u.email FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = $1 AND t.last_used_at >= $2`,
+        [tokenHash, idleSince],
+      );
+      if (user) {
+        await pool.query(
+          'UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $3',
+          [now, tokenHash, touchBefore(now)],
+        );
+      }
+      return user;
+    },
     async deleteToken(tokenHash) {
       await pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+    },
+    async deleteUserTokens(userId) {
+      await pool.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+    },
+    async countAttempt(key, now, since) {
+      const row = await one<{ count: number }>(
+        `INSERT INTO attempts (key, window_started, count) VALUES ($1, $2, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN attempts.window_started < $3 THEN 1 ELSE attempts.count + 1 END,
+           window_started = CASE WHEN attempts.window_started < $3 THEN $2
+             ELSE attempts.window_started END
+         RETURNING count`,
+        [key, now, since],
+      );
+      return row!.count;
+    },
+    async purgeTokens(idleSince, windowSince) {
+      await pool.query('DELETE FROM tokens WHERE last_used_at < $1', [idleSince]);
+      await pool.query('DELETE FROM attempts WHERE window_started < $1', [windowSince]);
     },
     async changesSince(userId, since, limit) {
       // One statement, one snapshot: the page and the counter agree.

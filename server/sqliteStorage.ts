@@ -4,6 +4,7 @@ import { recordKey } from '../src/core/recordRules';
 
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { documentRows } from './records';
+import { touchBefore } from './storage';
 import {
   type CurrentRecords,
   dataBytes,
@@ -111,13 +112,28 @@ export function openSqliteStorage(path: string): Storage {
   const updateName = db.prepare<[string, string], UserRow>(
     'UPDATE users SET name = ? WHERE id = ? RETURNING id, name, email',
   );
-  const insertToken = db.prepare<[string, string, string]>(
-    'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+  const insertToken = db.prepare<[string, string, string, string]>(
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
-  const selectUserByToken = db.prepare<[string], UserRow>(
-    'SELECT u.id, u.name, u.email FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+  const selectUserByToken = db.prepare<[string, string], UserRow>(
+    `SELECT u.id, u.name, u.email FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.last_used_at >= ?`,
+  );
+  const touchToken = db.prepare<[string, string, string]>(
+    'UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
   );
   const removeToken = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
+  const removeUserTokens = db.prepare<[string]>('DELETE FROM tokens WHERE user_id = ?');
+  const removeIdleTokens = db.prepare<[string]>('DELETE FROM tokens WHERE last_used_at < ?');
+  const countOne = db.prepare<{ key: string; now: string; since: string }, { count: number }>(
+    `INSERT INTO attempts (key, window_started, count) VALUES (@key, @now, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN attempts.window_started < @since THEN 1 ELSE attempts.count + 1 END,
+       window_started = CASE WHEN attempts.window_started < @since THEN @now
+         ELSE attempts.window_started END
+     RETURNING count`,
+  );
+  const removeOldAttempts = db.prepare<[string]>('DELETE FROM attempts WHERE window_started < ?');
   const selectAccount = db.prepare<
     [string],
     { revision: number; horizon: number; used_bytes: number }
@@ -202,14 +218,25 @@ export function openSqliteStorage(path: string): Storage {
       return row && toUser(row);
     },
     async addToken(tokenHash, userId, now) {
-      insertToken.run(tokenHash, userId, now);
+      insertToken.run(tokenHash, userId, now, now);
     },
-    async findUserByToken(tokenHash) {
-      const row = selectUserByToken.get(tokenHash);
+    async findUserByToken(tokenHash, now, idleSince) {
+      const row = selectUserByToken.get(tokenHash, idleSince);
+      if (row) touchToken.run(now, tokenHash, touchBefore(now));
       return row && toUser(row);
     },
     async deleteToken(tokenHash) {
       removeToken.run(tokenHash);
+    },
+    async deleteUserTokens(userId) {
+      removeUserTokens.run(userId);
+    },
+    async countAttempt(key, now, since) {
+      return countOne.get({ key, now, since })!.count;
+    },
+    async purgeTokens(idleSince, windowSince) {
+      removeIdleTokens.run(idleSince);
+      removeOldAttempts.run(windowSince);
     },
     async changesSince(userId, since, limit) {
       // One read transaction, so the page and the counter agree.

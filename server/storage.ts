@@ -62,8 +62,19 @@ export interface Storage {
   findUserByEmail(email: string): Promise<UserWithHash | undefined>;
   renameUser(id: string, name: string): Promise<User | undefined>;
   addToken(tokenHash: string, userId: string, now: string): Promise<void>;
-  findUserByToken(tokenHash: string): Promise<User | undefined>;
+  /**
+   * The account of a token used since `idleSince`; marks it used at `now` (at most once an hour,
+   * so reads stay reads). A token idle for longer is no token.
+   */
+  findUserByToken(tokenHash: string, now: string, idleSince: string): Promise<User | undefined>;
   deleteToken(tokenHash: string): Promise<void>;
+  /** Revokes every token of the account ("sign out everywhere"). */
+  deleteUserTokens(userId: string): Promise<void>;
+  /**
+   * Counts one attempt under `key` (an address, an account) and returns the count of the window
+   * it falls in; a window that began before `windowSince` starts afresh at `now`.
+   */
+  countAttempt(key: string, now: string, windowSince: string): Promise<number>;
   /** The rows of the account written after revision `since`, oldest first. */
   changesSince(userId: string, since: number, limit: number): Promise<ChangePage>;
   /** The account's live records in the order they first appeared (the document's map order). */
@@ -82,7 +93,14 @@ export interface Storage {
   ): Promise<{ written: StoredRecord[]; result: T }>;
   /** Removes tombstones stored before `before`, moving each account's horizon past them. */
   purgeTombstones(before: string): Promise<number>;
+  /** Removes tokens idle since before `idleSince` and attempt windows begun before `windowSince`. */
+  purgeTokens(idleSince: string, windowSince: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A token last marked used before this instant is marked again when used at `now`. */
+export function touchBefore(now: string): string {
+  return new Date(Date.parse(now) - 60 * 60 * 1000).toISOString();
 }
 
 /** The bytes a row's data takes against the quota. */

@@ -334,7 +334,10 @@ describe('server limits', () => {
     old.exec(MIGRATIONS[0]!.sql);
     old.pragma('user_version = 1');
     old.prepare("INSERT INTO users VALUES ('u1', 'Ann', 'ann@example.com', 'x', ?)").run(at(0));
-    old.prepare("INSERT INTO tokens VALUES (?, 'u1', ?)").run(hashToken('A'.repeat(43)), at(0));
+    // Made now: a token idle for longer than the idle limit would be refused.
+    old
+      .prepare("INSERT INTO tokens VALUES (?, 'u1', ?)")
+      .run(hashToken('A'.repeat(43)), new Date().toISOString());
     const body = JSON.stringify({
       categories: {},
       tasks: { t1: task('t1', 'kept'), t2: { ...task('t2', 'bad'), isCompleted: 'no' } },

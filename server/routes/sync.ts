@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 
 import { documentFault } from '../../src/core/recordRules';
 import { isObject } from '../../src/core/records';
@@ -14,7 +14,7 @@ import {
 import { QuotaExceeded, type Storage, type StoredRecord } from '../storage';
 import type { InTurn } from '../turns';
 
-import { authenticate, signedIn } from './auth';
+import { signedIn } from './auth';
 
 export interface SyncLimits {
   /** Largest body of PUT /sync, an old client's whole document. */
@@ -61,11 +61,10 @@ function cursorOf(value: unknown, name: string): number {
 export function syncRoutes(
   app: FastifyInstance,
   db: Storage,
+  onRequest: onRequestAsyncHookHandler,
   inTurn: InTurn,
   limits: SyncLimits,
 ): void {
-  const onRequest = authenticate(db);
-
   app.get<{ Querystring: Record<string, unknown> }>(
     '/sync/changes',
     { onRequest },
