@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -343,6 +345,34 @@ describe('server', () => {
       expect(statuses).toEqual([401, 401, 429]);
     } finally {
       await limited.close();
+    }
+  });
+
+  it('closes connections past the cap of one address and keeps serving the others', async () => {
+    const capped = await startServer({ maxConnectionsPerAddress: 3 });
+    const { port } = new URL(capped.baseUrl);
+    const held: Socket[] = [];
+    try {
+      const closed = await new Promise<number>((resolve) => {
+        for (let i = 0; i < 4; i += 1) {
+          const socket = connect({ host: '127.0.0.1', port: Number(port) });
+          socket.once('close', () => resolve(i));
+          held.push(socket);
+        }
+      });
+      expect(closed).toBe(3);
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        const req = httpRequest(`${capped.baseUrl}/sync`, { localAddress: '127.0.0.2' }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+        req.once('error', reject);
+        req.end();
+      });
+      expect(status).toBe(401);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await capped.close();
     }
   });
 

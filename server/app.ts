@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
@@ -34,6 +35,14 @@ export interface ServerOptions {
   batchBodyLimit?: number;
   /** Bytes of record data one account may keep; default 256 MB. Past it, uploads answer 507. */
   quotaBytes?: number;
+  /** Open connections the process keeps at most; default 1,024. Beyond, new ones are closed. */
+  maxConnections?: number;
+  /**
+   * Open connections one client address may hold; default 64, so a flood of slow clients from a
+   * few addresses cannot take every connection. Not applied behind a trusted proxy, where every
+   * client shares the proxy's address.
+   */
+  maxConnectionsPerAddress?: number;
   /** Days a token may go unused before it expires; default 90. */
   tokenIdleDays?: number;
   /**
@@ -93,6 +102,28 @@ function decodeURIComponentSafe(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** Closes connections past the process's cap, and past the cap of one client address. */
+function capConnections(app: FastifyInstance, opts: ServerOptions): void {
+  app.server.maxConnections = opts.maxConnections ?? 1024;
+  if (opts.trustProxy) return;
+  const cap = opts.maxConnectionsPerAddress ?? 64;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** Whether `location` names a PostgreSQL database rather than a SQLite file. */
@@ -164,6 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     void inTurn(() => parseJson(request, text, done));
   });
 
+  capConnections(app, opts);
   installErrorReplies(app);
   app.decorateRequest('signed', null);
   app.decorateRequest('rawBody', undefined);

@@ -19,6 +19,21 @@ const loopDelay =
 
 const toMs = (ns: number): number => Math.round(ns / 1e5) / 10;
 
+/** A positive whole number from the environment, or undefined when the variable is not set. */
+function numberSetting(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+function mbSetting(name: string): number | undefined {
+  const mb = numberSetting(name);
+  return mb === undefined ? undefined : mb * 1024 * 1024;
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
@@ -30,6 +45,9 @@ async function main(): Promise<void> {
     webDir: hasWeb ? webDir : undefined,
     origins,
     trustProxy: process.env.NOLT_TRUST_PROXY || undefined,
+    dbConnections: numberSetting('NOLT_DB_CONNECTIONS'),
+    maxConnections: numberSetting('NOLT_MAX_CONNECTIONS'),
+    quotaBytes: mbSetting('NOLT_QUOTA_MB'),
     logger: true,
   });
 
