@@ -137,17 +137,20 @@ export function syncRoutes(
   app.put('/sync', { onRequest, bodyLimit: limits.documentBodyLimit }, async (request, reply) => {
     const { user } = signedIn(request);
     const document = request.body;
-    const fault = documentFault(document);
+    // A document can be megabytes: its check and its write each take a turn of their own.
+    const fault = await inTurn(() => documentFault(document));
     if (fault !== null || !isObject(document)) {
       return reply.code(400).send({ error: `Sync document refused: ${fault ?? 'not an object'}` });
     }
     const now = new Date().toISOString();
     try {
-      await db.writeBatch(
-        user.id,
-        'all',
-        (current) => decideDocument(document, now, current),
-        limits.quotaBytes,
+      await inTurn(() =>
+        db.writeBatch(
+          user.id,
+          'all',
+          (current) => decideDocument(document, now, current),
+          limits.quotaBytes,
+        ),
       );
     } catch (error) {
       return refuse(reply, error);
