@@ -20,8 +20,7 @@ const loopDelay =
 const toMs = (ns: number): number => Math.round(ns / 1e5) / 10;
 
 /** A positive whole number from the environment, or undefined when the variable is not set. */
-function numberSetting(name: string): number | undefined {
-  const text = process.env[name];
+function numberSetting(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1)
@@ -29,8 +28,8 @@ function numberSetting(name: string): number | undefined {
   return value;
 }
 
-function mbSetting(name: string): number | undefined {
-  const mb = numberSetting(name);
+function mbSetting(name: string, text: string | undefined): number | undefined {
+  const mb = numberSetting(name, text);
   return mb === undefined ? undefined : mb * 1024 * 1024;
 }
 
@@ -45,9 +44,9 @@ async function main(): Promise<void> {
     webDir: hasWeb ? webDir : undefined,
     origins,
     trustProxy: process.env.NOLT_TRUST_PROXY || undefined,
-    dbConnections: numberSetting('NOLT_DB_CONNECTIONS'),
-    maxConnections: numberSetting('NOLT_MAX_CONNECTIONS'),
-    quotaBytes: mbSetting('NOLT_QUOTA_MB'),
+    dbConnections: numberSetting('NOLT_DB_CONNECTIONS', process.env.NOLT_DB_CONNECTIONS),
+    maxConnections: numberSetting('NOLT_MAX_CONNECTIONS', process.env.NOLT_MAX_CONNECTIONS),
+    quotaBytes: mbSetting('NOLT_QUOTA_MB', process.env.NOLT_QUOTA_MB),
     logger: true,
   });
 
