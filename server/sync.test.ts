@@ -267,6 +267,26 @@ describe('several server processes on one database', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('apply one sign-in limit between them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-shared-'));
+    const dbPath = await freshDbLocation(dir);
+    const servers = [
+      await startServer({ dbPath, rateLimit: { max: 2 } }),
+      await startServer({ dbPath, rateLimit: { max: 2 } }),
+    ];
+    try {
+      const body = { email: 'nobody@example.com', password: 'secret1' };
+      const statuses = [];
+      for (const server of [servers[0]!, servers[1]!, servers[0]!]) {
+        statuses.push((await call('POST', '/auth/login', { body }, server.baseUrl)).status);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('server limits', () => {
@@ -291,6 +311,18 @@ describe('server limits', () => {
       expect(doc.status).toBe(507);
       expect((await download(token, '', small.baseUrl)).body.cursor).toBe(1);
       expect((await upload(token, [remove('t1', at(3), 1)], small.baseUrl)).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('answers 413 to an upload batch past its limit and applies nothing', async () => {
+    const small = await startServer({ batchBodyLimit: 64 * 1024 });
+    try {
+      const { token } = await registerAt(small.baseUrl);
+      const reply = await upload(token, [put('t1', 'x'.repeat(70 * 1024), at(1))], small.baseUrl);
+      expect(reply).toMatchObject({ status: 413, body: { error: 'Request body is too large' } });
+      expect((await download(token, '', small.baseUrl)).body.cursor).toBe(0);
     } finally {
       await small.close();
     }
