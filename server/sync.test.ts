@@ -81,6 +81,22 @@ describe('record sync', () => {
     expect((await call('GET', '/sync', { token })).body.tasks).toEqual({ t2: task('t2', 'b') });
   });
 
+  it("hands an older client's whole documents to newer clients as ordinary changes", async () => {
+    const { token } = await registerAt(server.baseUrl);
+    const document = { tasks: { t1: task('t1', 'a'), t2: task('t2', 'b') } };
+    await call('PUT', '/sync', { token, body: document });
+    const first = (await download(token)).body;
+    expect(first.records.map((r: { id: string; data: object }) => [r.id, r.data])).toEqual([
+      ['t1', task('t1', 'a')],
+      ['t2', task('t2', 'b')],
+    ]);
+    // Unchanged records get no new revision; a dropped one becomes a removal.
+    await call('PUT', '/sync', { token, body: { tasks: { t2: task('t2', 'b') } } });
+    expect((await download(token, `?since=${first.cursor}`)).body.records).toEqual([
+      { kind: 'task', id: 't1', revision: 3, changedAt: expect.any(String), deleted: true },
+    ]);
+  });
+
   it('answers a repeated upload (its reply was lost) with the same rows, writing nothing', async () => {
     const { token } = await registerAt(server.baseUrl);
     const batch = [put('t1', 'a', at(1)), remove('t2', at(1))];

@@ -25,6 +25,8 @@ type Action =
   | { kind: 'put' | 'remove'; device: number; record: number }
   /** Two edits of one record with a gap, the second often while the first is on its way. */
   | { kind: 'editTwice'; device: number; record: number; gap: number }
+  /** A rename in the profile, the one record every device shares. */
+  | { kind: 'profile'; device: number }
   | {
       kind:
         'offline' | 'online' | 'flush' | 'foreground' | 'restart' | 'signOut' | 'signIn' | 'revoke';
@@ -43,6 +45,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       record: fc.nat({ max: 3 }),
     }),
   },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('profile' as const), device }) },
   {
     weight: 3,
     arbitrary: fc.record({
@@ -246,6 +249,17 @@ it('every device ends with every change made anywhere, the latest of each record
           case 'put':
             edit(d, a.device, a.record);
             break;
+          case 'profile': {
+            const profile = {
+              name: `${a.device}:${tick}`,
+              email: '',
+              createdAt: '2024-03-01T12:00:00.000Z',
+            };
+            d.local.put('profile', 'profile', profile);
+            note('profile/profile', profile);
+            d.engine.changed();
+            break;
+          }
           case 'editTwice':
             edit(d, a.device, a.record);
             await sleep(a.gap);
@@ -333,11 +347,17 @@ it('every device ends with every change made anywhere, the latest of each record
         d.engine.stop();
       }
       // An account that never stored a record answers {}.
-      const document = (await api.apiGetSync(devices[0]!.session!.token)) as { tasks?: object };
-      const tasks = Object.fromEntries(
-        Object.entries(expected).map(([key, data]) => [key.slice('task/'.length), data]),
-      );
-      expect(document.tasks ?? {}).toEqual(tasks);
+      const document = (await api.apiGetSync(devices[0]!.session!.token)) as {
+        tasks?: object;
+        profile?: object;
+      };
+      const { 'profile/profile': profile, ...tasks } = expected;
+      expect({ tasks: document.tasks ?? {}, profile: document.profile }).toEqual({
+        tasks: Object.fromEntries(
+          Object.entries(tasks).map(([key, data]) => [key.slice('task/'.length), data]),
+        ),
+        profile,
+      });
     }),
     { numRuns: 60 },
   );
