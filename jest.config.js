@@ -24,6 +24,7 @@ module.exports = {
       transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       globalSetup: '<rootDir>/test/postgresSetup.ts',
       globalTeardown: '<rootDir>/test/postgresTeardown.ts',
+      globals: { NOLT_TEST_DATABASE: 'postgres' },
     },
     {
       displayName: 'app-postgres',
@@ -32,6 +33,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup.ts'],
       globalSetup: '<rootDir>/test/postgresSetup.ts',
       globalTeardown: '<rootDir>/test/postgresTeardown.ts',
+      globals: { NOLT_TEST_DATABASE: 'postgres' },
     },
   ],
 };

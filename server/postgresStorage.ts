@@ -120,7 +120,12 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
   // An idle connection that dies (a restarted database) must not crash the process.
   pool.on('error', () => {});
-  await migrate(pool);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
 
   const one = async <T extends pg.QueryResultRow>(text: string, values: unknown[]) =>
     (await pool.query<T>(text, values)).rows[0];

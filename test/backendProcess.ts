@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { testsUsePostgres } from './testDatabase';
+
 export interface BackendProcess {
   baseUrl: string;
   stop(): Promise<void>;
@@ -16,7 +18,11 @@ const ROOT = join(__dirname, '..');
 export function startBackendProcess(options: object = {}): Promise<BackendProcess> {
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'test/backendMain.ts')], {
     cwd: ROOT,
-    env: { ...process.env, NOLT_TEST_SERVER_OPTIONS: JSON.stringify(options) },
+    env: {
+      ...process.env,
+      NOLT_TEST_SERVER_OPTIONS: JSON.stringify(options),
+      NOLT_TEST_DATABASE: testsUsePostgres() ? 'postgres' : 'sqlite',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

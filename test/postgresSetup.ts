@@ -1,5 +1,6 @@
-// Jest global setup of the server tests on PostgreSQL: one throw-away cluster for the run, each
-// test server gets a database of its own on it (see test/server.ts).
+// Jest global setup of the server tests on PostgreSQL: one throw-away cluster for the run. The
+// projects whose `globals` name PostgreSQL give each test server a database of its own on it
+// (see test/server.ts); the others keep using SQLite.
 import { createServer } from 'node:net';
 
 import { startPostgres, type TestPostgres } from './postgres';
@@ -20,6 +21,12 @@ function freePort(): Promise<number> {
 }
 
 export default async function setup(): Promise<void> {
-  globalThis.noltPostgres = startPostgres(await freePort());
-  process.env.NOLT_TEST_POSTGRES = globalThis.noltPostgres.url;
+  const cluster = startPostgres(await freePort());
+  globalThis.noltPostgres = cluster;
+  process.env.NOLT_TEST_POSTGRES_CLUSTER = cluster.url;
+  // Should the run end without its teardown (interrupted, or a project that never ran), the
+  // cluster still goes.
+  process.once('exit', () => {
+    if (globalThis.noltPostgres === cluster) cluster.stop();
+  });
 }

@@ -7,6 +7,7 @@ import { buildServer } from '../server/app';
 import type { ServerOptions } from '../server/app';
 
 import { freshDatabase } from './postgres';
+import { testsUsePostgres } from './testDatabase';
 
 export interface RunningServer {
   baseUrl: string;
@@ -15,12 +16,14 @@ export interface RunningServer {
 }
 
 /**
- * Where a test server keeps its data: a new database on the test run's PostgreSQL cluster when
- * there is one (NOLT_TEST_POSTGRES, set by test/postgresSetup.ts), else a SQLite file in `dir`.
+ * Where a test server keeps its data: a new database on the run's PostgreSQL cluster (started by
+ * test/postgresSetup.ts) when this process runs on PostgreSQL, else a SQLite file in `dir`.
  */
 export function freshDbLocation(dir: string): Promise<string> {
-  const cluster = process.env.NOLT_TEST_POSTGRES;
-  return cluster ? freshDatabase(cluster) : Promise.resolve(join(dir, 'nolt.db'));
+  if (!testsUsePostgres()) return Promise.resolve(join(dir, 'nolt.db'));
+  const cluster = process.env.NOLT_TEST_POSTGRES_CLUSTER;
+  if (!cluster) throw new Error('No PostgreSQL cluster: the project needs test/postgresSetup.ts');
+  return freshDatabase(cluster);
 }
 
 /** Starts the real backend on 127.0.0.1 with a fresh database (see `freshDbLocation`). */
