@@ -26,11 +26,14 @@ export interface RequestOptions {
 /** A reply whose status is outside 200 to 299. */
 export class ApiError extends Error {
   readonly status: number;
+  /** The reply's JSON body, for the fields beyond `error` some replies carry. */
+  readonly body: unknown;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, body?: unknown) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
     // Keeps `instanceof ApiError` working where the class transform wraps Error.
     Object.setPrototypeOf(this, ApiError.prototype);
   }
@@ -52,7 +55,7 @@ async function errorFromReply(response: Response): Promise<ApiError> {
   const error = isObject(body) ? body.error : undefined;
   const message =
     error === undefined || error === null ? `Request failed (${response.status})` : String(error);
-  return new ApiError(response.status, message);
+  return new ApiError(response.status, message, body);
 }
 
 /**
@@ -194,6 +197,14 @@ export async function apiGetChanges(token: string, since: number): Promise<Chang
   }
   const records = reply.records.map((record, i) => toRemoteRecord(record, `records[${i}]`));
   return { records, cursor: reply.cursor, more: reply.more === true };
+}
+
+/** The index in its batch of the change a 400 reply to `apiPostChanges` names, if any. */
+export function refusedIndex(error: unknown): number | undefined {
+  if (!(error instanceof ApiError) || error.status !== 400 || !isObject(error.body))
+    return undefined;
+  const refused = error.body.refused;
+  return isObject(refused) && isRevision(refused.index) ? refused.index : undefined;
 }
 
 /**

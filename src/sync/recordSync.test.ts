@@ -187,6 +187,34 @@ it('after a cursor older than the kept removals, downloads everything and drops 
   expect(await d.local.readCursor()).toEqual({ account: 'u1', revision: 12 });
 });
 
+it('pushes the other changes when the server refuses one, and keeps the refused one waiting', async () => {
+  const sent: string[][] = [];
+  const server: EngineModule.SyncApi = {
+    getChanges: async () => ({ records: [], cursor: 0, more: false }),
+    postChanges: async (_token, changes) => {
+      sent.push(changes.map((change) => change.id));
+      const index = changes.findIndex((change) => change.id === 'bad');
+      if (index >= 0) {
+        const body = {
+          error: 'task bad is malformed',
+          refused: { index, kind: 'task', id: 'bad' },
+        };
+        throw new api.ApiError(400, body.error, body);
+      }
+      return changes.map((change, i) => ({ ...change, revision: i + 1 }));
+    },
+  };
+  const d = device(true, server);
+  d.local.put('task', 'bad', task('bad', 'refused'));
+  d.local.put('task', 'good', task('good', 'fine'));
+  d.session = { token: 'tok', userId: 'u1' };
+  d.engine.signedIn('login');
+  await d.engine.idle();
+  expect(sent).toEqual([['bad', 'good'], ['good']]);
+  expect(await d.local.readOutbox(10)).toEqual([expect.objectContaining({ id: 'bad' })]);
+  expect(d.engine.machine()).toMatchObject({ failure: 'refused', waiting: 1 });
+});
+
 it.each<[string, string, () => unknown]>([
   ['a revoked token (401)', 'expired', () => new api.ApiError(401, 'Invalid or revoked token')],
   ['a refused batch (400)', 'refused', () => new api.ApiError(400, 'task t1 is malformed')],

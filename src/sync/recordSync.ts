@@ -1,6 +1,13 @@
 import { recordKey } from '../core/recordRules';
 
-import { ApiError, apiGetChanges, apiPostChanges, type ChangesPage, MalformedReply } from './api';
+import {
+  ApiError,
+  apiGetChanges,
+  apiPostChanges,
+  type ChangesPage,
+  MalformedReply,
+  refusedIndex,
+} from './api';
 import {
   IDLE_MACHINE,
   planSignIn,
@@ -165,18 +172,38 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     }
   }
 
+  // Changes the server refused as malformed in this process: they stay in the outbox, kept out
+  // of the batches so that the others still go up, and the status says so. A later change of the
+  // record is tried again.
+  const refused = new Map<string, ApiError>();
+  const changeKey = (entry: OutboxEntry) => `${recordKey(entry)}@${entry.changedAt}`;
+
   async function pushChanges(acct: SyncAccount): Promise<void> {
     const cursor = await local.readCursor();
     // Nothing goes up to an account before the device has joined it.
     if (cursor?.account !== acct.userId) await join(acct, cursor);
     for (;;) {
-      const entries = await local.readOutbox(BATCH);
-      if (entries.length === 0) return;
-      const winners = await api.postChanges(checked(acct).token, entries);
-      checked(acct);
-      await local.acknowledge(entries, winners);
-      if (entries.length < BATCH) return;
+      const read = await local.readOutbox(BATCH + refused.size);
+      const entries = read.filter((entry) => !refused.has(changeKey(entry))).slice(0, BATCH);
+      if (entries.length > 0) {
+        let winners: RemoteRecord[];
+        try {
+          winners = await api.postChanges(checked(acct).token, entries);
+        } catch (error) {
+          const index = refusedIndex(error);
+          if (index === undefined || !entries[index]) throw error;
+          refused.set(changeKey(entries[index]), error as ApiError);
+          continue;
+        }
+        checked(acct);
+        await local.acknowledge(entries, winners);
+      }
+      if (entries.length < BATCH) break;
     }
+    const still = (await local.readOutbox(BATCH + refused.size)).find((entry) =>
+      refused.has(changeKey(entry)),
+    );
+    if (still) throw refused.get(changeKey(still));
   }
 
   async function run(job: SyncJob): Promise<void> {
