@@ -15,5 +15,25 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
       transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
+    // The server's tests and the record sync's tests against it once more, on PostgreSQL: a
+    // throw-away cluster for the run (Debian's postgresql package), a database per server.
+    {
+      displayName: 'server-postgres',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      globalSetup: '<rootDir>/test/postgresSetup.ts',
+      globalTeardown: '<rootDir>/test/postgresTeardown.ts',
+      globals: { NOLT_TEST_DATABASE: 'postgres' },
+    },
+    {
+      displayName: 'app-postgres',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/sync/recordSync*.test.ts'],
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      globalSetup: '<rootDir>/test/postgresSetup.ts',
+      globalTeardown: '<rootDir>/test/postgresTeardown.ts',
+      globals: { NOLT_TEST_DATABASE: 'postgres' },
+    },
   ],
 };

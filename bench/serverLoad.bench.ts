@@ -1,10 +1,13 @@
 /**
- * Server load benchmark: clients on 127.0.0.1 each register, then push a 1 MB sync document and
- * pull it back in a loop, against server/main.ts in a child process with a fresh database. One
- * client sets the baseline, then 50 run at once; each phase has its own server, which reports
- * how long its event loop was held up. Aims: no status but 429 (the sign-in rate limit), and the
- * event loop never blocked for more than 100 ms. `BENCH_CLIENTS`, `BENCH_SECONDS` and
- * `BENCH_BASELINE_SECONDS` change the load.
+ * Server load benchmark: clients on 127.0.0.1 each register, upload a 1 MB document once (as an
+ * older client would), then sync record by record in a loop: a batch of two changes up, the
+ * changes since their cursor down. One client on one SQLite process sets the baseline; then 50
+ * clients run against one process on SQLite, one process on PostgreSQL and four processes on
+ * PostgreSQL (the clients spread over the processes as a proxy would), each phase with a fresh
+ * database, every process reporting how long its event loop was held up. PostgreSQL is a
+ * throw-away cluster from Debian's package (test/postgres.ts). Aims: no status but 429 (the
+ * sign-in rate limit), and no event loop blocked for more than 100 ms. `BENCH_CLIENTS`,
+ * `BENCH_SECONDS` and `BENCH_BASELINE_SECONDS` change the load.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -12,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startMainProcess } from '../test/backendProcess';
+import { type MainProcess, startMainProcess } from '../test/backendProcess';
+import { freshDatabase, startPostgres } from '../test/postgres';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
@@ -27,6 +31,8 @@ interface Reply {
   bytes: number;
   /** The body, when it is short. */
   text: string;
+  /** The body's last bytes, however long it is. */
+  tail: string;
 }
 
 interface Tally {
@@ -36,10 +42,12 @@ interface Tally {
 }
 
 interface Phase {
+  name: string;
   clients: number;
   seconds: number;
   tally: Tally;
-  loopDelayMs: { max: number; p99: number };
+  /** Of each server process. */
+  loopDelayMs: { max: number; p99: number }[];
 }
 
 /**
@@ -67,13 +75,15 @@ function send(
       (incoming) => {
         let bytes = 0;
         const kept: Buffer[] = [];
+        let last = Buffer.alloc(0);
         incoming.on('data', (chunk: Buffer) => {
           bytes += chunk.length;
           if (bytes <= KEEP_BYTES) kept.push(chunk);
+          last = Buffer.concat([last, chunk]).subarray(-256);
         });
         incoming.on('end', () => {
           const text = bytes <= KEEP_BYTES ? Buffer.concat(kept).toString() : '';
-          resolve({ status: incoming.statusCode ?? 0, bytes, text });
+          resolve({ status: incoming.statusCode ?? 0, bytes, text, tail: last.toString() });
         });
         incoming.on('error', reject);
       },
@@ -82,6 +92,8 @@ function send(
     outgoing.end(body);
   });
 }
+
+const PROFILE = { name: 'Load', email: '', createdAt: '2021-01-01T00:00:00.000Z' };
 
 /** Tasks and finished sessions of five-year-old daily use, until the JSON reaches `bytes`. */
 function makeDocument(bytes: number): string {
@@ -106,12 +118,13 @@ function makeDocument(bytes: number): string {
     sessions[`session-${i}`] = {
       id: `session-${i}`,
       taskId: `task-${i}`,
+      categoryId: `cat-${i % 20}`,
       status: 'finished',
       startedAt: at,
       endedAt: at,
       focusDurationMs: 1_500_000,
     };
-    if (i % 50 === 0) text = JSON.stringify({ categories, tasks, sessions, profile: {} });
+    if (i % 50 === 0) text = JSON.stringify({ categories, tasks, sessions, profile: PROFILE });
   }
   return text;
 }
@@ -141,6 +154,43 @@ async function timed(
   }
 }
 
+/** One edited task and one new session, as a user's minute of work makes them. */
+function changes(index: number, round: number): string {
+  const at = new Date(Date.UTC(2026, 0, 1) + round * 60_000).toISOString();
+  return JSON.stringify({
+    changes: [
+      {
+        kind: 'task',
+        id: `task-${round % 100}`,
+        changedAt: at,
+        baseRevision: 0,
+        data: {
+          id: `task-${round % 100}`,
+          title: `edited by ${index} at ${round}`,
+          categoryId: 'cat-0',
+          isCompleted: false,
+          createdAt: at,
+        },
+      },
+      {
+        kind: 'session',
+        id: `new-${index}-${round}`,
+        changedAt: at,
+        baseRevision: 0,
+        data: {
+          id: `new-${index}-${round}`,
+          taskId: 'task-0',
+          categoryId: 'cat-0',
+          status: 'finished',
+          startedAt: at,
+          endedAt: at,
+          focusDurationMs: 60_000,
+        },
+      },
+    ],
+  });
+}
+
 async function runClient(
   baseUrl: string,
   index: number,
@@ -155,45 +205,75 @@ async function runClient(
   );
   if (registered?.status !== 201) return;
   const { token } = JSON.parse(registered.text) as { token: string };
-  while (performance.now() < deadline) {
-    const put = await timed(tally, 'PUT /sync', () =>
-      send(baseUrl, source, 'PUT', '/sync', { body: document, token }),
+  await timed(tally, 'PUT /sync', () =>
+    send(baseUrl, source, 'PUT', '/sync', { body: document, token }),
+  );
+  let cursor = 0;
+  for (let round = 0; performance.now() < deadline; round += 1) {
+    await timed(tally, 'POST /sync/changes', () =>
+      send(baseUrl, source, 'POST', '/sync/changes', { body: changes(index, round), token }),
     );
-    const got = await timed(tally, 'GET /sync', () =>
-      send(baseUrl, source, 'GET', '/sync', { token }),
-    );
-    // What comes back must be what went up, byte for byte (the document is ASCII).
-    if (put?.status === 204 && got?.status === 200 && got.bytes !== document.length) {
-      count(tally, 'GET /sync returned another document');
+    // The first download pages through the uploaded document; later ones bring a few rows.
+    for (let more = true; more && performance.now() < deadline;) {
+      const got = await timed(tally, 'GET /sync/changes', () =>
+        send(baseUrl, source, 'GET', `/sync/changes?since=${cursor}&limit=2000`, { token }),
+      );
+      if (got?.status !== 200) break;
+      // Pages of the document are longer than what is kept of a reply; its cursor is at the end.
+      const match = /"cursor":(\d+),"more":(true|false)\}$/.exec(got.tail);
+      if (!match) {
+        more = false;
+        cursor = Number.MAX_SAFE_INTEGER;
+        count(tally, 'GET /sync/changes reply unread');
+        break;
+      }
+      cursor = Number(match[1]);
+      more = match[2] === 'true';
     }
   }
 }
 
-async function runPhase(clients: number, seconds: number, document: string): Promise<Phase> {
+interface Deployment {
+  name: string;
+  /** The server processes' database: a SQLite file or a PostgreSQL URL. */
+  database(dir: string): Promise<string>;
+  processes: number;
+}
+
+async function runPhase(
+  deployment: Deployment,
+  clients: number,
+  seconds: number,
+  document: string,
+): Promise<Phase> {
   const dir = mkdtempSync(join(tmpdir(), 'nolt-load-'));
-  const server = await startMainProcess({
-    dbPath: join(dir, 'nolt.db'),
-    env: { NOLT_LOOP_STATS: '1' },
-  });
+  const dbPath = await deployment.database(dir);
+  const servers: MainProcess[] = [];
   const tally: Tally = { latenciesMs: new Map(), outcomes: new Map(), bytes: 0 };
   try {
+    // One after another: the first creates the schema.
+    for (let i = 0; i < deployment.processes; i += 1) {
+      servers.push(await startMainProcess({ dbPath, env: { NOLT_LOOP_STATS: '1' } }));
+    }
     const deadline = performance.now() + seconds * 1000;
     await Promise.all(
       Array.from({ length: clients }, (_, i) =>
-        runClient(server.baseUrl, i, document, deadline, tally),
+        runClient(servers[i % servers.length]!.baseUrl, i, document, deadline, tally),
       ),
     );
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((server) => server.stop()));
     rmSync(dir, { recursive: true, force: true });
   }
-  const line = server
-    .output()
-    .split('\n')
-    .find((text) => text.includes('"loopDelayMs"'));
-  if (!line) throw new Error('the server printed no event-loop statistics');
-  const { loopDelayMs } = JSON.parse(line) as Pick<Phase, 'loopDelayMs'>;
-  return { clients, seconds, tally, loopDelayMs };
+  const loopDelayMs = servers.map((server) => {
+    const line = server
+      .output()
+      .split('\n')
+      .find((text) => text.includes('"loopDelayMs"'));
+    if (!line) throw new Error('a server printed no event-loop statistics');
+    return (JSON.parse(line) as { loopDelayMs: { max: number; p99: number } }).loopDelayMs;
+  });
+  return { name: deployment.name, clients, seconds, tally, loopDelayMs };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -203,14 +283,14 @@ function percentile(sorted: number[], p: number): number {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function syncRequests(phase: Phase): number {
-  const puts = phase.tally.latenciesMs.get('PUT /sync')?.length ?? 0;
-  const gets = phase.tally.latenciesMs.get('GET /sync')?.length ?? 0;
-  return puts + gets;
+  const ups = phase.tally.latenciesMs.get('POST /sync/changes')?.length ?? 0;
+  const downs = phase.tally.latenciesMs.get('GET /sync/changes')?.length ?? 0;
+  return ups + downs;
 }
 
 function report(phase: Phase): void {
   const { tally } = phase;
-  console.log(`\n${phase.clients} client(s), ${phase.seconds} s`);
+  console.log(`\n${phase.name}: ${phase.clients} client(s), ${phase.seconds} s`);
   console.log(
     `  sync requests/s: ${(syncRequests(phase) / phase.seconds).toFixed(1)}, ` +
       `${(tally.bytes / phase.seconds / 1024 / 1024).toFixed(1)} MB/s received`,
@@ -225,9 +305,9 @@ function report(phase: Phase): void {
   }
   const outcomes = [...tally.outcomes].map(([outcome, n]) => `${outcome}: ${n}`).join(', ');
   console.log(`  outcomes: ${outcomes}`);
-  console.log(
-    `  server event loop delay: max ${ms(phase.loopDelayMs.max)}, p99 ${ms(phase.loopDelayMs.p99)}`,
-  );
+  for (const [i, delay] of phase.loopDelayMs.entries()) {
+    console.log(`  process ${i + 1} event loop delay: max ${ms(delay.max)}, p99 ${ms(delay.p99)}`);
+  }
 }
 
 /** Outcomes other than success and the rate limit's 429. */
@@ -245,32 +325,54 @@ function medianOf(phase: Phase, label: string): number {
 async function main(): Promise<void> {
   const document = makeDocument(DOCUMENT_BYTES);
   console.log(`sync document: ${(document.length / 1024 / 1024).toFixed(2)} MB`);
-  const baseline = await runPhase(1, BASELINE_SECONDS, document);
-  report(baseline);
-  const load = await runPhase(CLIENTS, LOAD_SECONDS, document);
-  report(load);
+  const cluster = startPostgres(Number(process.env.BENCH_PG_PORT ?? 55432));
+  const phases: Phase[] = [];
+  try {
+    const sqlite = {
+      name: 'SQLite, 1 process',
+      database: async (dir: string) => join(dir, 'nolt.db'),
+      processes: 1,
+    };
+    const postgres = (processes: number): Deployment => ({
+      name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+      database: () => freshDatabase(cluster.url),
+      processes,
+    });
+    phases.push(await runPhase(sqlite, 1, BASELINE_SECONDS, document));
+    for (const deployment of [sqlite, postgres(1), postgres(4)]) {
+      phases.push(await runPhase(deployment, CLIENTS, LOAD_SECONDS, document));
+    }
+  } finally {
+    cluster.stop();
+  }
+  phases.forEach(report);
 
-  const throughput =
-    syncRequests(load) / load.seconds / (syncRequests(baseline) / baseline.seconds);
-  console.log(`\nratio ${CLIENTS} clients / 1 client:`);
-  console.log(`  throughput x${throughput.toFixed(2)}`);
-  for (const label of ['PUT /sync', 'GET /sync']) {
+  const [baseline, ...loads] = phases as [Phase, ...Phase[]];
+  const rate = (phase: Phase) => syncRequests(phase) / phase.seconds;
+  console.log(`\nratios against 1 client on SQLite:`);
+  for (const load of loads) {
+    const medians = ['POST /sync/changes', 'GET /sync/changes']
+      .map(
+        (label) =>
+          `${label} median x${(medianOf(load, label) / medianOf(baseline, label)).toFixed(2)}`,
+      )
+      .join(', ');
     console.log(
-      `  ${label} median latency x${(medianOf(load, label) / medianOf(baseline, label)).toFixed(2)}`,
+      `  ${load.name}: throughput x${(rate(load) / rate(baseline)).toFixed(2)}, ${medians}`,
     );
   }
 
-  const missed = [baseline, load].flatMap((phase) => [
-    ...faults(phase).map((outcome) => `${phase.clients} client(s): ${outcome}`),
-    ...(phase.loopDelayMs.max > LOOP_AIM_MS
-      ? [`${phase.clients} client(s): event loop blocked for ${ms(phase.loopDelayMs.max)}`]
-      : []),
+  const missed = phases.flatMap((phase) => [
+    ...faults(phase).map((outcome) => `${phase.name}, ${phase.clients} client(s): ${outcome}`),
+    ...phase.loopDelayMs
+      .filter((delay) => delay.max > LOOP_AIM_MS)
+      .map((delay) => `${phase.name}: an event loop blocked for ${ms(delay.max)}`),
   ]);
   if (missed.length > 0) {
     console.error(`\naims missed:\n  ${missed.join('\n  ')}`);
     process.exit(1);
   }
-  console.log(`\naims met: no error but 429, event loop never blocked past ${LOOP_AIM_MS} ms`);
+  console.log(`\naims met: no error but 429, no event loop blocked past ${LOOP_AIM_MS} ms`);
 }
 
 void main().catch((error: unknown) => {

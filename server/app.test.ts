@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../test/server';
+import { freshDbLocation, startServer } from '../test/server';
 import type { RunningServer } from '../test/server';
+import { callAt, type CallOptions, freshEmail, registerAt } from '../test/serverCalls';
 
 let server: RunningServer;
 
@@ -13,53 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Reply {
-  status: number;
-  text: string;
-  body: any; // replies are checked field by field, with toEqual
-  headers: Headers;
-}
-
-async function call(
-  method: string,
-  path: string,
-  {
-    body,
-    token,
-    headers,
-  }: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
-  base = server.baseUrl,
-): Promise<Reply> {
-  const res = await fetch(base + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...headers,
-    },
-    body: typeof body === 'string' || body === undefined ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  let parsed: unknown;
-  try {
-    parsed = text ? JSON.parse(text) : undefined;
-  } catch {
-    parsed = undefined;
-  }
-  return { status: res.status, text, body: parsed, headers: res.headers };
-}
-
-let emailCount = 0;
-function freshEmail(): string {
-  emailCount += 1;
-  return `user${emailCount}@example.com`;
-}
-
-async function register(email = freshEmail(), password = 'secret1') {
-  const reply = await call('POST', '/auth/register', { body: { name: 'Ann', email, password } });
-  expect(reply.status).toBe(201);
-  return { email, password, token: reply.body.token as string, user: reply.body.user };
-}
+const call = (method: string, path: string, opts: CallOptions = {}, base = server.baseUrl) =>
+  callAt(base, method, path, opts);
+const register = (email?: string, password?: string) => registerAt(server.baseUrl, email, password);
 
 describe('accounts', () => {
   it('registers, signs in with any spelling of the e-mail, renames and signs out', async () => {
@@ -158,10 +117,34 @@ describe('accounts', () => {
     ['broken JSON', '{"name": "Ann",', /not valid JSON/],
     ['a poisoned prototype', '{"__proto__": {"admin": true}, "name": "A"}', /not valid JSON/],
     ['a huge password', { ...good, password: 'x'.repeat(5000) }, /at most 1024 characters/],
+    [
+      'an e-mail with a control character',
+      { ...good, email: 'ann\u0007@example.org' },
+      /control characters/,
+    ],
   ])('answers 400 to a registration with %s', async (_case, body, message) => {
     const reply = await call('POST', '/auth/register', { body });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: expect.stringMatching(message) });
+  });
+
+  it('takes the composed and decomposed spellings of an address as one account', async () => {
+    const composed = `r\u00e9ne-${freshEmail()}`;
+    await register(composed.normalize('NFD'));
+    const login = await call('POST', '/auth/login', {
+      body: { email: composed, password: 'secret1' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.user.email).toBe(composed);
+  });
+
+  it('signs out everywhere: every token of the account stops working', async () => {
+    const { email, token } = await register();
+    const other = await call('POST', '/auth/login', { body: { email, password: 'secret1' } });
+    expect((await call('POST', '/auth/logout-all', { token })).status).toBe(204);
+    for (const t of [token, other.body.token]) {
+      expect((await call('GET', '/sync', { token: t })).status).toBe(401);
+    }
   });
 
   it('answers 415 to a body that is not JSON', async () => {
@@ -205,6 +188,16 @@ describe('bearer tokens', () => {
   });
 });
 
+const profile = { name: 'Ann', email: 'a@b.c', createdAt: '2024-03-05T10:00:00.000Z' };
+const category = { id: 'c1', name: 'Home', color: '#6B8DAE' };
+const task = (id: string, title: string) => ({
+  id,
+  title,
+  categoryId: 'c1',
+  isCompleted: false,
+  createdAt: '2024-03-05T10:00:00.000Z',
+});
+
 describe('sync document', () => {
   it('is an empty object before the first upload', async () => {
     const { token } = await register();
@@ -213,59 +206,83 @@ describe('sync document', () => {
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
   });
 
-  it('comes back byte for byte as uploaded, unknown fields and SQL-like text included', async () => {
+  it('comes back as uploaded, in map order, unknown fields and SQL-like text included', async () => {
     const { token } = await register();
     const other = await register();
-    const text =
-      '{ "profile": {"name":"Ann","email":"a@b.c","createdAt":"2024-03-05T10:00:00.000Z","x":1.0},\n' +
-      '  "tasks": {"t1": {"id":"t1","title":"\'; DROP TABLE documents; --","n":1e3,"\\u00e9":"é"}},\n' +
-      '  "categories": {}, "sessions": {}, "extra": [null, true] }';
-    expect((await call('PUT', '/sync', { token, body: text })).status).toBe(204);
-
+    const document = {
+      categories: { c1: category },
+      tasks: {
+        t2: { ...task('t2', "'; DROP TABLE records; --"), n: 1e3, é: 'é' },
+        t1: task('t1', 'first'),
+      },
+      sessions: {},
+      profile: { ...profile, x: [null, true] },
+    };
+    expect((await call('PUT', '/sync', { token, body: document })).status).toBe(204);
     const reply = await call('GET', '/sync', { token });
-    expect(reply.text).toBe(text);
-    // Each account has its own document.
+    expect(reply.body).toEqual(document);
+    expect(Object.keys(reply.body.tasks)).toEqual(['t2', 't1']);
+    // Each account has its own records.
     expect((await call('GET', '/sync', { token: other.token })).body).toEqual({});
 
-    const next = { categories: {}, tasks: {}, sessions: {}, profile: { name: 'Bo' } };
+    // Records the next upload no longer holds are removed; a missing profile stays.
+    const next = { categories: { c1: category }, tasks: { t3: task('t3', 'new') }, sessions: {} };
     await call('PUT', '/sync', { token, body: next });
-    expect((await call('GET', '/sync', { token })).body).toEqual(next);
+    expect((await call('GET', '/sync', { token })).body).toEqual({
+      ...next,
+      profile: document.profile,
+    });
   });
 
-  it.each<[string, unknown]>([
-    ['a null document', null],
-    ['an array', [{}]],
-    ['tasks as an array', { tasks: [] }],
-    ['a category that is a number', { categories: { c1: 1 } }],
-    ['a session that is null', { sessions: { s1: null } }],
-    ['a profile that is text', { profile: 'Ann' }],
-    ['no body', undefined],
-  ])('answers 400 to %s and keeps the stored copy', async (_case, body) => {
+  it.each<[string, unknown, RegExp]>([
+    ['a null document', null, /not an object/],
+    ['an array', [{}], /not an object/],
+    ['tasks as an array', { tasks: [] }, /tasks is not an id map/],
+    ['a category that is a number', { categories: { c1: 1 } }, /categories\.c1 is malformed/],
+    ['a session that is null', { sessions: { s1: null } }, /sessions\.s1 is malformed/],
+    ['a profile that is text', { profile: 'Ann' }, /profile is malformed/],
+    [
+      'a task whose isCompleted is text',
+      { tasks: { t9: { ...task('t9', 'x'), isCompleted: 'no' } } },
+      /tasks\.t9 is malformed/,
+    ],
+    ['a task under another id', { tasks: { t9: task('t1', 'x') } }, /tasks\.t9 carries another id/],
+    // The server's JSON reader refuses a prototype key before any record check.
+    ['a record under __proto__', '{"tasks":{"__proto__":{}}}', /not valid JSON/],
+    ['no body', undefined, /not an object/],
+  ])('answers 400 to %s, naming the fault, and keeps the stored copy', async (_case, body, why) => {
     const { token } = await register();
-    const stored = { tasks: { t1: { id: 't1' } } };
+    const stored = {
+      categories: { c1: category },
+      tasks: { t1: task('t1', 'keep') },
+      sessions: {},
+    };
     await call('PUT', '/sync', { token, body: stored });
     const reply = await call('PUT', '/sync', { token, body });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual({ error: expect.stringMatching(why) });
     expect((await call('GET', '/sync', { token })).body).toEqual(stored);
   });
 
   it("stores a document of 20 MB, well above a heavy user's", async () => {
     const { token } = await register();
-    const large = JSON.stringify({
-      tasks: { t: { id: 't', title: 'x'.repeat(20 * 1024 * 1024) } },
-    });
+    const large = { tasks: { t: task('t', 'x'.repeat(20 * 1024 * 1024)) } };
     expect((await call('PUT', '/sync', { token, body: large })).status).toBe(204);
-    expect((await call('GET', '/sync', { token })).text).toBe(large);
+    expect((await call('GET', '/sync', { token })).body.tasks).toEqual(large.tasks);
   });
 
   it('answers 413 to a body over 32 MB and keeps the stored copy', async () => {
     const { token } = await register();
-    await call('PUT', '/sync', { token, body: { profile: { name: 'Ann' } } });
-    const huge = JSON.stringify({ tasks: { t: { title: 'x'.repeat(32 * 1024 * 1024) } } });
+    await call('PUT', '/sync', { token, body: { profile } });
+    const huge = JSON.stringify({ tasks: { t: task('t', 'x'.repeat(32 * 1024 * 1024)) } });
     const reply = await call('PUT', '/sync', { token, body: huge });
     expect(reply).toMatchObject({ status: 413, body: { error: 'Request body is too large' } });
-    expect((await call('GET', '/sync', { token })).body).toEqual({ profile: { name: 'Ann' } });
+    expect((await call('GET', '/sync', { token })).body).toEqual({
+      categories: {},
+      tasks: {},
+      sessions: {},
+      profile,
+    });
   });
 });
 
@@ -275,25 +292,103 @@ describe('server', () => {
     expect(reply).toMatchObject({ status: 404, body: { error: 'Not found: GET /auth/nothing' } });
   });
 
-  it('limits login and registration attempts per client', async () => {
+  it('limits sign-in attempts per client address, logins and registrations together', async () => {
     const limited = await startServer({ rateLimit: { max: 2 } });
     try {
-      const body = { email: 'nobody@example.com', password: 'secret1' };
-      const statuses = [];
-      for (let i = 0; i < 3; i += 1) {
-        statuses.push((await call('POST', '/auth/login', { body }, limited.baseUrl)).status);
-      }
-      expect(statuses).toEqual([401, 401, 429]);
-      const blocked = await call('POST', '/auth/login', { body }, limited.baseUrl);
+      const statuses = [
+        (
+          await call(
+            'POST',
+            '/auth/login',
+            { body: { email: 'a@example.com', password: 'secret1' } },
+            limited.baseUrl,
+          )
+        ).status,
+        (
+          await call(
+            'POST',
+            '/auth/register',
+            { body: { name: 'A', email: 'b@example.com', password: 'secret1' } },
+            limited.baseUrl,
+          )
+        ).status,
+      ];
+      const blocked = await call(
+        'POST',
+        '/auth/login',
+        { body: { email: 'c@example.com', password: 'secret1' } },
+        limited.baseUrl,
+      );
+      expect([...statuses, blocked.status]).toEqual([401, 201, 429]);
       expect(blocked.body).toEqual({ error: expect.stringMatching(/^Too many attempts/) });
     } finally {
       await limited.close();
     }
   });
 
+  it('limits sign-in attempts per account, whatever address they come from', async () => {
+    const limited = await startServer({ rateLimit: { max: 2 }, trustProxy: '127.0.0.1' });
+    try {
+      const statuses = [];
+      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+        const reply = await call(
+          'POST',
+          '/auth/login',
+          {
+            body: { email: 'Target@example.com', password: 'guess!!' },
+            headers: { 'x-forwarded-for': address },
+          },
+          limited.baseUrl,
+        );
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('closes connections past the cap of one address and keeps serving the others', async () => {
+    const capped = await startServer({ maxConnectionsPerAddress: 3 });
+    const { port } = new URL(capped.baseUrl);
+    const held: Socket[] = [];
+    try {
+      const closed = await new Promise<number>((resolve) => {
+        for (let i = 0; i < 4; i += 1) {
+          const socket = connect({ host: '127.0.0.1', port: Number(port) });
+          socket.once('close', () => resolve(i));
+          held.push(socket);
+        }
+      });
+      expect(closed).toBe(3);
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        const req = httpRequest(`${capped.baseUrl}/sync`, { localAddress: '127.0.0.2' }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+        req.once('error', reject);
+        req.end();
+      });
+      expect(status).toBe(401);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await capped.close();
+    }
+  });
+
+  it('lets a token that went unused for the idle time expire', async () => {
+    const strict = await startServer({ tokenIdleDays: 0 });
+    try {
+      const { token } = await registerAt(strict.baseUrl);
+      expect((await call('GET', '/sync', { token }, strict.baseUrl)).status).toBe(401);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('keeps accounts and documents across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nolt-restart-'));
-    const dbPath = join(dir, 'nolt.db');
+    const dbPath = await freshDbLocation(dir);
     try {
       const first = await startServer({ dbPath });
       const reg = await call(
@@ -304,7 +399,7 @@ describe('server', () => {
         },
         first.baseUrl,
       );
-      await call('PUT', '/sync', { token: reg.body.token, body: { tasks: {} } }, first.baseUrl);
+      await call('PUT', '/sync', { token: reg.body.token, body: { profile } }, first.baseUrl);
       await first.close();
 
       const second = await startServer({ dbPath });
@@ -319,7 +414,7 @@ describe('server', () => {
         );
         expect(login.status).toBe(200);
         const doc = await call('GET', '/sync', { token: reg.body.token }, second.baseUrl);
-        expect(doc.body).toEqual({ tasks: {} });
+        expect(doc.body).toEqual({ categories: {}, tasks: {}, sessions: {}, profile });
       } finally {
         await second.close();
       }
@@ -342,6 +437,8 @@ describe('server', () => {
         logged.baseUrl,
       );
       await call('GET', '/sync', { token: reg.body.token }, logged.baseUrl);
+      // A client that puts its token in the URL instead.
+      await call('GET', `/sync?access_token=${reg.body.token}&since=0`, {}, logged.baseUrl);
       await call(
         'POST',
         '/auth/login',
@@ -351,6 +448,7 @@ describe('server', () => {
       await call('POST', '/auth/logout', { token: reg.body.token }, logged.baseUrl);
       const log = lines.join('');
       expect(log).toContain('/auth/logout');
+      expect(log).toContain('/sync?access_token=…&since=0');
       for (const secret of [reg.body.token, password, 'wrong-pass'])
         expect(log).not.toContain(secret);
     } finally {

@@ -1,22 +1,26 @@
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
-import { openDb } from './db';
-import { httpError, installErrorReplies } from './errors';
-import { authRoutes } from './routes/auth';
+import { installErrorReplies } from './errors';
+import { openPostgresStorage } from './postgresStorage';
+import { authenticate, authRoutes } from './routes/auth';
 import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
+import { openSqliteStorage } from './sqliteStorage';
+import type { Storage } from './storage';
 import { createTurnQueue } from './turns';
 
 export interface ServerOptions {
-  /** SQLite file (its folder must exist), or ':memory:'. */
+  /** SQLite file (its folder must exist), ':memory:', or a postgres:// URL. */
   dbPath: string;
+  /** Connections each process keeps to PostgreSQL at most; default 10. */
+  dbConnections?: number;
   /** Folder of the exported web app, served at `/`; none when not given. */
   webDir?: string;
   /** Browser origins besides the server's own that may call the API. */
@@ -25,8 +29,27 @@ export interface ServerOptions {
   logger?: boolean | { stream: { write(line: string): void } };
   /** Login and registration attempts per client address; default 20 a minute. */
   rateLimit?: Partial<RateLimit>;
-  /** Largest accepted request body in bytes; default 32 MB, so a heavy user's document fits. */
+  /** Largest whole document an older client may PUT, in bytes; default 32 MB, so a heavy user's fits. */
   bodyLimit?: number;
+  /** Largest upload batch of the record endpoint, in bytes; default 4 MB. */
+  batchBodyLimit?: number;
+  /** Bytes of record data one account may keep; default 256 MB. Past it, uploads answer 507. */
+  quotaBytes?: number;
+  /** Open connections the process keeps at most; default 1,024. Beyond, new ones are closed. */
+  maxConnections?: number;
+  /**
+   * Open connections one client address may hold; default 64, so a flood of slow clients from a
+   * few addresses cannot take every connection. Not applied behind a trusted proxy, where every
+   * client shares the proxy's address.
+   */
+  maxConnectionsPerAddress?: number;
+  /** Days a token may go unused before it expires; default 90. */
+  tokenIdleDays?: number;
+  /**
+   * Days a removal's tombstone is kept, default 180: a device that has not synced for longer is
+   * told to download everything again (410), since it may have missed removals.
+   */
+  tombstoneDays?: number;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's `trustProxy`, e.g.
    * "127.0.0.1"); without it, every client behind a proxy would share one rate limit.
@@ -43,6 +66,7 @@ declare module 'fastify' {
 
 const API_PREFIXES = ['/auth/', '/sync'];
 const MB = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 // Bodies from this size on are parsed in a turn of their own; smaller ones take microseconds.
 const LARGE_BODY = 64 * 1024;
 
@@ -56,6 +80,63 @@ function isAppPath(path: string): boolean {
   return !isApiPath(path) && !path.startsWith('/_expo/') && !last.includes('.');
 }
 
+const SECRET_PARAM = /^(?:.*token.*|.*password.*|auth.*|key|secret)$/i;
+
+/** `url` with the value of every query parameter that may hold a secret replaced by "…". */
+export function redactQuery(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=')[0] ?? '';
+      return SECRET_PARAM.test(decodeURIComponentSafe(name)) ? `${name}=…` : pair;
+    });
+  return `${url.slice(0, at)}?${query.join('&')}`;
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Closes connections past the process's cap, and past the cap of one client address. */
+function capConnections(app: FastifyInstance, opts: ServerOptions): void {
+  app.server.maxConnections = opts.maxConnections ?? 1024;
+  if (opts.trustProxy) return;
+  const cap = opts.maxConnectionsPerAddress ?? 64;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** Whether `location` names a PostgreSQL database rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** The storage at `location`: PostgreSQL for a postgres:// URL, otherwise a SQLite file. */
+export function openStorage(location: string, connections?: number): Promise<Storage> {
+  if (isPostgresUrl(location)) return openPostgresStorage(location, connections);
+  return Promise.resolve(openSqliteStorage(location));
+}
+
 /** Builds the backend, ready to `listen`; closing it closes the database. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const limits: RateLimit = { max: 20, timeWindowMs: 60_000, ...opts.rateLimit };
@@ -65,17 +146,41 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           ...(typeof opts.logger === 'object' ? opts.logger : {}),
           // Request lines carry no headers or bodies; this is the guard should that ever change.
           redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+          // A token or password a client put in the URL stays out of the log all the same.
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: redactQuery(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
         }
       : false,
-    bodyLimit: opts.bodyLimit ?? 32 * MB,
+    // Each route names its own limit; this one covers any route that does not.
+    bodyLimit: 64 * 1024,
     requestTimeout: 60_000,
     trustProxy: opts.trustProxy ?? false,
     // Unknown fields must survive and wrong types must fail, not be quietly fixed up.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
 
-  const db = openDb(opts.dbPath);
-  app.addHook('onClose', async () => db.close());
+  const db = await openStorage(opts.dbPath, opts.dbConnections);
+  const tombstoneMs = (opts.tombstoneDays ?? 180) * DAY_MS;
+  const tokenIdleMs = (opts.tokenIdleDays ?? 90) * DAY_MS;
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+  const purge = () =>
+    Promise.all([
+      db.purgeTombstones(ago(tombstoneMs)),
+      db.purgeTokens(ago(tokenIdleMs), ago(limits.timeWindowMs)),
+    ]).catch((err: unknown) => {
+      app.log.error({ err }, 'removing old tombstones and tokens failed');
+    });
+  void purge();
+  const purgeTimer = setInterval(purge, DAY_MS).unref();
+  app.addHook('onClose', () => {
+    clearInterval(purgeTimer);
+    return db.close();
+  });
 
   // JSON only; an empty body is no body, since clients send the JSON content type on every request.
   app.removeAllContentTypeParsers();
@@ -90,6 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     void inTurn(() => parseJson(request, text, done));
   });
 
+  capConnections(app, opts);
   installErrorReplies(app);
   app.decorateRequest('signed', null);
   app.decorateRequest('rawBody', undefined);
@@ -122,19 +228,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      httpError(context.statusCode, `Too many attempts, try again in ${context.after}`),
-  });
 
   // Replies hold accounts and focus data; only the web app's files below may be cached.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
 
-  authRoutes(app, db, limits);
-  syncRoutes(app, db, inTurn);
+  const onRequest = authenticate(db, tokenIdleMs);
+  authRoutes(app, db, onRequest, limits);
+  syncRoutes(app, db, onRequest, inTurn, {
+    documentBodyLimit: opts.bodyLimit ?? 32 * MB,
+    batchBodyLimit: opts.batchBodyLimit ?? 4 * MB,
+    quotaBytes: opts.quotaBytes ?? 256 * MB,
+  });
 
   const webDir = opts.webDir;
   if (webDir) {

@@ -2,11 +2,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { buildServer } from './app';
+import { buildServer, isPostgresUrl } from './app';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8787);
-const dbPath = resolve(process.env.NOLT_DB || './data/nolt.db');
+const dbSetting = process.env.NOLT_DB || './data/nolt.db';
+const dbPath = isPostgresUrl(dbSetting) ? dbSetting : resolve(dbSetting);
 const webDir = resolve(process.env.NOLT_WEB_DIR || './dist');
 const origins = (process.env.NOLT_ORIGINS ?? '')
   .split(',')
@@ -18,17 +19,34 @@ const loopDelay =
 
 const toMs = (ns: number): number => Math.round(ns / 1e5) / 10;
 
+/** A positive whole number from the environment, or undefined when the variable is not set. */
+function numberSetting(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number, got "${text}"`);
+  return value;
+}
+
+function mbSetting(name: string, text: string | undefined): number | undefined {
+  const mb = numberSetting(name, text);
+  return mb === undefined ? undefined : mb * 1024 * 1024;
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
   }
-  mkdirSync(dirname(dbPath), { recursive: true });
+  if (!isPostgresUrl(dbPath)) mkdirSync(dirname(dbPath), { recursive: true });
   const hasWeb = existsSync(resolve(webDir, 'index.html'));
   const app = await buildServer({
     dbPath,
     webDir: hasWeb ? webDir : undefined,
     origins,
     trustProxy: process.env.NOLT_TRUST_PROXY || undefined,
+    dbConnections: numberSetting('NOLT_DB_CONNECTIONS', process.env.NOLT_DB_CONNECTIONS),
+    maxConnections: numberSetting('NOLT_MAX_CONNECTIONS', process.env.NOLT_MAX_CONNECTIONS),
+    quotaBytes: mbSetting('NOLT_QUOTA_MB', process.env.NOLT_QUOTA_MB),
     logger: true,
   });
 
@@ -56,7 +74,10 @@ async function main(): Promise<void> {
   await app.listen({ host, port });
   loopDelay?.enable();
   app.log.info(hasWeb ? `serving the web app from ${webDir}` : `no web app at ${webDir}; API only`);
-  app.log.info(`database ${dbPath}`);
+  // A URL's password stays out of the log.
+  app.log.info(
+    `database ${isPostgresUrl(dbPath) ? dbPath.replace(/\/\/[^@/]*@/, '//…@') : dbPath}`,
+  );
 }
 
 main().catch((err: unknown) => {

@@ -51,21 +51,6 @@ export const updateMeSchema = {
   },
 } as const;
 
-const recordMap = { type: 'object', additionalProperties: { type: 'object' } } as const;
-
-/** The document's outline only: its records are stored as sent, fields the server does not know included. */
-export const syncDocumentSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      categories: recordMap,
-      tasks: recordMap,
-      sessions: recordMap,
-      profile: { type: 'object' },
-    },
-  },
-} as const;
-
 function fieldOf(error: FastifySchemaValidationError): string {
   const path = error.instancePath.slice(1).replaceAll('/', '.');
   const missing = error.keyword === 'required' ? String(error.params.missingProperty) : '';

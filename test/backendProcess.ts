@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { testsUsePostgres } from './testDatabase';
+
 export interface BackendProcess {
   baseUrl: string;
   stop(): Promise<void>;
@@ -10,11 +12,17 @@ const ROOT = join(__dirname, '..');
 
 /**
  * Starts the real backend in a child process, for tests whose environment cannot load the
- * server's packages itself (the app's jest preset resolves them for React Native).
+ * server's packages itself (the app's jest preset resolves them for React Native). `options`
+ * are the server's (JSON-friendly) options.
  */
-export function startBackendProcess(): Promise<BackendProcess> {
+export function startBackendProcess(options: object = {}): Promise<BackendProcess> {
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'test/backendMain.ts')], {
     cwd: ROOT,
+    env: {
+      ...process.env,
+      NOLT_TEST_SERVER_OPTIONS: JSON.stringify(options),
+      NOLT_TEST_DATABASE: testsUsePostgres() ? 'postgres' : 'sqlite',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -6,17 +6,31 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import type { ServerOptions } from '../server/app';
 
+import { freshDatabase } from './postgres';
+import { testsUsePostgres } from './testDatabase';
+
 export interface RunningServer {
   baseUrl: string;
   dbPath: string;
   close(): Promise<void>;
 }
 
-/** Starts the real backend on 127.0.0.1 with a fresh database in a temporary folder. */
+/**
+ * Where a test server keeps its data: a new database on the run's PostgreSQL cluster (started by
+ * test/postgresSetup.ts) when this process runs on PostgreSQL, else a SQLite file in `dir`.
+ */
+export function freshDbLocation(dir: string): Promise<string> {
+  if (!testsUsePostgres()) return Promise.resolve(join(dir, 'nolt.db'));
+  const cluster = process.env.NOLT_TEST_POSTGRES_CLUSTER;
+  if (!cluster) throw new Error('No PostgreSQL cluster: the project needs test/postgresSetup.ts');
+  return freshDatabase(cluster);
+}
+
+/** Starts the real backend on 127.0.0.1 with a fresh database (see `freshDbLocation`). */
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'nolt-server-'));
-  const dbPath = join(dir, 'nolt.db');
-  const app = await buildServer({ dbPath, ...opts });
+  const dbPath = opts.dbPath ?? (await freshDbLocation(dir));
+  const app = await buildServer({ ...opts, dbPath });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -1,27 +1,160 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 
-import type { Db } from '../db';
-import { syncDocumentSchema } from '../schemas';
+import { documentFault } from '../../src/core/recordRules';
+import { isObject } from '../../src/core/records';
+import { httpError } from '../errors';
+import {
+  decideBatch,
+  decideDocument,
+  documentJson,
+  parseBatch,
+  RefusedChange,
+  rowJson,
+} from '../records';
+import { QuotaExceeded, type Storage, type StoredRecord } from '../storage';
 import type { InTurn } from '../turns';
 
-import { authenticate, signedIn } from './auth';
+import { signedIn } from './auth';
 
-export function syncRoutes(app: FastifyInstance, db: Db, inTurn: InTurn): void {
-  const onRequest = authenticate(db);
+export interface SyncLimits {
+  /** Largest body of PUT /sync, an old client's whole document. */
+  documentBodyLimit: number;
+  /** Largest body of one upload batch. */
+  batchBodyLimit: number;
+  /** Bytes of live record data one account may keep. */
+  quotaBytes: number;
+}
+
+const PAGE_DEFAULT = 500;
+const PAGE_MAX = 2000;
+const CURSOR_GONE =
+  'Sync cursor is older than what the server keeps, or unknown to it: download everything again';
+
+function refuse(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof RefusedChange) {
+    return reply.code(400).send({
+      error: error.message,
+      ...(error.refused ? { refused: error.refused } : {}),
+    });
+  }
+  if (error instanceof QuotaExceeded) {
+    return reply
+      .code(507)
+      .send({ error: 'Storage quota of this account exceeded; nothing was saved' });
+  }
+  throw error;
+}
+
+function cursorOf(value: unknown, name: string): number {
+  if (value === undefined) return 0;
+  const n = Number(value);
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value) || !Number.isSafeInteger(n)) {
+    throw httpError(400, `${name} must be a whole number`);
+  }
+  return n;
+}
+
+/**
+ * The record endpoints (GET /sync/changes, POST /sync/changes) and the whole-document ones of
+ * older clients (GET and PUT /sync), all over the same rows.
+ */
+export function syncRoutes(
+  app: FastifyInstance,
+  db: Storage,
+  onRequest: onRequestAsyncHookHandler,
+  inTurn: InTurn,
+  limits: SyncLimits,
+): void {
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/sync/changes',
+    { onRequest },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const since = cursorOf(request.query.since, 'since');
+      const limit = Math.min(
+        Math.max(cursorOf(request.query.limit, 'limit') || PAGE_DEFAULT, 1),
+        PAGE_MAX,
+      );
+      const page = await db.changesSince(user.id, since, limit);
+      // A cursor below the horizon has missed removals; one above the counter is from elsewhere.
+      if ((since > 0 && since < page.horizon) || since > page.revision) {
+        return reply.code(410).send({ error: CURSOR_GONE, horizon: page.horizon });
+      }
+      // A short page is the last one: the cursor moves to the counter, past purged tombstones too.
+      const more = page.records.length === limit;
+      const cursor = more ? page.records[limit - 1]!.revision : page.revision;
+      const records = page.records.map(rowJson).join(',');
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"records":[${records}],"cursor":${cursor},"more":${more}}`);
+    },
+  );
+
+  app.post(
+    '/sync/changes',
+    { onRequest, bodyLimit: limits.batchBodyLimit },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      let changes;
+      try {
+        changes = parseBatch(request.body);
+      } catch (error) {
+        return refuse(reply, error);
+      }
+      let outcome;
+      try {
+        outcome = await db.writeBatch(
+          user.id,
+          changes,
+          (current) => decideBatch(changes, current),
+          limits.quotaBytes,
+        );
+      } catch (error) {
+        return refuse(reply, error);
+      }
+      const { written, result } = outcome;
+      // Each change's winner: the row it wrote, or the row that beat it.
+      const winners = result.map((won: number | StoredRecord) =>
+        rowJson(typeof won === 'number' ? written[won]! : won),
+      );
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"records":[${winners.join(',')}]}`);
+    },
+  );
 
   app.get('/sync', { onRequest }, async (request, reply) => {
     const { user } = signedIn(request);
-    // A document can be megabytes: its read and its send take a turn of their own.
-    const document = await inTurn(() => db.getDocument(user.id));
-    // The text goes back byte for byte as it was uploaded.
-    return reply.type('application/json; charset=utf-8').send(document ?? '{}');
+    const [rows, { revision }] = await Promise.all([
+      db.liveRecords(user.id),
+      db.changesSince(user.id, 0, 0),
+    ]);
+    // A document can be megabytes: it is written in a turn of its own.
+    const text = await inTurn(() => documentJson(rows, revision > 0));
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.put('/sync', { schema: syncDocumentSchema, onRequest }, async (request, reply) => {
+  app.put('/sync', { onRequest, bodyLimit: limits.documentBodyLimit }, async (request, reply) => {
     const { user } = signedIn(request);
-    // Runs in the turn that parsed the body, which the schema has vetted; what is stored is the
-    // text the client sent.
-    db.putDocument(user.id, request.rawBody ?? '', new Date().toISOString());
+    const document = request.body;
+    // A document can be megabytes: its check and its write each take a turn of their own.
+    const fault = await inTurn(() => documentFault(document));
+    if (fault !== null || !isObject(document)) {
+      return reply.code(400).send({ error: `Sync document refused: ${fault ?? 'not an object'}` });
+    }
+    const now = new Date().toISOString();
+    try {
+      await inTurn(() =>
+        db.writeBatch(
+          user.id,
+          'all',
+          (current) => decideDocument(document, now, current),
+          limits.quotaBytes,
+        ),
+      );
+    } catch (error) {
+      return refuse(reply, error);
+    }
     return reply.code(204).send();
   });
 }

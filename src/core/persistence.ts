@@ -1,3 +1,4 @@
+import { isCategory, isProfile, isSession, isTask } from './recordRules';
 import {
   type ChangeSet,
   FIELD_NAMES,
@@ -71,32 +72,6 @@ export function sliceChanges(slice: PersistedSlice, changedAt: number): ChangeSe
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
-const isOptionalString = (v: unknown) => v === undefined || isString(v);
-
-export const isCategory = (r: Fields) => isString(r.id) && isString(r.name) && isString(r.color);
-
-export const isTask = (r: Fields) =>
-  isString(r.id) &&
-  isString(r.title) &&
-  isOptionalString(r.description) &&
-  isString(r.categoryId) &&
-  isOptionalString(r.plannedDate) &&
-  typeof r.isCompleted === 'boolean' &&
-  isString(r.createdAt);
-
-export const isSession = (r: Fields) =>
-  isString(r.id) &&
-  isString(r.taskId) &&
-  isString(r.categoryId) &&
-  isString(r.startedAt) &&
-  isOptionalString(r.endedAt) &&
-  typeof r.focusDurationMs === 'number' &&
-  Number.isFinite(r.focusDurationMs) &&
-  (r.status === 'active' || r.status === 'paused' || r.status === 'finished') &&
-  isOptionalString(r.lastResumedAt);
-
-export const isProfile = (v: unknown): v is Profile =>
-  isObject(v) && isString(v.name) && isString(v.email) && isString(v.createdAt);
 
 const RECORD_CHECKS: Record<RecordKind, (r: Fields) => boolean> = {
   category: isCategory,

@@ -3,9 +3,11 @@ import type { SyncDocument } from '../core/records';
 
 import {
   ApiError,
+  apiGetChanges,
   apiGetSync,
   apiLogin,
   apiLogout,
+  apiPostChanges,
   apiPutSync,
   apiRegister,
   apiUpdateMe,
@@ -139,5 +141,78 @@ describe('replies', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('record endpoints', () => {
+  const task = { id: 't1', title: 'a', categoryId: 'c1', isCompleted: false, createdAt: 'x' };
+  const row = { kind: 'task', id: 't1', revision: 3, changedAt: '2024-03-05T10:00:00.000Z' };
+
+  it('reads a page of changes, removals included, and sends a batch as the server takes it', async () => {
+    fake.route('GET /sync/changes?since=2&limit=500', {
+      body: {
+        records: [
+          { ...row, data: task },
+          { ...row, id: 't2', deleted: true },
+        ],
+        cursor: 4,
+        more: true,
+      },
+    });
+    expect(await apiGetChanges('tok', 2)).toEqual({
+      records: [
+        { ...row, data: task },
+        { ...row, id: 't2', data: null },
+      ],
+      cursor: 4,
+      more: true,
+    });
+    fake.route('POST /sync/changes', { body: { records: [{ ...row, deleted: true }] } });
+    const entry = {
+      kind: 'task' as const,
+      id: 't1',
+      changedAt: row.changedAt,
+      baseRevision: 2,
+      data: null,
+    };
+    expect(await apiPostChanges('tok', [entry])).toEqual([{ ...row, data: null }]);
+    expect(JSON.parse(fake.requests[1]!.body!)).toEqual({
+      changes: [
+        { kind: 'task', id: 't1', changedAt: row.changedAt, baseRevision: 2, deleted: true },
+      ],
+    });
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    [
+      'a record that breaks the rules',
+      { records: [{ ...row, data: { ...task, isCompleted: 'no' } }], cursor: 3 },
+      /task t1 is malformed/,
+    ],
+    [
+      'a record without a revision',
+      { records: [{ ...row, revision: -1, data: task }], cursor: 3 },
+      /records\[0\] has no revision/,
+    ],
+    ['no cursor', { records: [] }, /not a page of changes/],
+  ])('refuses a page with %s, naming it', async (_case, body, message) => {
+    fake.route('GET /sync/changes?since=0&limit=500', { body });
+    await expect(apiGetChanges('tok', 0)).rejects.toThrow(
+      expect.objectContaining({ name: 'MalformedReply', message: expect.stringMatching(message) }),
+    );
+  });
+
+  it('refuses winners that do not answer the batch record for record', async () => {
+    fake.route('POST /sync/changes', {
+      body: { records: [{ ...row, id: 'other', data: { ...task, id: 'other' } }] },
+    });
+    const entry = {
+      kind: 'task' as const,
+      id: 't1',
+      changedAt: row.changedAt,
+      baseRevision: 0,
+      data: task,
+    };
+    await expect(apiPostChanges('tok', [entry])).rejects.toThrow(/do not match the batch/);
   });
 });

@@ -1,6 +1,8 @@
+import { isRecordKind, recordFault } from '../core/recordRules';
 import { isObject, type SyncDocument } from '../core/records';
 
 import { config } from './config';
+import type { OutboxEntry, RemoteRecord } from './syncLocal';
 
 /** The account record as the backend returns it; the app reads `name` and `email`. */
 export interface User {
@@ -24,11 +26,14 @@ export interface RequestOptions {
 /** A reply whose status is outside 200 to 299. */
 export class ApiError extends Error {
   readonly status: number;
+  /** The reply's JSON body, for the fields beyond `error` some replies carry. */
+  readonly body: unknown;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, body?: unknown) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.body = body;
     // Keeps `instanceof ApiError` working where the class transform wraps Error.
     Object.setPrototypeOf(this, ApiError.prototype);
   }
@@ -43,6 +48,15 @@ export class NetworkError extends Error {
   }
 }
 
+/** A success reply whose body is not what the endpoint promises. */
+export class MalformedReply extends Error {
+  constructor(message: string) {
+    super(`Malformed sync reply: ${message}`);
+    this.name = 'MalformedReply';
+    Object.setPrototypeOf(this, MalformedReply.prototype);
+  }
+}
+
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 async function errorFromReply(response: Response): Promise<ApiError> {
@@ -50,7 +64,7 @@ async function errorFromReply(response: Response): Promise<ApiError> {
   const error = isObject(body) ? body.error : undefined;
   const message =
     error === undefined || error === null ? `Request failed (${response.status})` : String(error);
-  return new ApiError(response.status, message);
+  return new ApiError(response.status, message, body);
 }
 
 /**
@@ -154,4 +168,84 @@ export async function apiGetSync(token: string): Promise<unknown> {
 export async function apiPutSync(token: string, document: SyncDocument | string): Promise<void> {
   const body = typeof document === 'string' ? document : JSON.stringify(document);
   await request('/sync', { method: 'PUT', body }, token);
+}
+
+/** One page of an account's changes after a cursor. */
+export interface ChangesPage {
+  records: RemoteRecord[];
+  /** Where the next download starts. */
+  cursor: number;
+  /** Whether another page follows at once. */
+  more: boolean;
+}
+
+const isRevision = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * A record of a reply, checked with the rules every stored record passes; throws naming the
+ * first fault, so that a reply this app could not use changes nothing.
+ */
+function toRemoteRecord(value: unknown, where: string): RemoteRecord {
+  if (!isObject(value) || !isRecordKind(value.kind) || typeof value.id !== 'string') {
+    throw new MalformedReply(`${where} is not a record`);
+  }
+  const { kind, id, revision, changedAt, data, deleted } = value;
+  if (!isRevision(revision) || typeof changedAt !== 'string') {
+    throw new MalformedReply(`${where} has no revision or change time`);
+  }
+  if (deleted === true) return { kind, id, revision, changedAt, data: null };
+  const fault = recordFault(kind, id, data, `${kind} ${id}`);
+  if (fault) throw new MalformedReply(fault);
+  return { kind, id, revision, changedAt, data: data as object };
+}
+
+const PAGE_RECORDS = 500;
+
+/** Downloads the account's changes after revision `since`, one page. */
+export async function apiGetChanges(token: string, since: number): Promise<ChangesPage> {
+  const reply = await request(`/sync/changes?since=${since}&limit=${PAGE_RECORDS}`, {}, token);
+  if (!isObject(reply) || !Array.isArray(reply.records) || !isRevision(reply.cursor)) {
+    throw new MalformedReply('not a page of changes');
+  }
+  const records = reply.records.map((record, i) => toRemoteRecord(record, `records[${i}]`));
+  return { records, cursor: reply.cursor, more: reply.more === true };
+}
+
+/** The index in its batch of the change a 400 reply to `apiPostChanges` names, if any. */
+export function refusedIndex(error: unknown): number | undefined {
+  if (!(error instanceof ApiError) || error.status !== 400 || !isObject(error.body))
+    return undefined;
+  const refused = error.body.refused;
+  return isObject(refused) && isRevision(refused.index) ? refused.index : undefined;
+}
+
+/**
+ * Uploads a batch of changes; resolves with the server's winner for each, in the batch's order.
+ * A refused batch (400, the record named in the message), a full account (507) and a revoked
+ * token (401) come as `ApiError`.
+ */
+export async function apiPostChanges(
+  token: string,
+  changes: readonly OutboxEntry[],
+): Promise<RemoteRecord[]> {
+  const body = JSON.stringify({
+    changes: changes.map(({ kind, id, changedAt, baseRevision, data }) =>
+      data === null
+        ? { kind, id, changedAt, baseRevision, deleted: true }
+        : { kind, id, changedAt, baseRevision, data },
+    ),
+  });
+  const reply = await request('/sync/changes', { method: 'POST', body }, token);
+  if (!isObject(reply) || !Array.isArray(reply.records)) {
+    throw new MalformedReply('no records');
+  }
+  const winners = reply.records.map((record, i) => toRemoteRecord(record, `records[${i}]`));
+  const mismatch = winners.findIndex(
+    (winner, i) => winner.kind !== changes[i]?.kind || winner.id !== changes[i]?.id,
+  );
+  if (winners.length !== changes.length || mismatch >= 0) {
+    throw new MalformedReply('the winners do not match the batch');
+  }
+  return winners;
 }

@@ -189,13 +189,21 @@ describe('persistence', () => {
     return auth();
   };
 
-  it('keeps the token in the protected store and only the user in "nolt-auth"', async () => {
+  it('keeps the token in the protected store and only the user and the expiry in "nolt-auth"', async () => {
     fake.route('POST /auth/login', { body: { token: 'tok', user } });
     await auth().login('a', 'b');
     await settle();
-    expect(JSON.parse((await AsyncStorage.getItem('nolt-auth')) ?? '{}').state).toEqual({ user });
+    expect(JSON.parse((await AsyncStorage.getItem('nolt-auth')) ?? '{}').state).toEqual({
+      user,
+      expired: false,
+    });
     expect([...secureItems.values()]).toEqual(['tok']);
     await expect(load()).resolves.toMatchObject({ token: 'tok', user });
+    // A refused token stays refused across a restart, with nothing left to sign in with.
+    auth().expireSession('tok');
+    await settle();
+    expect([...secureItems.values()]).toEqual([]);
+    await expect(load()).resolves.toMatchObject({ token: null, user: null, expired: true });
   });
 
   it('moves a token found in the slice into the protected store', async () => {

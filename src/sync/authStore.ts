@@ -12,9 +12,13 @@ export interface AuthState {
   user: User | null;
   isLoading: boolean;
   error: string | null;
+  /** The server refused the token (401): signed out by it, until the next sign-in. */
+  expired: boolean;
   login(email: string, password: string): Promise<void>;
   register(name: string, email: string, password: string): Promise<void>;
   logout(): void;
+  /** Signs out because the server refused `token`; the focus data and its changes stay. */
+  expireSession(token: string): void;
   clearError(): void;
   /**
    * Renames and the like. Resolves with the server's message when it refused the change (the
@@ -27,6 +31,7 @@ export interface AuthState {
 interface StoredAuth {
   user: User | null;
   token?: string | null;
+  expired?: boolean;
 }
 
 const AUTH_KEY = 'nolt-auth';
@@ -48,9 +53,13 @@ function parseSlice(raw: string | null): StorageValue<StoredAuth> | null {
     const parsed: unknown = JSON.parse(raw);
     const state = (parsed as { state?: unknown } | null)?.state;
     if (typeof state !== 'object' || state === null) throw new Error('no state object');
-    const { user, token } = state as Record<string, unknown>;
+    const { user, token, expired } = state as Record<string, unknown>;
     return {
-      state: { user: isUser(user) ? user : null, token: typeof token === 'string' ? token : null },
+      state: {
+        user: isUser(user) ? user : null,
+        token: typeof token === 'string' ? token : null,
+        expired: expired === true,
+      },
       version: AUTH_VERSION,
     };
   } catch (error) {
@@ -80,11 +89,12 @@ const authStorage: PersistStorage<StoredAuth> = {
       );
     }
     const user = slice?.state.user ?? null;
+    const expired = slice?.state.expired === true;
     if (!token || !user) {
       if (token) void saveToken(null);
-      return { state: { user: null, token: null }, version: AUTH_VERSION };
+      return { state: { user: null, token: null, expired }, version: AUTH_VERSION };
     }
-    return { state: { user, token }, version: AUTH_VERSION };
+    return { state: { user, token, expired: false }, version: AUTH_VERSION };
   },
   setItem: (name, value) => AsyncStorage.setItem(name, JSON.stringify(value)),
   removeItem: (name) => AsyncStorage.removeItem(name),
@@ -114,6 +124,7 @@ export const useAuthStore = create<AuthState>()(
       user: null,
       isLoading: false,
       error: null,
+      expired: false,
 
       async login(email, password) {
         set({ isLoading: true, error: null });
@@ -124,7 +135,7 @@ export const useAuthStore = create<AuthState>()(
           set({ isLoading: false, error: messageOf(error, 'Login failed') });
           return;
         }
-        set({ token: reply.token, user: reply.user, isLoading: false });
+        set({ token: reply.token, user: reply.user, isLoading: false, expired: false });
         // In the same step as the token, so the token watch's own pull finds this one in flight.
         void useFocusStore.getState().pullSync();
         void saveToken(reply.token);
@@ -139,7 +150,7 @@ export const useAuthStore = create<AuthState>()(
           set({ isLoading: false, error: messageOf(error, 'Registration failed') });
           return;
         }
-        set({ token: reply.token, user: reply.user, isLoading: false });
+        set({ token: reply.token, user: reply.user, isLoading: false, expired: false });
         void useFocusStore.getState().pushSync();
         void saveToken(reply.token);
       },
@@ -153,7 +164,13 @@ export const useAuthStore = create<AuthState>()(
             .then(() => apiLogout(token))
             .catch(() => {});
         }
-        set({ token: null, user: null, error: null });
+        set({ token: null, user: null, error: null, expired: false });
+        void saveToken(null);
+      },
+
+      expireSession(token) {
+        if (get().token !== token) return;
+        set({ token: null, user: null, error: null, expired: true });
         void saveToken(null);
       },
 
@@ -184,7 +201,7 @@ export const useAuthStore = create<AuthState>()(
       name: AUTH_KEY,
       version: AUTH_VERSION,
       storage: authStorage,
-      partialize: (state): StoredAuth => ({ user: state.user }),
+      partialize: (state): StoredAuth => ({ user: state.user, expired: state.expired }),
       // A sign-in that finished before the stored one loaded wins over it.
       merge: (persisted, current) =>
         current.token ? current : { ...current, ...(persisted as StoredAuth) },

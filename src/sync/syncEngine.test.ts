@@ -3,6 +3,7 @@ import { addTask, resetStores, settle, signIn } from '../../test/syncHarness';
 import { useFocusStore } from '../core/focusStore';
 import type { SyncDocument } from '../core/records';
 
+import { useAuthStore } from './authStore';
 import { getSyncPayload } from './syncEngine';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
@@ -182,6 +183,27 @@ describe('push', () => {
     gate.release();
     await pushing;
     expect(fake.requests.map((r) => r.method)).toEqual(['PUT']);
+  });
+});
+
+describe('a refused token (401)', () => {
+  it.each([
+    ['push', 'PUT /sync', () => store().pushSync()],
+    ['pull', 'GET /sync', () => store().pullSync()],
+  ])('after a %s signs out visibly and keeps the unsynced changes', async (_case, route, sync) => {
+    const id = addTask();
+    signIn('revoked');
+    fake.route(route, { status: 401, body: { error: 'Invalid or revoked token' } });
+    await sync();
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, expired: true });
+    expect(store().tasks[id]?.title).toBe('read');
+    expect(store().hasUnsyncedChanges).toBe(true);
+  });
+
+  it('leaves a newer sign-in alone', async () => {
+    signIn('new');
+    useAuthStore.getState().expireSession('old');
+    expect(useAuthStore.getState()).toMatchObject({ token: 'new', expired: false });
   });
 });
 

@@ -2,7 +2,7 @@ import { type FocusState, registerSyncEngine, toIso, useFocusStore } from '../co
 import { idsOf } from '../core/merge';
 import type { Id, IdMap, SyncDocument } from '../core/records';
 
-import { apiGetSync, apiPutSync } from './api';
+import { ApiError, apiGetSync, apiPutSync } from './api';
 import { useAuthStore } from './authStore';
 import { parseSyncDocument } from './syncDocument';
 
@@ -47,6 +47,14 @@ async function upload(token: string): Promise<void> {
     });
   } catch (error) {
     console.warn('Push sync failed:', error);
+    expireOn401(token, error);
+  }
+}
+
+/** A refused token signs the account out visibly; the unsynced changes stay marked as such. */
+function expireOn401(token: string, error: unknown): void {
+  if (error instanceof ApiError && error.status === 401) {
+    useAuthStore.getState().expireSession(token);
   }
 }
 
@@ -87,6 +95,7 @@ async function download(token: string): Promise<void> {
     });
   } catch (error) {
     console.warn('Pull sync failed:', error);
+    expireOn401(token, error);
   }
 }
 

@@ -95,13 +95,14 @@ export function SignedInCard({
   );
 }
 
-export function GuestCard({ onSignIn }: { onSignIn: () => void }) {
+export function GuestCard({ onSignIn, expired }: { onSignIn: () => void; expired: boolean }) {
   return (
     <View>
       <View style={styles.row}>
         <Avatar letter="?" />
         <View style={styles.details}>
           <Text style={styles.guest}>guest mode</Text>
+          {expired && <Text style={styles.expired}>session expired · sign in again</Text>}
           <Text style={styles.hint}>
             Sign in to sync your data across devices and unlock cloud backup.
           </Text>
@@ -127,6 +128,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  expired: { fontFamily: font.mono, fontSize: size.xs, color: colors.err },
   avatarLetter: { fontFamily: font.mono, fontSize: size.lg, color: colors.text },
   details: { flex: 1, gap: sp.xs },
   nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: sp.sm },

@@ -113,6 +113,16 @@ describe('ProfileScreen account card', () => {
     expect(screen.queryByText('SYNC')).toBeNull();
   });
 
+  it('says so on the guest card when the server refused the token, until the next sign-in', () => {
+    signIn('revoked');
+    useAuthStore.getState().expireSession('revoked');
+    render(<ProfileScreen />);
+    expect(screen.getByText('guest mode')).toBeOnTheScreen();
+    expect(screen.getByText('session expired · sign in again')).toBeOnTheScreen();
+    act(() => useAuthStore.getState().logout());
+    expect(screen.queryByText('session expired · sign in again')).not.toBeOnTheScreen();
+  });
+
   it('shows "?" for a user whose name is empty', () => {
     useAuthStore.setState({ token: 'tok', user: { ...user, name: '' } });
     render(<ProfileScreen />);

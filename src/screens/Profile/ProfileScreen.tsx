@@ -23,6 +23,7 @@ export function ProfileScreen() {
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
   const updateUser = useAuthStore((s) => s.updateUser);
+  const expired = useAuthStore((s) => s.expired);
   const resetAllData = useFocusStore((s) => s.resetAllData);
 
   const navigation = useNavigation();
@@ -92,7 +93,7 @@ export function ProfileScreen() {
               onSignOut={() => void signOut()}
             />
           ) : (
-            <GuestCard onSignIn={openSheet} />
+            <GuestCard onSignIn={openSheet} expired={expired} />
           )}
           {signedIn && nameError ? <Text style={styles.error}>{`! ${nameError}`}</Text> : null}
         </Section>

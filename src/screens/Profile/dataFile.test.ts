@@ -166,7 +166,7 @@ describe('readExportJson', () => {
     [
       'the reserved id __proto__',
       `{"format":"nolt","formatVersion":1,"categories":{"__proto__":{"id":"__proto__","name":"x","color":"#fff"}},"tasks":{},"sessions":{},"profile":${JSON.stringify(document.profile)}}`,
-      "can't import: categories uses the reserved id __proto__",
+      "can't import: categories.__proto__ uses the reserved id __proto__",
     ],
     [
       'missing maps',

@@ -1,0 +1,224 @@
+import {
+  isRecordKind,
+  MAP_OF,
+  PROFILE_ID,
+  recordFault,
+  type RecordKind,
+  recordKey,
+} from '../src/core/recordRules';
+import { isObject } from '../src/core/records';
+
+import type { CurrentRecords, RecordWrite, StoredRecord } from './storage';
+
+/**
+ * The per-record sync rules, free of storage and HTTP: checking an uploaded batch, deciding each
+ * conflict, turning an old client's whole document into row writes, and writing rows as JSON.
+ */
+
+/** One change as a device uploads it. */
+export interface IncomingChange extends RecordWrite {
+  /** The revision of the record the device changed; 0 when it never had one from the server. */
+  baseRevision: number;
+}
+
+/** A batch refused whole: `message` for the reply, and the record it names. */
+export class RefusedChange extends Error {
+  constructor(
+    message: string,
+    readonly refused?: { index: number; kind?: string; id?: string },
+  ) {
+    super(message);
+    this.name = 'RefusedChange';
+  }
+}
+
+export const MAX_BATCH = 1000;
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function checkChange(value: unknown, index: number): IncomingChange {
+  const at = `changes[${index}]`;
+  if (!isObject(value)) throw new RefusedChange(`${at} is not an object`, { index });
+  const { kind, id, changedAt, baseRevision, data, deleted } = value;
+  if (!isRecordKind(kind)) throw new RefusedChange(`${at} has an unknown kind`, { index });
+  if (typeof id !== 'string' || id === '') {
+    throw new RefusedChange(`${at} has no id`, { index, kind });
+  }
+  const refuse = (why: string) =>
+    new RefusedChange(`${at} (${kind} ${id}) ${why}`, { index, kind, id });
+  if (
+    typeof changedAt !== 'string' ||
+    !TIMESTAMP.test(changedAt) ||
+    Number.isNaN(Date.parse(changedAt))
+  ) {
+    throw refuse('has no valid changedAt');
+  }
+  if (typeof baseRevision !== 'number' || !Number.isSafeInteger(baseRevision) || baseRevision < 0) {
+    throw refuse('has no valid baseRevision');
+  }
+  if (deleted === true) {
+    if (data !== undefined) throw refuse('is a removal that carries data');
+    return { kind, id, changedAt, baseRevision, data: null };
+  }
+  if (deleted !== undefined) throw refuse('has a deleted field that is not true');
+  const fault = recordFault(kind, id, data, `${kind} ${id}`);
+  if (fault) throw new RefusedChange(`${at}: ${fault}`, { index, kind, id });
+  return { kind, id, changedAt, baseRevision, data: JSON.stringify(data) };
+}
+
+/** Checks an upload body; throws RefusedChange naming the first bad change. */
+export function parseBatch(body: unknown): IncomingChange[] {
+  if (!isObject(body) || !Array.isArray(body.changes)) {
+    throw new RefusedChange('Request body must be an object with a changes array');
+  }
+  if (body.changes.length > MAX_BATCH) {
+    throw new RefusedChange(`A batch holds at most ${MAX_BATCH} changes`);
+  }
+  const seen = new Set<string>();
+  return body.changes.map((value: unknown, index) => {
+    const change = checkChange(value, index);
+    const key = recordKey(change);
+    if (seen.has(key)) {
+      throw new RefusedChange(
+        `changes[${index}] (${change.kind} ${change.id}) repeats a record of this batch`,
+        {
+          index,
+          kind: change.kind,
+          id: change.id,
+        },
+      );
+    }
+    seen.add(key);
+    return change;
+  });
+}
+
+/**
+ * Orders two changes of one record: the later change time first, then a removal over an edit,
+ * then the greater JSON text, so every order of arrival gives the same winner.
+ */
+export function compareChanges(
+  a: { changedAt: string; data: string | null },
+  b: { changedAt: string; data: string | null },
+): number {
+  if (a.changedAt !== b.changedAt) return a.changedAt > b.changedAt ? 1 : -1;
+  if (a.data === b.data) return 0;
+  if (a.data === null) return 1;
+  if (b.data === null) return -1;
+  return a.data > b.data ? 1 : -1;
+}
+
+/**
+ * Whether `change` replaces `current`. A change made over the current revision was made after
+ * its maker saw it and wins whatever the clocks say; concurrent changes go by `compareChanges`.
+ */
+export function replaces(change: IncomingChange, current: StoredRecord | undefined): boolean {
+  if (current === undefined) return true;
+  if (change.changedAt === current.changedAt && change.data === current.data) return false;
+  return change.baseRevision === current.revision || compareChanges(change, current) > 0;
+}
+
+/**
+ * The writes of a batch, and for each change the index of its write or the current row that
+ * beat it.
+ */
+export function decideBatch(changes: readonly IncomingChange[], current: CurrentRecords) {
+  const writes: RecordWrite[] = [];
+  const outcome = changes.map((change): number | StoredRecord => {
+    const row = current.get(recordKey(change));
+    if (!replaces(change, row)) return row!;
+    const { kind, id, changedAt, data } = change;
+    writes.push({ kind, id, changedAt, data });
+    return writes.length - 1;
+  });
+  return { writes, result: outcome };
+}
+
+/**
+ * An old client's whole document as row writes at `now`: a record that differs from its row is
+ * written, a row the document no longer holds gets a tombstone; an absent profile is kept.
+ */
+export function decideDocument(
+  document: Record<string, unknown>,
+  now: string,
+  current: CurrentRecords,
+) {
+  const writes: RecordWrite[] = [];
+  const held = new Set<string>();
+  const put = (kind: RecordKind, id: string, record: unknown) => {
+    const key = recordKey({ kind, id });
+    held.add(key);
+    const data = JSON.stringify(record);
+    if (current.get(key)?.data !== data) writes.push({ kind, id, changedAt: now, data });
+  };
+  for (const kind of ['category', 'task', 'session'] as const) {
+    const map = document[MAP_OF[kind]];
+    if (isObject(map)) for (const [id, record] of Object.entries(map)) put(kind, id, record);
+  }
+  if (document.profile !== undefined) put('profile', PROFILE_ID, document.profile);
+  for (const [key, row] of current) {
+    if (row.data === null || row.kind === 'profile' || held.has(key)) continue;
+    writes.push({ kind: row.kind, id: row.id, changedAt: now, data: null });
+  }
+  return { writes, result: undefined };
+}
+
+/** One row as the client reads it: `data` (spliced in as stored) or `deleted`. */
+export function rowJson(row: StoredRecord): string {
+  const head = `{"kind":${JSON.stringify(row.kind)},"id":${JSON.stringify(row.id)},"revision":${row.revision},"changedAt":${JSON.stringify(row.changedAt)}`;
+  return row.data === null ? `${head},"deleted":true}` : `${head},"data":${row.data}}`;
+}
+
+/**
+ * The document of an account's live rows (in their first-appearance order) as JSON text; "{}"
+ * for an account that has never stored a record, as before its first upload.
+ */
+export function documentJson(rows: readonly StoredRecord[], everWritten: boolean): string {
+  if (!everWritten) return '{}';
+  const maps: Record<string, string[]> = { category: [], task: [], session: [] };
+  let profile: string | undefined;
+  for (const row of rows) {
+    if (row.data === null) continue;
+    if (row.kind === 'profile') profile = row.data;
+    else maps[row.kind]!.push(`${JSON.stringify(row.id)}:${row.data}`);
+  }
+  const map = (kind: string) => `{${maps[kind]!.join(',')}}`;
+  return (
+    `{"categories":${map('category')},"tasks":${map('task')},"sessions":${map('session')}` +
+    `${profile === undefined ? '' : `,"profile":${profile}`}}`
+  );
+}
+
+/**
+ * The records of a stored version-1 document that pass the app's rules, in document order, and
+ * the faults of those that do not (the migration keeps such a document's text aside).
+ */
+export function documentRows(body: string): {
+  records: { kind: RecordKind; id: string; data: string }[];
+  refused: string[];
+} {
+  const records: { kind: RecordKind; id: string; data: string }[] = [];
+  const refused: string[] = [];
+  let document: unknown;
+  try {
+    document = JSON.parse(body);
+  } catch {
+    return { records, refused: ['the document is not JSON'] };
+  }
+  if (!isObject(document)) return { records, refused: ['the document is not an object'] };
+  const take = (kind: RecordKind, id: string, record: unknown, where: string) => {
+    const fault = recordFault(kind, id, record, where);
+    if (fault) refused.push(fault);
+    else records.push({ kind, id, data: JSON.stringify(record) });
+  };
+  for (const kind of ['category', 'task', 'session'] as const) {
+    const map = document[MAP_OF[kind]];
+    if (map === undefined) continue;
+    if (!isObject(map)) {
+      refused.push(`${MAP_OF[kind]} is not an id map`);
+      continue;
+    }
+    for (const [id, record] of Object.entries(map)) take(kind, id, record, `${MAP_OF[kind]}.${id}`);
+  }
+  if (document.profile !== undefined) take('profile', PROFILE_ID, document.profile, 'profile');
+  return { records, refused };
+}

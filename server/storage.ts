@@ -1,0 +1,109 @@
+import type { RecordKind } from '../src/core/recordRules';
+
+/**
+ * What the server keeps, behind one interface so that the embedded SQLite file and a shared
+ * database server are interchangeable: accounts, their bearer tokens (as hashes) and their
+ * records, one row per record with a revision from the account's own counter.
+ */
+
+/** The account record as every reply carries it; the password hash never leaves the storage. */
+export interface User {
+  id: string;
+  name: string;
+  email: string;
+}
+
+export interface UserWithHash extends User {
+  passwordHash: string;
+}
+
+export interface RecordKey {
+  kind: RecordKind;
+  id: string;
+}
+
+/** One record as stored: a live record's JSON text, or a tombstone (`data` null) for a removal. */
+export interface StoredRecord extends RecordKey {
+  /** Taken from the account's counter at the write, so it grows with every write of the account. */
+  revision: number;
+  /** When the device that made the change made it: the key of the conflict rule. */
+  changedAt: string;
+  data: string | null;
+}
+
+export interface RecordWrite extends RecordKey {
+  changedAt: string;
+  data: string | null;
+}
+
+export interface ChangePage {
+  /** Rows written after the cursor, by revision, at most the page's limit. */
+  records: StoredRecord[];
+  /** The account's latest revision. */
+  revision: number;
+  /** Tombstones up to this revision have been removed; a cursor below it has missed some. */
+  horizon: number;
+}
+
+/** A batch that would take the account past its storage quota; nothing of it was written. */
+export class QuotaExceeded extends Error {
+  constructor() {
+    super('Storage quota exceeded');
+    this.name = 'QuotaExceeded';
+  }
+}
+
+/** The current rows of a batch's keys, by `recordKey`. */
+export type CurrentRecords = ReadonlyMap<string, StoredRecord>;
+
+export interface Storage {
+  /** Returns false when the e-mail is taken (the unique index decides, so races are safe). */
+  createUser(user: UserWithHash, now: string): Promise<boolean>;
+  findUserByEmail(email: string): Promise<UserWithHash | undefined>;
+  renameUser(id: string, name: string): Promise<User | undefined>;
+  addToken(tokenHash: string, userId: string, now: string): Promise<void>;
+  /**
+   * The account of a token used since `idleSince`; marks it used at `now` (at most once an hour,
+   * so reads stay reads). A token idle for longer is no token.
+   */
+  findUserByToken(tokenHash: string, now: string, idleSince: string): Promise<User | undefined>;
+  deleteToken(tokenHash: string): Promise<void>;
+  /** Revokes every token of the account ("sign out everywhere"). */
+  deleteUserTokens(userId: string): Promise<void>;
+  /**
+   * Counts one attempt under `key` (an address, an account) and returns the count of the window
+   * it falls in; a window that began before `windowSince` starts afresh at `now`.
+   */
+  countAttempt(key: string, now: string, windowSince: string): Promise<number>;
+  /** The rows of the account written after revision `since`, oldest first. */
+  changesSince(userId: string, since: number, limit: number): Promise<ChangePage>;
+  /** The account's live records in the order they first appeared (the document's map order). */
+  liveRecords(userId: string): Promise<StoredRecord[]>;
+  /**
+   * One transaction: reads the current rows of `keys` (of every record of the account for
+   * 'all'), asks `decide` what to write, gives each write the next revision and stores it. Throws
+   * QuotaExceeded, writing nothing, when the account's live data would grow past `quotaBytes`.
+   * Resolves with the written rows, in the order of `writes`.
+   */
+  writeBatch<T>(
+    userId: string,
+    keys: readonly RecordKey[] | 'all',
+    decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
+    quotaBytes: number,
+  ): Promise<{ written: StoredRecord[]; result: T }>;
+  /** Removes tombstones stored before `before`, moving each account's horizon past them. */
+  purgeTombstones(before: string): Promise<number>;
+  /** Removes tokens idle since before `idleSince` and attempt windows begun before `windowSince`. */
+  purgeTokens(idleSince: string, windowSince: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A token last marked used before this instant is marked again when used at `now`. */
+export function touchBefore(now: string): string {
+  return new Date(Date.parse(now) - 60 * 60 * 1000).toISOString();
+}
+
+/** The bytes a row's data takes against the quota. */
+export function dataBytes(data: string | null): number {
+  return data === null ? 0 : Buffer.byteLength(data, 'utf8');
+}

@@ -1,0 +1,417 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { freshDbLocation, startServer } from '../test/server';
+import type { RunningServer } from '../test/server';
+import { callAt, type CallOptions, registerAt } from '../test/serverCalls';
+
+import { openStorage } from './app';
+import { MIGRATIONS } from './migrations';
+import { MAX_BATCH } from './records';
+import { hashToken } from './tokens';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ rateLimit: { max: 10_000 } });
+});
+afterAll(() => server.close());
+
+const call = (method: string, path: string, opts: CallOptions = {}, base = server.baseUrl) =>
+  callAt(base, method, path, opts);
+
+const task = (id: string, title: string) => ({
+  id,
+  title,
+  categoryId: 'c1',
+  isCompleted: false,
+  createdAt: '2024-03-05T10:00:00.000Z',
+});
+const at = (minute: number) => `2024-03-05T10:${String(minute).padStart(2, '0')}:00.000Z`;
+const put = (id: string, title: string, changedAt: string, baseRevision = 0) => ({
+  kind: 'task',
+  id,
+  changedAt,
+  baseRevision,
+  data: task(id, title),
+});
+const remove = (id: string, changedAt: string, baseRevision = 0) => ({
+  kind: 'task',
+  id,
+  changedAt,
+  baseRevision,
+  deleted: true,
+});
+
+const upload = (token: string, changes: unknown[], base?: string) =>
+  call('POST', '/sync/changes', { token, body: { changes } }, base);
+const download = (token: string, query = '', base?: string) =>
+  call('GET', `/sync/changes${query}`, { token }, base);
+
+describe('record sync', () => {
+  it('numbers every write from the account counter and hands the rows out by cursor, in pages', async () => {
+    const { token } = await registerAt(server.baseUrl);
+    const first = await upload(token, [put('t1', 'a', at(1)), put('t2', 'b', at(1))]);
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({
+      records: [
+        { kind: 'task', id: 't1', revision: 1, changedAt: at(1), data: task('t1', 'a') },
+        { kind: 'task', id: 't2', revision: 2, changedAt: at(1), data: task('t2', 'b') },
+      ],
+    });
+    await upload(token, [remove('t1', at(2), 1)]);
+
+    // t1 was written again at revision 3, so the first page holds t2 alone.
+    const page1 = await download(token, '?since=0&limit=1');
+    expect(page1.body).toEqual({ records: [first.body.records[1]], cursor: 2, more: true });
+    const page2 = await download(token, '?since=2&limit=1');
+    expect(page2.body).toEqual({
+      records: [{ kind: 'task', id: 't1', revision: 3, changedAt: at(2), deleted: true }],
+      cursor: 3,
+      more: true,
+    });
+    expect((await download(token, '?since=3')).body).toEqual({
+      records: [],
+      cursor: 3,
+      more: false,
+    });
+    // The whole document leaves the removed record out.
+    expect((await call('GET', '/sync', { token })).body.tasks).toEqual({ t2: task('t2', 'b') });
+  });
+
+  it("hands an older client's whole documents to newer clients as ordinary changes", async () => {
+    const { token } = await registerAt(server.baseUrl);
+    const document = { tasks: { t1: task('t1', 'a'), t2: task('t2', 'b') } };
+    await call('PUT', '/sync', { token, body: document });
+    const first = (await download(token)).body;
+    expect(first.records.map((r: { id: string; data: object }) => [r.id, r.data])).toEqual([
+      ['t1', task('t1', 'a')],
+      ['t2', task('t2', 'b')],
+    ]);
+    // Unchanged records get no new revision; a dropped one becomes a removal.
+    await call('PUT', '/sync', { token, body: { tasks: { t2: task('t2', 'b') } } });
+    expect((await download(token, `?since=${first.cursor}`)).body.records).toEqual([
+      { kind: 'task', id: 't1', revision: 3, changedAt: expect.any(String), deleted: true },
+    ]);
+  });
+
+  it('answers a repeated upload (its reply was lost) with the same rows, writing nothing', async () => {
+    const { token } = await registerAt(server.baseUrl);
+    const batch = [put('t1', 'a', at(1)), remove('t2', at(1))];
+    const first = await upload(token, batch);
+    const again = await upload(token, batch);
+    expect(again.body).toEqual(first.body);
+    expect((await download(token)).body.cursor).toBe(2);
+  });
+
+  // Device A and device B both change t1, which both last saw at revision 1.
+  it.each([
+    ['the later change arrives last', 'A', 'B'],
+    ['the later change arrives first', 'B', 'A'],
+  ])(
+    'lets the later change win whichever way they arrive (%s)',
+    async (_case, firstDevice, secondDevice) => {
+      const { token } = await registerAt(server.baseUrl);
+      await upload(token, [put('t1', 'original', at(1))]);
+      const changes: Record<string, ReturnType<typeof put>> = {
+        A: put('t1', 'from A', at(5), 1),
+        B: put('t1', 'from B', at(7), 1),
+      };
+      const one = await upload(token, [changes[firstDevice]]);
+      const two = await upload(token, [changes[secondDevice]]);
+      const winner = { kind: 'task', id: 't1', changedAt: at(7), data: task('t1', 'from B') };
+      // Each device hears of the winner in the reply to its own upload.
+      expect(two.body.records).toEqual([{ ...winner, revision: expect.any(Number) }]);
+      expect(one.body.records[0].revision).toBeLessThanOrEqual(two.body.records[0].revision);
+      expect((await call('GET', '/sync', { token })).body.tasks.t1).toEqual(winner.data);
+    },
+  );
+
+  it('breaks a tie of change times the same way in every order, and lets a removal win it', async () => {
+    const { token } = await registerAt(server.baseUrl);
+    await upload(token, [put('t1', 'm', at(1)), put('t2', 'm', at(1))]);
+    await upload(token, [put('t1', 'b', at(3), 1)]);
+    await upload(token, [put('t1', 'a', at(3), 1), remove('t2', at(3), 2)]);
+    await upload(token, [put('t2', 'z', at(3), 2)]);
+    const tasks = (await call('GET', '/sync', { token })).body.tasks;
+    // The greater record text wins between edits ("b" > "a"); the removal of t2 stands.
+    expect(tasks).toEqual({ t1: task('t1', 'b') });
+  });
+
+  it('lets a change made over the latest revision win even from a device whose clock is behind', async () => {
+    const { token } = await registerAt(server.baseUrl);
+    const [row] = (await upload(token, [put('t1', 'a', at(30))])).body.records;
+    const reply = await upload(token, [put('t1', 'seen a', at(10), row.revision)]);
+    expect(reply.body.records[0]).toMatchObject({ changedAt: at(10), data: task('t1', 'seen a') });
+  });
+
+  it('keeps revisions unique and gapless under simultaneous batches of one account', async () => {
+    const { token } = await registerAt(server.baseUrl);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        upload(token, [put(`t${i}`, 'x', at(1)), put(`u${i}`, 'y', at(1))]),
+      ),
+    );
+    const revisions = replies.flatMap((r) =>
+      r.body.records.map((row: { revision: number }) => row.revision),
+    );
+    expect(revisions.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
+  const big = Array.from({ length: MAX_BATCH + 1 }, (_, i) => put(`t${i}`, 'x', at(1)));
+  it.each<[string, unknown, RegExp, object | undefined]>([
+    ['no changes array', { changes: {} }, /changes array/, undefined],
+    ['an oversized batch', { changes: big }, /at most 1000 changes/, undefined],
+    [
+      'an unknown kind',
+      { changes: [{ ...put('t1', 'x', at(1)), kind: 'note' }] },
+      /changes\[0\] has an unknown kind/,
+      { index: 0 },
+    ],
+    [
+      'a task whose isCompleted is text',
+      {
+        changes: [
+          put('ok', 'fine', at(1)),
+          { ...put('t9', 'x', at(1)), data: { ...task('t9', 'x'), isCompleted: 'no' } },
+        ],
+      },
+      /changes\[1\]: task t9 is malformed/,
+      { index: 1, kind: 'task', id: 't9' },
+    ],
+    [
+      'a record under another id',
+      { changes: [{ ...put('t9', 'x', at(1)), data: task('t1', 'x') }] },
+      /task t9 carries another id/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
+      'a change time in another form',
+      { changes: [put('t9', 'x', '2024-03-05 10:00')] },
+      /\(task t9\) has no valid changedAt/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
+      'a negative base revision',
+      { changes: [put('t9', 'x', at(1), -1)] },
+      /no valid baseRevision/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
+      'a removal carrying data',
+      { changes: [{ ...put('t9', 'x', at(1)), deleted: true }] },
+      /removal that carries data/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
+      'one record twice',
+      { changes: [put('t9', 'x', at(1)), put('t9', 'y', at(2))] },
+      /changes\[1\] \(task t9\) repeats/,
+      { index: 1, kind: 'task', id: 't9' },
+    ],
+    [
+      'a profile under another id',
+      {
+        changes: [
+          {
+            kind: 'profile',
+            id: 'me',
+            changedAt: at(1),
+            baseRevision: 0,
+            data: { name: '', email: '', createdAt: at(1) },
+          },
+        ],
+      },
+      /must have the id "profile"/,
+      { index: 0, kind: 'profile', id: 'me' },
+    ],
+  ])('refuses a batch with %s whole, naming the record', async (_case, body, message, refused) => {
+    const { token } = await registerAt(server.baseUrl);
+    const reply = await call('POST', '/sync/changes', { token, body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
+      error: expect.stringMatching(message),
+      ...(refused ? { refused: expect.objectContaining(refused) } : {}),
+    });
+    expect((await download(token)).body).toEqual({ records: [], cursor: 0, more: false });
+  });
+
+  it.each([
+    ['a cursor past the account counter', '?since=5'],
+    ['a cursor that is no number', '?since=abc'],
+  ])('answers %s with an error, not with records', async (_case, query) => {
+    const { token } = await registerAt(server.baseUrl);
+    const reply = await download(token, query);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.body).toEqual(expect.objectContaining({ error: expect.any(String) }));
+  });
+
+  it('needs a sign-in on both record endpoints', async () => {
+    expect((await download('A'.repeat(43))).status).toBe(401);
+    expect((await upload('A'.repeat(43), [])).status).toBe(401);
+  });
+});
+
+describe('several server processes on one database', () => {
+  it('keep revisions gapless under simultaneous batches, and a sign-out on one holds on all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-shared-'));
+    const dbPath = await freshDbLocation(dir);
+    const servers = [await startServer({ dbPath }), await startServer({ dbPath })];
+    try {
+      const { token } = await registerAt(servers[0]!.baseUrl);
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          upload(
+            token,
+            [put(`t${i}`, 'x', at(1)), put(`u${i}`, 'y', at(1))],
+            servers[i % 2]!.baseUrl,
+          ),
+        ),
+      );
+      const revisions = replies.flatMap((r) =>
+        r.body.records.map((row: { revision: number }) => row.revision),
+      );
+      expect(revisions.sort((a, b) => a - b)).toEqual(Array.from({ length: 32 }, (_, i) => i + 1));
+      expect((await download(token, '', servers[1]!.baseUrl)).body.records).toHaveLength(32);
+
+      await call('POST', '/auth/logout', { token }, servers[1]!.baseUrl);
+      expect((await download(token, '', servers[0]!.baseUrl)).status).toBe(401);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('apply one sign-in limit between them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-shared-'));
+    const dbPath = await freshDbLocation(dir);
+    const servers = [
+      await startServer({ dbPath, rateLimit: { max: 2 } }),
+      await startServer({ dbPath, rateLimit: { max: 2 } }),
+    ];
+    try {
+      const body = { email: 'nobody@example.com', password: 'secret1' };
+      const statuses = [];
+      for (const server of [servers[0]!, servers[1]!, servers[0]!]) {
+        statuses.push((await call('POST', '/auth/login', { body }, server.baseUrl)).status);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('server limits', () => {
+  it('answers 507 to a batch past the account quota, keeps what it had, and still takes removals', async () => {
+    const small = await startServer({ quotaBytes: 4096 });
+    try {
+      const { token } = await registerAt(small.baseUrl);
+      const fits = await upload(token, [put('t1', 'x'.repeat(2000), at(1))], small.baseUrl);
+      expect(fits.status).toBe(200);
+      const over = await upload(
+        token,
+        [put('t2', 'x'.repeat(1000), at(2)), put('t3', 'x'.repeat(1500), at(2))],
+        small.baseUrl,
+      );
+      expect(over).toMatchObject({ status: 507, body: { error: expect.stringMatching(/quota/) } });
+      const doc = await call(
+        'PUT',
+        '/sync',
+        { token, body: { tasks: { t1: task('t1', 'x'), t4: task('t4', 'y'.repeat(5000)) } } },
+        small.baseUrl,
+      );
+      expect(doc.status).toBe(507);
+      expect((await download(token, '', small.baseUrl)).body.cursor).toBe(1);
+      expect((await upload(token, [remove('t1', at(3), 1)], small.baseUrl)).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('answers 413 to an upload batch past its limit and applies nothing', async () => {
+    const small = await startServer({ batchBodyLimit: 64 * 1024 });
+    try {
+      const { token } = await registerAt(small.baseUrl);
+      const reply = await upload(token, [put('t1', 'x'.repeat(70 * 1024), at(1))], small.baseUrl);
+      expect(reply).toMatchObject({ status: 413, body: { error: 'Request body is too large' } });
+      expect((await download(token, '', small.baseUrl)).body.cursor).toBe(0);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('reads no more than a few kB of a sign-in or registration body', async () => {
+    const body = JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(32 * 1024) });
+    const login = await call('POST', '/auth/login', { body });
+    expect(login).toMatchObject({ status: 413, body: { error: 'Request body is too large' } });
+  });
+
+  it('sends a device whose cursor is behind the horizon of removed tombstones back to the start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-horizon-'));
+    const dbPath = await freshDbLocation(dir);
+    const own = await startServer({ dbPath });
+    try {
+      const { token } = await registerAt(own.baseUrl);
+      await upload(token, [put('t1', 'a', at(1)), put('t2', 'b', at(1))], own.baseUrl);
+      await upload(token, [remove('t1', at(2), 1)], own.baseUrl);
+      const storage = await openStorage(dbPath);
+      expect(await storage.purgeTombstones('9999-01-01T00:00:00.000Z')).toBe(1);
+      await storage.close();
+      const behind = await download(token, '?since=1', own.baseUrl);
+      expect(behind).toMatchObject({ status: 410, body: { horizon: 3 } });
+      expect((await download(token, '?since=0', own.baseUrl)).body).toEqual({
+        records: [expect.objectContaining({ id: 't2', revision: 2 })],
+        cursor: 3,
+        more: false,
+      });
+      expect((await download(token, '?since=3', own.baseUrl)).status).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('splits the documents of the old schema into rows and keeps a document with refused records aside', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-migrate-'));
+    const dbPath = join(dir, 'nolt.db');
+    const old = new Database(dbPath);
+    old.exec(MIGRATIONS[0]!.sql);
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO users VALUES ('u1', 'Ann', 'ann@example.com', 'x', ?)").run(at(0));
+    // Made now: a token idle for longer than the idle limit would be refused.
+    old
+      .prepare("INSERT INTO tokens VALUES (?, 'u1', ?)")
+      .run(hashToken('A'.repeat(43)), new Date().toISOString());
+    const body = JSON.stringify({
+      categories: {},
+      tasks: { t1: task('t1', 'kept'), t2: { ...task('t2', 'bad'), isCompleted: 'no' } },
+      sessions: {},
+    });
+    old.prepare("INSERT INTO documents VALUES ('u1', ?, ?)").run(body, at(9));
+    old.close();
+    const migrated = await startServer({ dbPath });
+    try {
+      const token = 'A'.repeat(43);
+      expect((await call('GET', '/sync', { token }, migrated.baseUrl)).body).toEqual({
+        categories: {},
+        tasks: { t1: task('t1', 'kept') },
+        sessions: {},
+      });
+      expect((await download(token, '', migrated.baseUrl)).body.records).toEqual([
+        { kind: 'task', id: 't1', revision: 1, changedAt: at(9), data: task('t1', 'kept') },
+      ]);
+    } finally {
+      await migrated.close();
+    }
+    const check = new Database(dbPath, { readonly: true });
+    expect(check.prepare('SELECT body, refused FROM legacy_documents').all()).toEqual([
+      { body, refused: 'tasks.t2 is malformed' },
+    ]);
+    check.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,365 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the API client reads its base URL at load */
+import * as fc from 'fast-check';
+
+import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
+import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
+import { nodeFetch } from '../../test/nodeFetch';
+import { recordKey } from '../core/recordRules';
+
+import type * as ApiModule from './api';
+import type * as EngineModule from './recordSync';
+import type { SyncLocal } from './syncLocal';
+
+/**
+ * Two or three devices of one account against the real server, with fast-check choosing what
+ * the user does where and when, and what the network does to each request: edits and removals
+ * of a few shared records, offline spells, failed, lost and slow replies, restarts in the middle
+ * of a transfer, sign-out and sign-in, a token revoked elsewhere. Then the network heals and every
+ * device syncs; afterwards every device and the server hold the same records, equal to applying
+ * every change made anywhere by the per-record rule (the latest change wins), so nothing the user
+ * did is missing.
+ */
+
+type Outcome = 'ok' | 'offline' | 'error' | 'lost' | 'slow';
+type Action =
+  | { kind: 'put' | 'remove'; device: number; record: number }
+  /** Two edits of one record with a gap, the second often while the first is on its way. */
+  | { kind: 'editTwice'; device: number; record: number; gap: number }
+  /** A rename in the profile, the one record every device shares. */
+  | { kind: 'profile'; device: number }
+  | {
+      kind:
+        'offline' | 'online' | 'flush' | 'foreground' | 'restart' | 'signOut' | 'signIn' | 'revoke';
+      device: number;
+    }
+  | { kind: 'wait'; ms: number };
+
+const DEVICES = 3;
+const device = fc.nat({ max: DEVICES - 1 });
+const action: fc.Arbitrary<Action> = fc.oneof(
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('put' as const, 'remove' as const),
+      device,
+      record: fc.nat({ max: 3 }),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('profile' as const), device }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('editTwice' as const),
+      device,
+      record: fc.nat({ max: 3 }),
+      gap: fc.constantFrom(2, 6, 15),
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constantFrom(
+        'offline' as const,
+        'online' as const,
+        'flush' as const,
+        'foreground' as const,
+        'restart' as const,
+      ),
+      device,
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('signOut' as const, 'signIn' as const, 'revoke' as const),
+      device,
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 5, 20, 60) }),
+  },
+);
+const scenario = fc.record({
+  devices: fc.constantFrom(2, 3),
+  // Each device's round-trip time, on top of the loopback's.
+  latency: fc.array(fc.constantFrom(0, 4, 12), { minLength: DEVICES, maxLength: DEVICES }),
+  guestRecords: fc.array(fc.nat({ max: 2 }), { minLength: DEVICES, maxLength: DEVICES }),
+  outcomes: fc.array(
+    fc.array(fc.constantFrom<Outcome>('ok', 'ok', 'ok', 'offline', 'error', 'lost', 'slow'), {
+      maxLength: 12,
+    }),
+    {
+      minLength: DEVICES,
+      maxLength: DEVICES,
+    },
+  ),
+  // Each step, then the pause after it, in which requests and replies move on.
+  actions: fc.array(fc.tuple(action, fc.constantFrom(0, 0, 1, 4, 10)), { maxLength: 30 }),
+});
+
+let backend: BackendProcess;
+let api: typeof ApiModule;
+let engines: typeof EngineModule;
+beforeAll(async () => {
+  backend = await startBackendProcess({ rateLimit: { max: 100_000 } });
+  process.env.EXPO_PUBLIC_API_BASE = backend.baseUrl;
+  jest.isolateModules(() => {
+    api = require('./api');
+    engines = require('./recordSync');
+  });
+  global.fetch = nodeFetch;
+});
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE;
+  await backend.stop();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const task = (id: string, title: string) => ({
+  id,
+  title,
+  categoryId: 'c1',
+  isCompleted: false,
+  createdAt: '2024-03-05T10:00:00.000Z',
+});
+
+/** The local store as one process sees it: once the process is killed, nothing it does lands. */
+function gated(local: SyncLocal, alive: () => boolean): SyncLocal {
+  const out = {} as Record<string, unknown>;
+  for (const name of Object.keys(local) as (keyof SyncLocal)[]) {
+    const method = local[name] as (...args: unknown[]) => Promise<unknown>;
+    out[name] = async (...args: unknown[]) => {
+      if (!alive()) throw new Error('process killed');
+      return method(...args);
+    };
+  }
+  return out as unknown as SyncLocal;
+}
+
+interface Device {
+  local: FakeSyncLocal;
+  engine: EngineModule.RecordSync;
+  session: EngineModule.SyncAccount | null;
+  online: boolean;
+  outcomes: Outcome[];
+  latency: number;
+  generation: number;
+}
+
+let runs = 0;
+
+it('every device ends with every change made anywhere, the latest of each record winning', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await fc.assert(
+    fc.asyncProperty(scenario, async (sc) => {
+      runs += 1;
+      let tick = Date.parse('2024-03-05T10:00:00.000Z');
+      const now = () => (tick += 1);
+      const email = `prop${runs}-${process.pid}@example.com`;
+      const latest = new Map<string, { changedAt: number; data: object | null }>();
+      let healing = false;
+
+      const note = (key: string, data: object | null) => latest.set(key, { changedAt: tick, data });
+
+      /** The API as a device reaches it: each call meets the next outcome of the device's list. */
+      const networkOf = (d: Device): EngineModule.SyncApi => {
+        const through = async <T>(send: () => Promise<T>): Promise<T> => {
+          const outcome = healing ? 'ok' : d.online ? (d.outcomes.shift() ?? 'ok') : 'offline';
+          if (outcome === 'offline') throw new TypeError('Network request failed');
+          if (outcome === 'error') throw new api.ApiError(502, 'Bad gateway');
+          await sleep(d.latency + (outcome === 'slow' ? 40 : 0));
+          const reply = await send();
+          if (outcome === 'lost') throw new TypeError('Network request failed');
+          return reply;
+        };
+        return {
+          getChanges: (token, since) => through(() => api.apiGetChanges(token, since)),
+          postChanges: (token, changes) => through(() => api.apiPostChanges(token, changes)),
+        };
+      };
+
+      const boot = (d: Device) => {
+        const generation = ++d.generation;
+        d.engine = engines.createRecordSync({
+          local: gated(d.local, () => d.generation === generation),
+          account: () => d.session,
+          onExpired: (token) => {
+            if (d.session?.token !== token) return;
+            d.session = null;
+            d.engine.signedOut();
+          },
+          askMerge: async () => true,
+          api: networkOf(d),
+          // Pushes fire among the steps instead of after them.
+          pushDelayMs: 3,
+          warn: () => {},
+        });
+        if (d.session) d.engine.signedIn('login');
+      };
+
+      const signIn = async (d: Device) => {
+        const reply = await api.apiLogin(email, 'secret1');
+        d.session = { token: reply.token, userId: String(reply.user.id) };
+        d.engine.signedIn('login');
+      };
+
+      const edit = (d: Device, from: number, record: number) => {
+        const id = `t${record}`;
+        const data = task(id, `${from}:${tick}`);
+        d.local.put('task', id, data);
+        note(recordKey({ kind: 'task', id }), data);
+        d.engine.changed();
+      };
+
+      const devices: Device[] = [];
+      for (let i = 0; i < sc.devices; i++) {
+        const local = createFakeSyncLocal(now);
+        // Guest data, made before this device signs in.
+        for (let g = 0; g < sc.guestRecords[i]!; g++) {
+          const id = `g${i}-${g}`;
+          local.put('task', id, task(id, 'guest'));
+          note(recordKey({ kind: 'task', id }), task(id, 'guest'));
+        }
+        const d: Device = {
+          local,
+          engine: undefined as never,
+          session: null,
+          online: true,
+          outcomes: [...sc.outcomes[i]!],
+          latency: sc.latency[i]!,
+          generation: 0,
+        };
+        boot(d);
+        devices.push(d);
+      }
+      const first = await api.apiRegister('Ada', email, 'secret1');
+      devices[0]!.session = { token: first.token, userId: String(first.user.id) };
+      devices[0]!.engine.signedIn('registration');
+      for (const d of devices.slice(1)) await signIn(d);
+
+      for (const [a, pause] of sc.actions) {
+        await sleep(pause);
+        if (a.kind === 'wait') {
+          await sleep(a.ms);
+          continue;
+        }
+        const d = devices[a.device % devices.length]!;
+        switch (a.kind) {
+          case 'put':
+            edit(d, a.device, a.record);
+            break;
+          case 'profile': {
+            const profile = {
+              name: `${a.device}:${tick}`,
+              email: '',
+              createdAt: '2024-03-01T12:00:00.000Z',
+            };
+            d.local.put('profile', 'profile', profile);
+            note('profile/profile', profile);
+            d.engine.changed();
+            break;
+          }
+          case 'editTwice':
+            edit(d, a.device, a.record);
+            await sleep(a.gap);
+            edit(d, a.device, a.record);
+            break;
+          case 'remove': {
+            const id = `t${a.record}`;
+            const key = recordKey({ kind: 'task', id });
+            if (!(key in d.local.records())) break;
+            d.local.remove('task', id);
+            note(key, null);
+            d.engine.changed();
+            break;
+          }
+          case 'offline':
+            d.online = false;
+            break;
+          case 'online':
+            d.online = true;
+            d.engine.pull();
+            break;
+          case 'flush':
+            d.engine.flush();
+            break;
+          case 'foreground':
+            d.engine.pull();
+            break;
+          case 'restart':
+            d.engine.stop();
+            boot(d);
+            break;
+          case 'signOut':
+            if (!d.session) break;
+            void api.apiLogout(d.session.token).catch(() => {});
+            d.session = null;
+            d.engine.signedOut();
+            break;
+          case 'signIn':
+            if (!d.session) await signIn(d);
+            break;
+          case 'revoke':
+            // Signed out elsewhere ("sign out everywhere"); the device learns of it at its next request.
+            if (d.session) await api.apiLogout(d.session.token).catch(() => {});
+            break;
+        }
+      }
+
+      // Requests of killed processes and slow replies land; then the network heals.
+      await sleep(80);
+      healing = true;
+      for (const d of devices) {
+        d.online = true;
+        if (!d.session) await signIn(d);
+      }
+      // Rounds until two in a row needed no sign-in (a revoked token shows at the first request).
+      for (let round = 0, quiet = 0; quiet < 2; round++) {
+        if (round > 8) throw new Error('sync did not settle');
+        let signIns = 0;
+        for (const d of devices) {
+          if (!d.session) {
+            signIns += 1;
+            await signIn(d);
+          }
+          d.engine.flush();
+          await d.engine.idle();
+          d.engine.pull();
+          await d.engine.idle();
+        }
+        const allIn = devices.every((d) => d.session);
+        quiet = signIns === 0 && allIn ? quiet + 1 : 0;
+      }
+
+      const expected: Record<string, object> = {};
+      for (const [key, change] of latest) if (change.data) expected[key] = change.data;
+      for (const [i, d] of devices.entries()) {
+        expect({
+          device: i,
+          records: d.local.records(),
+          waiting: await d.local.outboxSize(),
+        }).toEqual({
+          device: i,
+          records: expected,
+          waiting: 0,
+        });
+        d.engine.stop();
+      }
+      // An account that never stored a record answers {}.
+      const document = (await api.apiGetSync(devices[0]!.session!.token)) as {
+        tasks?: object;
+        profile?: object;
+      };
+      const { 'profile/profile': profile, ...tasks } = expected;
+      expect({ tasks: document.tasks ?? {}, profile: document.profile }).toEqual({
+        tasks: Object.fromEntries(
+          Object.entries(tasks).map(([key, data]) => [key.slice('task/'.length), data]),
+        ),
+        profile,
+      });
+    }),
+    { numRuns: 60 },
+  );
+  warn.mockRestore();
+}, 240_000);

@@ -1,0 +1,233 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the API client reads its base URL at load */
+import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
+import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
+import { nodeFetch } from '../../test/nodeFetch';
+
+import type * as ApiModule from './api';
+import type * as EngineModule from './recordSync';
+
+let backend: BackendProcess;
+let api: typeof ApiModule;
+let engines: typeof EngineModule;
+beforeAll(async () => {
+  backend = await startBackendProcess({ rateLimit: { max: 10_000 } });
+  process.env.EXPO_PUBLIC_API_BASE = backend.baseUrl;
+  jest.isolateModules(() => {
+    api = require('./api');
+    engines = require('./recordSync');
+  });
+  global.fetch = nodeFetch;
+});
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE;
+  await backend.stop();
+});
+
+const task = (id: string, title: string) => ({
+  id,
+  title,
+  categoryId: 'c1',
+  isCompleted: false,
+  createdAt: '2024-03-05T10:00:00.000Z',
+});
+let emails = 0;
+const freshEmail = () => `engine${++emails}@example.com`;
+
+interface Device {
+  local: FakeSyncLocal;
+  engine: EngineModule.RecordSync;
+  session: EngineModule.SyncAccount | null;
+  expired: string[];
+  asked: number;
+}
+
+function device(answer = true, api?: EngineModule.SyncApi): Device {
+  const d = {
+    local: createFakeSyncLocal(Date.now),
+    session: null,
+    expired: [],
+    asked: 0,
+  } as unknown as Device;
+  d.engine = engines.createRecordSync({
+    local: d.local,
+    account: () => d.session,
+    onExpired: (token) => {
+      d.expired.push(token);
+      d.session = null;
+      d.engine.signedOut();
+    },
+    askMerge: async () => {
+      d.asked += 1;
+      return answer;
+    },
+    api,
+    warn: () => {},
+  });
+  return d;
+}
+
+async function signIn(d: Device, email: string, how: 'login' | 'registration' = 'login') {
+  const reply =
+    how === 'login'
+      ? await api.apiLogin(email, 'secret1')
+      : await api.apiRegister('Ada', email, 'secret1');
+  d.session = { token: reply.token, userId: String(reply.user.id) };
+  d.engine.signedIn(how);
+  await d.engine.idle();
+}
+
+const serverTasks = async (d: Device) =>
+  ((await api.apiGetSync(d.session!.token)) as { tasks?: object }).tasks;
+
+it('signs out on a revoked token, keeps the change, and uploads it at the next sign-in to the account', async () => {
+  const phone = device();
+  const email = freshEmail();
+  phone.local.put('task', 't1', task('t1', 'before'));
+  await signIn(phone, email, 'registration');
+  const revoked = phone.session!.token;
+  await api.apiLogout(revoked);
+
+  phone.local.put('task', 't2', task('t2', 'after the revocation'));
+  phone.engine.changed();
+  phone.engine.flush();
+  await phone.engine.idle();
+  expect(phone.expired).toEqual([revoked]);
+  expect(phone.engine.machine()).toMatchObject({ signedIn: false, failure: 'expired', waiting: 1 });
+
+  await signIn(phone, email);
+  expect(phone.asked).toBe(0);
+  expect(await serverTasks(phone)).toEqual({
+    t1: task('t1', 'before'),
+    t2: task('t2', 'after the revocation'),
+  });
+  expect(phone.engine.machine()).toMatchObject({ signedIn: true, failure: null, waiting: 0 });
+});
+
+it.each([
+  ['merging puts both sets together everywhere', true],
+  ['setting aside keeps the guest data aside and takes the account', false],
+])('asks once when guest data meets an account with data: %s', async (_case, merge) => {
+  const email = freshEmail();
+  const phone = device();
+  phone.local.put('task', 'p1', task('p1', 'phone'));
+  await signIn(phone, email, 'registration');
+
+  const tablet = device(merge);
+  tablet.local.put('task', 'g1', task('g1', 'guest'));
+  await signIn(tablet, email);
+  expect(tablet.asked).toBe(1);
+  const account = merge
+    ? { p1: task('p1', 'phone'), g1: task('g1', 'guest') }
+    : { p1: task('p1', 'phone') };
+  expect(await serverTasks(tablet)).toEqual(account);
+  expect(tablet.local.records()).toEqual(
+    Object.fromEntries(Object.entries(account).map(([id, data]) => [`task/${id}`, data])),
+  );
+  expect(tablet.local.asides).toEqual(merge ? [] : [{ 'task/g1': task('g1', 'guest') }]);
+
+  // Signing in again to the same account asks nothing.
+  tablet.session = null;
+  tablet.engine.signedOut();
+  await signIn(tablet, email);
+  expect(tablet.asked).toBe(1);
+});
+
+it('a device that holds nothing takes the account without asking, and an empty account takes the device', async () => {
+  const email = freshEmail();
+  const empty = device();
+  await signIn(empty, email, 'registration');
+  const guest = device();
+  guest.local.put('task', 'g1', task('g1', 'guest'));
+  await signIn(guest, email);
+  const fresh = device();
+  await signIn(fresh, email);
+  expect([empty.asked, guest.asked, fresh.asked]).toEqual([0, 0, 0]);
+  expect(fresh.local.records()).toEqual({ 'task/g1': task('g1', 'guest') });
+});
+
+it('after a cursor older than the kept removals, downloads everything and drops what the server no longer has', async () => {
+  const pages: EngineModule.SyncApi = {
+    getChanges: async (_token, since) => {
+      if (since > 0) throw new api.ApiError(410, 'Sync cursor is older than what the server keeps');
+      return {
+        records: [
+          {
+            kind: 'task',
+            id: 'kept',
+            revision: 9,
+            changedAt: '2024-03-05T10:00:00.000Z',
+            data: task('kept', 'k'),
+          },
+        ],
+        cursor: 12,
+        more: false,
+      };
+    },
+    postChanges: async () => [],
+  };
+  const d = device(true, pages);
+  await d.local.applyRemote([
+    {
+      kind: 'task',
+      id: 'gone',
+      revision: 3,
+      changedAt: '2024-03-05T09:00:00.000Z',
+      data: task('gone', 'g'),
+    },
+  ]);
+  await d.local.writeCursor({ account: 'u1', revision: 5 });
+  d.local.put('task', 'mine', task('mine', 'waiting'));
+  d.session = { token: 'tok', userId: 'u1' };
+  d.engine.signedIn('login');
+  await d.engine.idle();
+  expect(d.local.records()).toEqual({
+    'task/kept': task('kept', 'k'),
+    'task/mine': task('mine', 'waiting'),
+  });
+  expect(await d.local.readCursor()).toEqual({ account: 'u1', revision: 12 });
+});
+
+it('pushes the other changes when the server refuses one, and keeps the refused one waiting', async () => {
+  const sent: string[][] = [];
+  const server: EngineModule.SyncApi = {
+    getChanges: async () => ({ records: [], cursor: 0, more: false }),
+    postChanges: async (_token, changes) => {
+      sent.push(changes.map((change) => change.id));
+      const index = changes.findIndex((change) => change.id === 'bad');
+      if (index >= 0) {
+        const body = {
+          error: 'task bad is malformed',
+          refused: { index, kind: 'task', id: 'bad' },
+        };
+        throw new api.ApiError(400, body.error, body);
+      }
+      return changes.map((change, i) => ({ ...change, revision: i + 1 }));
+    },
+  };
+  const d = device(true, server);
+  d.local.put('task', 'bad', task('bad', 'refused'));
+  d.local.put('task', 'good', task('good', 'fine'));
+  d.session = { token: 'tok', userId: 'u1' };
+  d.engine.signedIn('login');
+  await d.engine.idle();
+  expect(sent).toEqual([['bad', 'good'], ['good']]);
+  expect(await d.local.readOutbox(10)).toEqual([expect.objectContaining({ id: 'bad' })]);
+  expect(d.engine.machine()).toMatchObject({ failure: 'refused', waiting: 1 });
+});
+
+it.each<[string, string, () => unknown]>([
+  ['a revoked token (401)', 'expired', () => new api.ApiError(401, 'Invalid or revoked token')],
+  ['a refused batch (400)', 'refused', () => new api.ApiError(400, 'task t1 is malformed')],
+  ['a full account (507)', 'full', () => new api.ApiError(507, 'Storage quota exceeded')],
+  ['a proxy error (502)', 'failed', () => new api.ApiError(502, 'Bad gateway')],
+  ['a reply the app cannot read', 'failed', () => new api.MalformedReply('no records')],
+  [
+    'a success reply that is not JSON',
+    'failed',
+    () => new SyntaxError('Unexpected end of JSON input'),
+  ],
+  ['no network', 'offline', () => new TypeError('Network request failed')],
+  ['no reply in time', 'offline', () => new Error('Request timed out after 30 s: /sync/changes')],
+])('counts %s as %s', (_case, failure, error) => {
+  expect(engines.failureOf(error())).toBe(failure);
+});

@@ -1,0 +1,289 @@
+import { recordKey } from '../core/recordRules';
+
+import {
+  ApiError,
+  apiGetChanges,
+  apiPostChanges,
+  type ChangesPage,
+  MalformedReply,
+  refusedIndex,
+} from './api';
+import {
+  IDLE_MACHINE,
+  planSignIn,
+  type SyncFailure,
+  type SyncJob,
+  type SyncMachine,
+  syncStep,
+  type SyncEvent,
+} from './syncDecisions';
+import type { OutboxEntry, RemoteRecord, SyncCursor, SyncLocal } from './syncLocal';
+
+/** The two record endpoints, as the engine calls them (src/sync/api.ts by default). */
+export interface SyncApi {
+  getChanges(token: string, since: number): Promise<ChangesPage>;
+  postChanges(token: string, changes: readonly OutboxEntry[]): Promise<RemoteRecord[]>;
+}
+
+export interface SyncAccount {
+  token: string;
+  /** The account's user id, which names the device's cursor. */
+  userId: string;
+}
+
+export interface RecordSyncOptions {
+  local: SyncLocal;
+  /** The signed-in account, read at the start of each transfer and after each wait. */
+  account(): SyncAccount | null;
+  /** The server refused `token` (401): treat the account as signed out, keeping every change. */
+  onExpired(token: string): void;
+  /** Asked once when a device holding data signs in to an account holding data: true merges. */
+  askMerge(): Promise<boolean>;
+  api?: SyncApi;
+  /** The push debounce; PUSH_DELAY_MS unless a test needs pushes among its steps. */
+  pushDelayMs?: number;
+  now?: () => number;
+  warn?: (message: string, detail?: unknown) => void;
+}
+
+export interface RecordSync {
+  /** A local change was stored: pushes 2 s after the last of a burst. */
+  changed(): void;
+  /** The app goes to the background: a pending or failed push goes now. */
+  flush(): void;
+  /** Start, foreground, network back: download what is new (and push what waits). */
+  pull(): void;
+  signedIn(how: 'login' | 'registration'): void;
+  signedOut(): void;
+  machine(): SyncMachine;
+  /** Calls `listener` after every change of the machine; returns the unsubscribe function. */
+  subscribe(listener: (machine: SyncMachine) => void): () => void;
+  /** Resolves once no transfer runs or waits to run. */
+  idle(): Promise<void>;
+  /** Stops the debounce timer and ignores whatever a transfer in flight still brings. */
+  stop(): void;
+}
+
+export const PUSH_DELAY_MS = 2000;
+const BATCH = 500;
+const DEFAULT_API: SyncApi = { getChanges: apiGetChanges, postChanges: apiPostChanges };
+
+/** An account changed under a transfer: it stops without a trace. */
+class AccountChanged extends Error {}
+
+export function failureOf(error: unknown): SyncFailure {
+  if (error instanceof ApiError) {
+    if (error.status === 401) return 'expired';
+    if (error.status === 400) return 'refused';
+    if (error.status === 507) return 'full';
+    return 'failed';
+  }
+  if (error instanceof MalformedReply || error instanceof SyntaxError) return 'failed';
+  return 'offline';
+}
+
+/**
+ * The record sync of one app process: created once by the app, it runs the transfers that
+ * `syncStep` starts against the device's `SyncLocal` and the server.
+ */
+export function createRecordSync(options: RecordSyncOptions): RecordSync {
+  const {
+    local,
+    account,
+    api = DEFAULT_API,
+    pushDelayMs = PUSH_DELAY_MS,
+    now = Date.now,
+    warn = console.warn,
+  } = options;
+  let machine = IDLE_MACHINE;
+  let registration = false;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const listeners = new Set<(machine: SyncMachine) => void>();
+
+  function dispatch(event: SyncEvent): void {
+    if (stopped) return;
+    const step = syncStep(machine, event);
+    machine = step.machine;
+    for (const listener of listeners) listener(machine);
+    if (step.start) void run(step.start);
+  }
+
+  async function count(): Promise<void> {
+    const waiting = await local.outboxSize();
+    dispatch({ type: 'counted', waiting });
+  }
+
+  /** The account a transfer started under, still the signed-in one; otherwise it stops. */
+  function checked(started: SyncAccount): SyncAccount {
+    const current = account();
+    if (stopped || !current || current.token !== started.token) throw new AccountChanged();
+    return started;
+  }
+
+  /** Downloads pages from `cursor` on, writing the cursor after each; returns the keys seen. */
+  async function download(acct: SyncAccount, from: SyncCursor, first?: ChangesPage) {
+    const seen = new Set<string>();
+    let page = first ?? (await api.getChanges(acct.token, from.revision));
+    for (;;) {
+      checked(acct);
+      for (const record of page.records) seen.add(recordKey(record));
+      await local.applyRemote(page.records);
+      await local.writeCursor({ account: acct.userId, revision: page.cursor });
+      if (!page.more) return seen;
+      page = await api.getChanges(acct.token, page.cursor);
+    }
+  }
+
+  /** Brings the device into the account it is signed in to, as `planSignIn` decides. */
+  async function join(acct: SyncAccount, cursor: SyncCursor | null): Promise<void> {
+    if (cursor?.account === acct.userId) return;
+    const first = registration ? undefined : await api.getChanges(acct.token, 0);
+    checked(acct);
+    let plan = planSignIn({
+      registration,
+      cursorAccount: cursor?.account ?? null,
+      account: acct.userId,
+      holdsData: await local.holdsData(),
+      accountHasData: first !== undefined && (first.records.length > 0 || first.cursor > 0),
+    });
+    if (plan === 'ask') plan = (await options.askMerge()) ? 'merge' : 'adopt';
+    checked(acct);
+    if (plan === 'adopt') await local.setAside();
+    if (plan === 'merge') await local.queueAll();
+    const start = { account: acct.userId, revision: 0 };
+    await local.writeCursor(start);
+    registration = false;
+    if (first) await download(acct, start, first);
+  }
+
+  async function pullChanges(acct: SyncAccount): Promise<void> {
+    const cursor = await local.readCursor();
+    if (cursor?.account !== acct.userId) return join(acct, cursor);
+    try {
+      await download(acct, cursor);
+    } catch (error) {
+      // 410: the cursor is older than the removals the server keeps. Download everything, then
+      // drop the synced records the server no longer has.
+      if (!(error instanceof ApiError && error.status === 410)) throw error;
+      const start = { account: acct.userId, revision: 0 };
+      const seen = await download(acct, start);
+      await local.dropSyncedExcept(seen);
+    }
+  }
+
+  // Changes the server refused as malformed in this process: they stay in the outbox, kept out
+  // of the batches so that the others still go up, and the status says so. A later change of the
+  // record is tried again.
+  const refused = new Map<string, ApiError>();
+  const changeKey = (entry: OutboxEntry) => `${recordKey(entry)}@${entry.changedAt}`;
+
+  async function pushChanges(acct: SyncAccount): Promise<void> {
+    const cursor = await local.readCursor();
+    // Nothing goes up to an account before the device has joined it.
+    if (cursor?.account !== acct.userId) await join(acct, cursor);
+    for (;;) {
+      const read = await local.readOutbox(BATCH + refused.size);
+      const entries = read.filter((entry) => !refused.has(changeKey(entry))).slice(0, BATCH);
+      if (entries.length > 0) {
+        let winners: RemoteRecord[];
+        try {
+          winners = await api.postChanges(checked(acct).token, entries);
+        } catch (error) {
+          const index = refusedIndex(error);
+          if (index === undefined || !entries[index]) throw error;
+          refused.set(changeKey(entries[index]), error as ApiError);
+          continue;
+        }
+        checked(acct);
+        await local.acknowledge(entries, winners);
+      }
+      if (entries.length < BATCH) break;
+    }
+    const still = (await local.readOutbox(BATCH + refused.size)).find((entry) =>
+      refused.has(changeKey(entry)),
+    );
+    if (still) throw refused.get(changeKey(still));
+  }
+
+  async function run(job: SyncJob): Promise<void> {
+    const acct = account();
+    try {
+      if (!acct) throw new AccountChanged();
+      await (job === 'push' ? pushChanges(acct) : pullChanges(acct));
+      await count();
+      dispatch({ type: 'done', at: now() });
+    } catch (error) {
+      if (stopped) return;
+      await count().catch(() => {});
+      // Whatever went wrong under an account that is no longer signed in is no news.
+      if (error instanceof AccountChanged || !acct || account()?.token !== acct.token) {
+        return dispatch({ type: 'abandoned' });
+      }
+      const failure = failureOf(error);
+      warn(job === 'push' ? 'Push sync failed:' : 'Pull sync failed:', error);
+      dispatch({ type: 'failed', failure });
+      if (failure === 'expired') options.onExpired(acct.token);
+    }
+  }
+
+  const quiet = (m: SyncMachine) => firing === 0 && !m.running && !m.wantPush && !m.wantPull;
+  function subscribe(listener: (machine: SyncMachine) => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  // Pushes between the debounce firing and the machine hearing of it; `idle` waits for them.
+  let firing = 0;
+  function firePush(): void {
+    timer = undefined;
+    firing += 1;
+    void count()
+      .catch((error: unknown) => warn('Push sync failed:', error))
+      .finally(() => {
+        firing -= 1;
+        dispatch({ type: 'pushWanted' });
+      });
+  }
+
+  return {
+    changed() {
+      if (stopped) return;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(firePush, pushDelayMs);
+      void count().catch(() => {});
+    },
+    flush() {
+      if (timer !== undefined) clearTimeout(timer);
+      firePush();
+    },
+    pull() {
+      dispatch({ type: 'pullWanted' });
+    },
+    signedIn(how) {
+      registration = how === 'registration';
+      dispatch({ type: 'signedIn', registration });
+    },
+    signedOut() {
+      registration = false;
+      dispatch({ type: 'signedOut' });
+    },
+    machine: () => machine,
+    subscribe,
+    idle() {
+      return new Promise((resolve) => {
+        if (quiet(machine)) return resolve();
+        const unsubscribe = subscribe((m) => {
+          if (!quiet(m)) return;
+          unsubscribe();
+          resolve();
+        });
+      });
+    },
+    stop() {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { useAuthStore } from './authStore';
+import { createRecordSync, type RecordSync, type SyncAccount } from './recordSync';
+import type { SyncLocal } from './syncLocal';
+import { watchSyncTriggers } from './syncTriggers';
+
+/**
+ * What the storage layer hands the record sync. THE ADAPTER POINT: once the focus store keeps its
+ * records in the device database, `local` is that database's SyncLocal and `subscribeChanges`
+ * follows the store's change sets; until then the app runs the whole-document engine
+ * (syncEngine.ts) and does not call `startRecordSync`.
+ */
+export interface RecordSyncWiring {
+  local: SyncLocal;
+  /** Calls `listener` after each change set the store has written; returns the unsubscribe. */
+  subscribeChanges(listener: () => void): () => void;
+  /** The confirm dialog of a sign-in that meets data on both sides: true merges. */
+  askMerge(): Promise<boolean>;
+}
+
+function signedInAccount(): SyncAccount | null {
+  const { token, user } = useAuthStore.getState();
+  if (!token || !user) return null;
+  // The server's user id names the cursor; the e-mail stands in for a reply without one.
+  return { token, userId: typeof user.id === 'string' ? user.id : user.email };
+}
+
+/**
+ * Creates the app's one record sync and connects it to AuthStore (sign-in, sign-out, a refused
+ * token), to the store's changes and to the app's lifecycle and network. Returns the engine and
+ * the function that disconnects it all.
+ */
+export function startRecordSync(wiring: RecordSyncWiring): { engine: RecordSync; stop(): void } {
+  const engine = createRecordSync({
+    local: wiring.local,
+    account: signedInAccount,
+    onExpired: (token) => useAuthStore.getState().expireSession(token),
+    askMerge: wiring.askMerge,
+  });
+  // A registration meets an account without data, which takes the device's data as it is.
+  if (signedInAccount()) engine.signedIn('login');
+  const stopAuth = useAuthStore.subscribe((state, previous) => {
+    if (state.token === previous.token) return;
+    if (previous.token) engine.signedOut();
+    if (state.token) engine.signedIn('login');
+  });
+  const stopChanges = wiring.subscribeChanges(() => engine.changed());
+  const stopTriggers = watchSyncTriggers(engine);
+  return {
+    engine,
+    stop() {
+      stopAuth();
+      stopChanges();
+      stopTriggers();
+      engine.stop();
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import type { RecordKind } from '../core/recordRules';
+import type { Id, Timestamp } from '../core/records';
+
+/** One record's state as it travels: its data, or `null` for a removal (a tombstone). */
+export interface RecordChange {
+  kind: RecordKind;
+  id: Id;
+  /** When this device (or the one that made it) last changed the record. */
+  changedAt: Timestamp;
+  data: object | null;
+}
+
+/** A change waiting to go up, with the server revision of the record it was made over (0: none). */
+export interface OutboxEntry extends RecordChange {
+  baseRevision: number;
+}
+
+/** A record as the server holds it, with the revision the server gave its last write. */
+export interface RemoteRecord extends RecordChange {
+  revision: number;
+}
+
+/** How far this device has read an account's changes. */
+export interface SyncCursor {
+  /** The account's user id: a cursor of another account means nothing here. */
+  account: string;
+  revision: number;
+}
+
+/**
+ * The device's side of record sync, kept in the device's database with the data it describes,
+ * so that each call is one transaction there. Change times of one record on one device must grow
+ * with every change (an adapter bumps an equal time by a millisecond), since they tell a change
+ * made while a push was on its way from the change that was pushed.
+ */
+export interface SyncLocal {
+  /** Up to `limit` records changed here and not yet taken by the server, oldest change first. */
+  readOutbox(limit: number): Promise<OutboxEntry[]>;
+  outboxSize(): Promise<number>;
+  /**
+   * Puts downloaded records in place, each with its revision (a removal removes the record and
+   * keeps its tombstone), except records waiting in the outbox: their local change stays, and
+   * the server settles the conflict when it goes up.
+   */
+  applyRemote(records: readonly RemoteRecord[]): Promise<void>;
+  /**
+   * Settles each pushed entry with the server's winner for its record, as `settlePushed` says,
+   * comparing the entry with the record as it is now.
+   */
+  acknowledge(pushed: readonly OutboxEntry[], winners: readonly RemoteRecord[]): Promise<void>;
+  readCursor(): Promise<SyncCursor | null>;
+  writeCursor(cursor: SyncCursor): Promise<void>;
+  /** Whether the device holds records the user made or changed (untouched defaults do not count). */
+  holdsData(): Promise<boolean>;
+  /** Puts every local record in the outbox as made over nothing (base 0): merging into an account. */
+  queueAll(): Promise<void>;
+  /**
+   * Keeps the device's records aside, restorable from the profile, then empties the local data
+   * and the outbox, so that an account's download takes their place.
+   */
+  setAside(): Promise<void>;
+  /**
+   * After a full download from the start: removes the records that came from the server (have a
+   * revision), are not waiting in the outbox and were not in the download (`kept`, by recordKey).
+   */
+  dropSyncedExcept(kept: ReadonlySet<string>): Promise<void>;
+}
+
+export type Settlement =
+  /** The server has the winner: it replaces the local record, which leaves the outbox. */
+  | { take: RemoteRecord }
+  /** Changed again since the push: stays in the outbox, made over `baseRevision` from now on. */
+  | { baseRevision: number }
+  /** Changed again, and another change beat the pushed one: stays, its base unchanged. */
+  | null;
+
+/**
+ * What the server's reply means for one pushed entry. `unchanged`: the local record is still
+ * the one that was pushed. A record changed again while its push was on its way rebases onto
+ * the server's row only when that row is its own pushed change; when another device's change
+ * won, the next push meets it as a conflict and the later change wins there.
+ */
+export function settlePushed(
+  pushed: OutboxEntry,
+  winner: RemoteRecord,
+  unchanged: boolean,
+): Settlement {
+  if (unchanged) return { take: winner };
+  return winner.changedAt === pushed.changedAt ? { baseRevision: winner.revision } : null;
+}

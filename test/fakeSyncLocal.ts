@@ -1,0 +1,125 @@
+import { type RecordKind, recordKey } from '../src/core/recordRules';
+import type { Id, Timestamp } from '../src/core/records';
+import {
+  type OutboxEntry,
+  type RemoteRecord,
+  settlePushed,
+  type SyncCursor,
+  type SyncLocal,
+} from '../src/sync/syncLocal';
+
+interface Row {
+  kind: RecordKind;
+  id: Id;
+  data: object | null;
+  changedAt: Timestamp;
+  /** The server revision the row was last in step with; 0 when never. */
+  revision: number;
+}
+
+export interface FakeSyncLocal extends SyncLocal {
+  /** The user puts a record, as a store operation would. */
+  put(kind: RecordKind, id: Id, data: object): void;
+  /** The user removes a record; its tombstone waits in the outbox. */
+  remove(kind: RecordKind, id: Id): void;
+  /** The live records by recordKey. */
+  records(): Record<string, object>;
+  /** The record sets that `setAside` kept. */
+  asides: Record<string, object>[];
+}
+
+/**
+ * A device database in memory that keeps SyncLocal's contract: rows with their change time and
+ * revision, removals as tombstones, an outbox of keys and a cursor. `now` gives change times.
+ */
+export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
+  const rows = new Map<string, Row>();
+  const outbox = new Set<string>();
+  let cursor: SyncCursor | null = null;
+  const asides: Record<string, object>[] = [];
+
+  const change = (kind: RecordKind, id: Id, data: object | null) => {
+    const key = recordKey({ kind, id });
+    const old = rows.get(key);
+    // Change times of one record grow with every change, as the contract asks.
+    const at = Math.max(now(), old ? Date.parse(old.changedAt) + 1 : 0);
+    rows.set(key, {
+      kind,
+      id,
+      data,
+      changedAt: new Date(at).toISOString(),
+      revision: old?.revision ?? 0,
+    });
+    outbox.add(key);
+  };
+  const live = () => {
+    const out: Record<string, object> = {};
+    for (const [key, row] of rows) if (row.data !== null) out[key] = row.data;
+    return out;
+  };
+
+  return {
+    asides,
+    put: (kind, id, data) => change(kind, id, data),
+    remove(kind, id) {
+      if (rows.get(recordKey({ kind, id }))?.data) change(kind, id, null);
+    },
+    records: live,
+
+    async readOutbox(limit) {
+      const entries: OutboxEntry[] = [...outbox].map((key) => {
+        const { kind, id, data, changedAt, revision } = rows.get(key)!;
+        return { kind, id, data, changedAt, baseRevision: revision };
+      });
+      return entries.sort((a, b) => (a.changedAt < b.changedAt ? -1 : 1)).slice(0, limit);
+    },
+    async outboxSize() {
+      return outbox.size;
+    },
+    async applyRemote(records: readonly RemoteRecord[]) {
+      for (const { kind, id, data, changedAt, revision } of records) {
+        const key = recordKey({ kind, id });
+        if (!outbox.has(key)) rows.set(key, { kind, id, data, changedAt, revision });
+      }
+    },
+    async acknowledge(pushed, winners) {
+      pushed.forEach((entry, i) => {
+        const key = recordKey(entry);
+        const row = rows.get(key);
+        const settled = settlePushed(entry, winners[i]!, row?.changedAt === entry.changedAt);
+        if (settled === null || !row) return;
+        if ('take' in settled) {
+          const { kind, id, data, changedAt, revision } = settled.take;
+          rows.set(key, { kind, id, data, changedAt, revision });
+          outbox.delete(key);
+        } else row.revision = settled.baseRevision;
+      });
+    },
+    async readCursor() {
+      return cursor;
+    },
+    async writeCursor(next) {
+      cursor = next;
+    },
+    async holdsData() {
+      return outbox.size > 0 || Object.keys(live()).length > 0;
+    },
+    async queueAll() {
+      for (const [key, row] of rows) {
+        if (row.data === null) continue;
+        row.revision = 0;
+        outbox.add(key);
+      }
+    },
+    async setAside() {
+      asides.push(live());
+      rows.clear();
+      outbox.clear();
+    },
+    async dropSyncedExcept(kept) {
+      for (const [key, row] of rows) {
+        if (row.revision > 0 && !outbox.has(key) && !kept.has(key)) rows.delete(key);
+      }
+    },
+  };
+}
