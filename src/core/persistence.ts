@@ -1,4 +1,3 @@
-import { isCategory, isProfile, isSession, isTask } from './recordRules';
 import {
   type ChangeSet,
   FIELD_NAMES,
@@ -10,6 +9,7 @@ import {
   type StoredFields,
 } from './changeSet';
 import { idsOf } from './merge';
+import { isCategory, isProfile, isSession, isTask } from './recordRules';
 import {
   type Category,
   type Fields,
