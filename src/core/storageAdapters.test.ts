@@ -1,13 +1,15 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
+import { openBetterSqlite } from '../../test/betterSqlite';
 import { makeDatabase } from '../../test/focusStoreHarness';
 
 import type { ChangeSet, RecordPut } from './changeSet';
 import { NO_CHANGES } from './changeSet';
 import { createIndexedDbStorage } from './indexedDbStorage';
 import type { Category } from './records';
-import type { FocusStorage } from './storage';
+import { createSqliteStorage } from './sqliteStorage';
+import type { FocusStorage, KeptSlot } from './storage';
 
 const category = (id: string, name = id): Category => ({ id, name, color: '#6B8DAE' });
 const put = (id: string, changedAt: number, name = id): RecordPut => ({
@@ -18,7 +20,7 @@ const put = (id: string, changedAt: number, name = id): RecordPut => ({
 });
 const changes = (partial: Partial<ChangeSet>): ChangeSet => ({ ...NO_CHANGES, ...partial });
 
-const adapters: [string, () => FocusStorage][] = [
+const adapters: [string, () => FocusStorage & KeptSlot][] = [
   ['SQLite', () => makeDatabase().storage],
   ['IndexedDB', () => createIndexedDbStorage(new IDBFactory(), 'nolt', undefined)],
 ];
@@ -78,5 +80,94 @@ describe.each(adapters)('the %s adapter', (_, make) => {
     const { rows, fields } = await storage.load();
     expect(rows.map((row) => row.id)).toEqual(['a']);
     expect(fields).toEqual({});
+  });
+});
+
+describe.each(adapters)('the kept copy in the %s adapter', (_, make) => {
+  it('holds one copy, replaced whole by the next and gone once cleared', async () => {
+    const storage = make();
+    expect([await storage.keptInfo(), await storage.keptText()]).toEqual([null, null]);
+    await storage.putKept('first info', 'first text');
+    await storage.putKept('second info', 'x'.repeat(3_000_000));
+    expect([await storage.keptInfo(), (await storage.keptText())?.length]).toEqual([
+      'second info',
+      3_000_000,
+    ]);
+    await storage.clearKept();
+    expect([await storage.keptInfo(), await storage.keptText()]).toEqual([null, null]);
+  });
+
+  it('leaves the kept copy whole when a write fails part-way', async () => {
+    const storage = make();
+    await storage.putKept('first info', 'first text');
+    // Written after its info, a text neither SQLite nor a structured clone can hold fails the write.
+    const unstorable = { run: () => {} } as never;
+    await expect(storage.putKept('second info', unstorable)).rejects.toBeTruthy();
+    expect([await storage.keptInfo(), await storage.keptText()]).toEqual([
+      'first info',
+      'first text',
+    ]);
+  });
+});
+
+/** A database as the first version of each adapter left it, holding category "a". */
+const firstVersions: [string, () => Promise<FocusStorage & KeptSlot>][] = [
+  [
+    'SQLite',
+    async () => {
+      const sqlite = openBetterSqlite();
+      sqlite.db.exec(`
+        CREATE TABLE records (seq INTEGER PRIMARY KEY, kind TEXT NOT NULL, id TEXT NOT NULL,
+          data TEXT, changed_at INTEGER NOT NULL, UNIQUE (kind, id));
+        CREATE TABLE fields (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE aside (seq INTEGER PRIMARY KEY, source TEXT NOT NULL, key TEXT NOT NULL,
+          text TEXT NOT NULL, found_at INTEGER NOT NULL);
+        PRAGMA user_version = 1;
+      `);
+      sqlite.db
+        .prepare('INSERT INTO records (kind, id, data, changed_at) VALUES (?, ?, ?, ?)')
+        .run('category', 'a', JSON.stringify(category('a')), 1);
+      return createSqliteStorage(async () => sqlite.sql);
+    },
+  ],
+  [
+    'IndexedDB',
+    async () => {
+      const factory = new IDBFactory();
+      await new Promise<void>((resolve, reject) => {
+        const open = factory.open('nolt', 1);
+        open.onupgradeneeded = () => {
+          const db = open.result;
+          db.createObjectStore('records', { keyPath: ['kind', 'id'] }).createIndex('seq', 'seq', {
+            unique: true,
+          });
+          db.createObjectStore('fields');
+          db.createObjectStore('aside', { autoIncrement: true });
+          const data = category('a');
+          open
+            .transaction!.objectStore('records')
+            .put({ kind: 'category', id: 'a', data, changedAt: 1, seq: 1 });
+        };
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      });
+      return createIndexedDbStorage(factory, 'nolt', undefined);
+    },
+  ],
+];
+
+describe.each(firstVersions)('a first-version %s database', (_, open) => {
+  it('keeps its records and gains the kept copy when opened', async () => {
+    const storage = await open();
+    await storage.putKept('info', 'text');
+    expect(await storage.load()).toEqual({
+      rows: [{ kind: 'category', id: 'a', data: category('a'), changedAt: 1 }],
+      fields: {},
+      unreadable: [],
+    });
+    expect(await storage.keptText()).toBe('text');
   });
 });
