@@ -1,7 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { loaded, makeStore } from '../../../test/focusStoreHarness';
-import { createMemoryStorage, type MemoryStorage } from '../../../test/memoryStorage';
+import { type Database, loaded, makeDatabase, makeStore } from '../../../test/focusStoreHarness';
 import type { FocusStore } from '../../core/createFocusStore';
 import { confirm } from '../../ui/confirm';
 
@@ -26,8 +25,8 @@ interface Saved {
 }
 
 /** A store holding one category, task and finished session, and a transfer over fakes. */
-async function setUp(storage: MemoryStorage = createMemoryStorage()) {
-  const { store } = makeStore();
+async function setUp(database: Database = makeDatabase()) {
+  const { store } = makeStore(database);
   stores.push(store);
   await loaded(store);
   const s = store.getState();
@@ -43,7 +42,7 @@ async function setUp(storage: MemoryStorage = createMemoryStorage()) {
         void saved.push({ name, mimeType, text: parts.join('') }),
       pick: async () => picked,
     },
-    setAside: createStoredSetAside(storage, noTurns),
+    setAside: createStoredSetAside(database.storage, noTurns),
     getState: () => store.getState(),
     slice: noTurns,
     now: () => NOW,
@@ -55,7 +54,7 @@ async function setUp(storage: MemoryStorage = createMemoryStorage()) {
   const pickFile = (text: string, name = 'nolt-2024-03-05.json', size = text.length) => {
     picked = { name, size, text: async () => text };
   };
-  return { store, saved, pickFile, storage, transfer };
+  return { store, saved, pickFile, database, transfer };
 }
 
 const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -172,12 +171,13 @@ describe('DATA actions', () => {
   });
 
   it('replaces nothing when the current data cannot be kept aside', async () => {
-    const storage = createMemoryStorage();
-    const { store, saved, pickFile } = await setUp(storage);
+    const database = makeDatabase();
+    const { store, saved, pickFile } = await setUp(database);
     const text = await exportJson(saved);
     store.getState().createTask({ title: 'unsaved elsewhere', categoryId: 'c' });
     const before = data(store);
-    storage.writeError = new Error('QuotaExceededError');
+    await store.whenWritten();
+    database.faults.writeError = new Error('database or disk is full (code 13 SQLITE_FULL)');
     pickFile(text);
     tap('import data');
     tap(
