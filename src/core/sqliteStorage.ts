@@ -100,13 +100,19 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
   let queue: Promise<unknown> = Promise.resolve();
 
   function database(): Promise<SqlDatabase> {
-    ready ??= (async () => {
+    if (ready) return ready;
+    const opening = (async () => {
       const db = await open();
       await db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
       await migrate(db);
       return db;
     })();
-    return ready;
+    // An open or upgrade that failed (a full disk) is tried again by the next call.
+    opening.catch(() => {
+      if (ready === opening) ready = undefined;
+    });
+    ready = opening;
+    return opening;
   }
 
   function serial<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {

@@ -110,26 +110,26 @@ describe.each(adapters)('the kept copy in the %s adapter', (_, make) => {
   });
 });
 
+/** An SQLite database as the first version left it, holding category "a". */
+function firstSqliteVersion() {
+  const sqlite = openBetterSqlite();
+  sqlite.db.exec(`
+    CREATE TABLE records (seq INTEGER PRIMARY KEY, kind TEXT NOT NULL, id TEXT NOT NULL,
+      data TEXT, changed_at INTEGER NOT NULL, UNIQUE (kind, id));
+    CREATE TABLE fields (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE aside (seq INTEGER PRIMARY KEY, source TEXT NOT NULL, key TEXT NOT NULL,
+      text TEXT NOT NULL, found_at INTEGER NOT NULL);
+    PRAGMA user_version = 1;
+  `);
+  sqlite.db
+    .prepare('INSERT INTO records (kind, id, data, changed_at) VALUES (?, ?, ?, ?)')
+    .run('category', 'a', JSON.stringify(category('a')), 1);
+  return sqlite;
+}
+
 /** A database as the first version of each adapter left it, holding category "a". */
 const firstVersions: [string, () => Promise<FocusStorage & KeptSlot>][] = [
-  [
-    'SQLite',
-    async () => {
-      const sqlite = openBetterSqlite();
-      sqlite.db.exec(`
-        CREATE TABLE records (seq INTEGER PRIMARY KEY, kind TEXT NOT NULL, id TEXT NOT NULL,
-          data TEXT, changed_at INTEGER NOT NULL, UNIQUE (kind, id));
-        CREATE TABLE fields (name TEXT PRIMARY KEY, value TEXT NOT NULL);
-        CREATE TABLE aside (seq INTEGER PRIMARY KEY, source TEXT NOT NULL, key TEXT NOT NULL,
-          text TEXT NOT NULL, found_at INTEGER NOT NULL);
-        PRAGMA user_version = 1;
-      `);
-      sqlite.db
-        .prepare('INSERT INTO records (kind, id, data, changed_at) VALUES (?, ?, ?, ?)')
-        .run('category', 'a', JSON.stringify(category('a')), 1);
-      return createSqliteStorage(async () => sqlite.sql);
-    },
-  ],
+  ['SQLite', async () => createSqliteStorage(async () => firstSqliteVersion().sql)],
   [
     'IndexedDB',
     async () => {
@@ -170,4 +170,16 @@ describe.each(firstVersions)('a first-version %s database', (_, open) => {
     });
     expect(await storage.keptText()).toBe('text');
   });
+});
+
+it('upgrades an SQLite database whole or not at all, and tries again after a failure', async () => {
+  const sqlite = firstSqliteVersion();
+  const storage = createSqliteStorage(async () => sqlite.sql);
+  sqlite.faults.writeError = new Error('database or disk is full (code 13 SQLITE_FULL)');
+  await expect(storage.load()).rejects.toBe(sqlite.faults.writeError);
+  expect(sqlite.db.pragma('user_version', { simple: true })).toBe(1);
+  sqlite.faults.writeError = undefined;
+  await storage.putKept('info', 'text');
+  expect(sqlite.db.pragma('user_version', { simple: true })).toBe(2);
+  expect(await storage.keptText()).toBe('text');
 });
