@@ -40,7 +40,11 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // The copy a replace keeps: one row at most; info first, so reading it leaves the text unread.
   [
-    'CREATE TABLE kept (slot INTEGER PRIMARY KEY CHECK (slot = 1), info TEXT NOT NULL, text TEXT NOT NULL)',
+    `CREATE TABLE kept (
+      slot INTEGER PRIMARY KEY CHECK (slot = 1),
+      info TEXT NOT NULL,
+      text TEXT NOT NULL
+    )`,
   ],
 ];
 
