@@ -1,6 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { type Database, loaded, makeDatabase, makeStore } from '../../../test/focusStoreHarness';
+import {
+  type Database,
+  loaded,
+  makeDatabase,
+  makeStore,
+  restart,
+} from '../../../test/focusStoreHarness';
 import type { FocusStore } from '../../core/createFocusStore';
 import { confirm } from '../../ui/confirm';
 
@@ -44,6 +50,7 @@ async function setUp(database: Database = makeDatabase()) {
     },
     setAside: createStoredSetAside(database.storage, noTurns),
     getState: () => store.getState(),
+    whenLoaded: () => store.whenLoaded(),
     slice: noTurns,
     now: () => NOW,
   };
@@ -168,6 +175,35 @@ describe('DATA actions', () => {
     expect(jest.mocked(confirm)).toHaveBeenCalledTimes(1);
     expect(data(store)).toEqual(beforeReplace);
     expect(screen.queryByRole('button', { name: 'restore previous data' })).not.toBeOnTheScreen();
+  });
+
+  it('waits for the stored data to load before a restore takes its place', async () => {
+    const database = makeDatabase();
+    const first = await setUp(database);
+    const kept = { ...data(first.store), tasks: {}, sessions: {} };
+    await first.transfer.setAside.keep(kept, NOW);
+    await first.store.whenWritten();
+    screen.unmount();
+    // The next start's load is slow, as a heavy data set's is; restore is tapped before it ends.
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const load = async () => (await slow, database.storage.load());
+    const { store } = makeStore(database, { storage: { ...database.storage, load } });
+    stores.push(store);
+    const transfer = { ...first.transfer, getState: store.getState, whenLoaded: store.whenLoaded };
+    render(<DataActions transfer={transfer} />);
+    tap(
+      await screen
+        .findByRole('button', { name: 'restore previous data' })
+        .then(() => 'restore previous data'),
+    );
+    release();
+    await screen.findByText('restored 2 categories, 0 tasks, 0 sessions');
+    await store.whenWritten();
+    expect(data(store)).toEqual(kept);
+    const next = await restart(database);
+    stores.push(next.store);
+    expect(data(next.store)).toEqual(kept);
   });
 
   it('replaces nothing when the current data cannot be kept aside', async () => {

@@ -26,6 +26,7 @@ const appTransfer: Transfer = {
   files: deviceFiles,
   setAside: createStoredSetAside(keptSlot, slice),
   getState: () => useFocusStore.getState(),
+  whenLoaded: () => useFocusStore.whenLoaded(),
   slice,
   now: () => Date.now(),
 };
