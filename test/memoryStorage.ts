@@ -1,10 +1,9 @@
 import type { LegacyStorage } from '../src/core/legacyStore';
-import type { KeyValueStorage } from '../src/screens/Profile/setAside';
 
 /** An in-memory key-value store, as AsyncStorage held the data before; removals can fail. */
-export interface MemoryStorage extends LegacyStorage, KeyValueStorage {
+export interface MemoryStorage extends LegacyStorage {
   data: Map<string, string>;
-  /** While set, every write and removal rejects with this error. */
+  /** While set, every removal rejects with this error. */
   writeError: Error | undefined;
 }
 
@@ -20,10 +19,6 @@ export function createMemoryStorage(entries: Record<string, string> = {}): Memor
     },
     async multiGet(keys) {
       return keys.map((key) => [key, storage.data.get(key) ?? null] as const);
-    },
-    async multiSet(pairs) {
-      if (storage.writeError) throw storage.writeError;
-      for (const [key, value] of pairs) storage.data.set(key, value);
     },
     async multiRemove(keys) {
       if (storage.writeError) throw storage.writeError;

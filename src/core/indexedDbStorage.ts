@@ -1,18 +1,20 @@
 import type { ChangeSet, RecordKind, RecordRemoval } from './changeSet';
-import type { FocusStorage, StoredData, StoredRow } from './storage';
+import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './storage';
 
 /**
  * The focus storage in IndexedDB: object stores "records" (key [kind, id], index "seq" for the
- * insertion order; `data` null for a tombstone), "fields" (key: the field's name) and "aside".
+ * insertion order; `data` null for a tombstone), "fields" (key: the field's name), "aside" and
+ * "kept" (the kept copy: "info" and "text", since version 2).
  * Each change set is one readwrite transaction with strict durability, so a committed change is
  * on disk even if the browser is killed right after. One tab at a time holds the database,
  * through a Web Lock; a second tab waits for it.
  */
 
-const VERSION = 1;
+const VERSION = 2;
 const RECORDS = 'records';
 const FIELDS = 'fields';
 const ASIDE = 'aside';
+const KEPT = 'kept';
 const LOCK = 'nolt-focus-data';
 /** Rows read per request at load, so that each read is a short task. */
 const PAGE = 2000;
@@ -43,12 +45,16 @@ function done(tx: IDBTransaction): Promise<void> {
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = factory.open(name, VERSION);
-    open.onupgradeneeded = () => {
+    // Each version's stores, created when the database is older than that version.
+    open.onupgradeneeded = ({ oldVersion }) => {
       const db = open.result;
-      const records = db.createObjectStore(RECORDS, { keyPath: ['kind', 'id'] });
-      records.createIndex('seq', 'seq', { unique: true });
-      db.createObjectStore(FIELDS);
-      db.createObjectStore(ASIDE, { autoIncrement: true });
+      if (oldVersion < 1) {
+        const records = db.createObjectStore(RECORDS, { keyPath: ['kind', 'id'] });
+        records.createIndex('seq', 'seq', { unique: true });
+        db.createObjectStore(FIELDS);
+        db.createObjectStore(ASIDE, { autoIncrement: true });
+      }
+      if (oldVersion < 2) db.createObjectStore(KEPT);
     };
     open.onsuccess = () => {
       // A newer version of the app in another tab needs the database to upgrade it.
@@ -82,9 +88,29 @@ export function createIndexedDbStorage(
   factory: IDBFactory,
   name = 'nolt',
   locks: LockManager | undefined = globalThis.navigator?.locks,
-): FocusStorage {
+): FocusStorage & KeptSlot {
   let opened: Promise<IDBDatabase> | undefined;
   const database = () => (opened ??= openDatabase(factory, name));
+
+  async function readKept(key: 'info' | 'text'): Promise<string | null> {
+    const tx = (await database()).transaction(KEPT, 'readonly');
+    const value: unknown = await request(tx.objectStore(KEPT).get(key));
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** Runs `write` on the kept copy's store in one transaction, aborted if `write` throws. */
+  async function writeKept(write: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = (await database()).transaction(KEPT, 'readwrite', { durability: 'strict' });
+    const committed = done(tx);
+    try {
+      write(tx.objectStore(KEPT));
+    } catch (error) {
+      tx.abort();
+      committed.catch(() => {});
+      throw error;
+    }
+    await committed;
+  }
 
   async function readRecords(db: IDBDatabase, live: boolean): Promise<RecordEntry[]> {
     const entries: RecordEntry[] = [];
@@ -175,5 +201,14 @@ export function createIndexedDbStorage(
         .map(({ kind, id, changedAt }) => ({ kind, id, changedAt }))
         .sort((a, b) => a.changedAt - b.changedAt);
     },
+
+    keptInfo: () => readKept('info'),
+    keptText: () => readKept('text'),
+    putKept: (info, text) =>
+      writeKept((store) => {
+        store.put(info, 'info');
+        store.put(text, 'text');
+      }),
+    clearKept: () => writeKept((store) => store.clear()),
   };
 }

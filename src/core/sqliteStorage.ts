@@ -1,5 +1,5 @@
 import type { ChangeSet, RecordKind, RecordRemoval } from './changeSet';
-import type { FocusStorage, StoredData, StoredRow, UnreadableValue } from './storage';
+import type { FocusStorage, KeptSlot, StoredData, StoredRow, UnreadableValue } from './storage';
 
 export type SqlValue = string | number | null;
 
@@ -15,26 +15,50 @@ export interface SqlDatabase extends SqlRunner {
   transaction(work: (tx: SqlRunner) => Promise<void>): Promise<void>;
 }
 
-/** The schema; `user_version` says which one a database has. */
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS records (
-  seq INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT,
-  changed_at INTEGER NOT NULL,
-  UNIQUE (kind, id)
-);
-CREATE TABLE IF NOT EXISTS fields (name TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS aside (
-  seq INTEGER PRIMARY KEY,
-  source TEXT NOT NULL,
-  key TEXT NOT NULL,
-  text TEXT NOT NULL,
-  found_at INTEGER NOT NULL
-);
-PRAGMA user_version = 1;
-`;
+/**
+ * The schema, one step per version: a database at `user_version` N runs the steps after the
+ * Nth, each in one transaction with its version, so an upgrade is whole or not at all.
+ */
+const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE IF NOT EXISTS records (
+      seq INTEGER PRIMARY KEY,
+      kind TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT,
+      changed_at INTEGER NOT NULL,
+      UNIQUE (kind, id)
+    )`,
+    'CREATE TABLE IF NOT EXISTS fields (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
+    `CREATE TABLE IF NOT EXISTS aside (
+      seq INTEGER PRIMARY KEY,
+      source TEXT NOT NULL,
+      key TEXT NOT NULL,
+      text TEXT NOT NULL,
+      found_at INTEGER NOT NULL
+    )`,
+  ],
+  // The copy a replace keeps: one row at most; info first, so reading it leaves the text unread.
+  [
+    `CREATE TABLE kept (
+      slot INTEGER PRIMARY KEY CHECK (slot = 1),
+      info TEXT NOT NULL,
+      text TEXT NOT NULL
+    )`,
+  ],
+];
+
+/** Brings the database's schema up to the last version. */
+async function migrate(db: SqlDatabase): Promise<void> {
+  const [row] = await db.all<{ user_version: number }>('PRAGMA user_version');
+  for (let version = row?.user_version ?? 0; version < MIGRATIONS.length; version++) {
+    const steps = MIGRATIONS[version] ?? [];
+    await db.transaction(async (tx) => {
+      for (const step of steps) await tx.run(step);
+      await tx.run(`PRAGMA user_version = ${version + 1}`);
+    });
+  }
+}
 
 /** Rows read per query at load, so that parsing them never holds the thread for long. */
 const PAGE = 2000;
@@ -56,6 +80,11 @@ interface RecordRow {
   changed_at: number;
 }
 
+async function keptColumn(db: SqlRunner, column: 'info' | 'text'): Promise<string | null> {
+  const [row] = await db.all<{ value: string }>(`SELECT ${column} AS value FROM kept`);
+  return row?.value ?? null;
+}
+
 const UNPARSED = Symbol('unparsed');
 
 function parse(text: string): unknown {
@@ -67,21 +96,27 @@ function parse(text: string): unknown {
 }
 
 /**
- * The focus storage in an SQLite database (schema above): write-ahead log, full sync, one
- * exclusive transaction per change set. Calls run one after another.
+ * The focus storage and the kept copy in an SQLite database (schema above): write-ahead log,
+ * full sync, one exclusive transaction per change set. Calls run one after another.
  */
-export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStorage {
+export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStorage & KeptSlot {
   let ready: Promise<SqlDatabase> | undefined;
   let queue: Promise<unknown> = Promise.resolve();
 
   function database(): Promise<SqlDatabase> {
-    ready ??= (async () => {
+    if (ready) return ready;
+    const opening = (async () => {
       const db = await open();
       await db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
-      await db.exec(SCHEMA);
+      await migrate(db);
       return db;
     })();
-    return ready;
+    // An open or upgrade that failed (a full disk) is tried again by the next call.
+    opening.catch(() => {
+      if (ready === opening) ready = undefined;
+    });
+    ready = opening;
+    return opening;
   }
 
   function serial<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> {
@@ -176,5 +211,19 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
           changedAt: row.changed_at,
         }));
       }),
+
+    keptInfo: () => serial((db) => keptColumn(db, 'info')),
+    keptText: () => serial((db) => keptColumn(db, 'text')),
+
+    putKept: (info, text) =>
+      serial((db) =>
+        db.run(
+          `INSERT INTO kept (slot, info, text) VALUES (1, ?, ?)
+            ON CONFLICT (slot) DO UPDATE SET info = excluded.info, text = excluded.text`,
+          [info, text],
+        ),
+      ),
+
+    clearKept: () => serial((db) => db.run('DELETE FROM kept')),
   };
 }

@@ -11,6 +11,7 @@ import type { Id } from './records';
  *   records   kind, id, data (null for a tombstone), changedAt, seq (insertion order)
  *   fields    name → value
  *   aside     values that could not be read, kept with the time they were found; never rewritten
+ *   kept      the one copy a replace keeps of the data it replaced (see `KeptSlot`)
  */
 export interface FocusStorage {
   /**
@@ -32,6 +33,20 @@ export interface FocusStorage {
   setAside(values: readonly UnreadableValue[]): Promise<void>;
   /** The tombstones, oldest first: removals sync may still have to send. */
   listRemovals(): Promise<RecordRemoval[]>;
+}
+
+/**
+ * One copy kept whole beside the focus data, in the same database: a short description, read
+ * without the copy, and the copy's text. Served by the same adapters as `FocusStorage`.
+ */
+export interface KeptSlot {
+  /** The kept copy's description; null when nothing is kept. */
+  keptInfo(): Promise<string | null>;
+  /** The kept copy's text; null when nothing is kept. */
+  keptText(): Promise<string | null>;
+  /** Puts a copy in place of the kept one in one transaction: on failure the kept one stays whole. */
+  putKept(info: string, text: string): Promise<void>;
+  clearKept(): Promise<void>;
 }
 
 /** A stored record row as read, before its data is checked. */

@@ -1,7 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { loaded, makeStore } from '../../../test/focusStoreHarness';
-import { createMemoryStorage, type MemoryStorage } from '../../../test/memoryStorage';
+import {
+  type Database,
+  loaded,
+  makeDatabase,
+  makeStore,
+  restart,
+} from '../../../test/focusStoreHarness';
 import type { FocusStore } from '../../core/createFocusStore';
 import { confirm } from '../../ui/confirm';
 
@@ -26,8 +31,8 @@ interface Saved {
 }
 
 /** A store holding one category, task and finished session, and a transfer over fakes. */
-async function setUp(storage: MemoryStorage = createMemoryStorage()) {
-  const { store } = makeStore();
+async function setUp(database: Database = makeDatabase()) {
+  const { store } = makeStore(database);
   stores.push(store);
   await loaded(store);
   const s = store.getState();
@@ -43,8 +48,9 @@ async function setUp(storage: MemoryStorage = createMemoryStorage()) {
         void saved.push({ name, mimeType, text: parts.join('') }),
       pick: async () => picked,
     },
-    setAside: createStoredSetAside(storage, noTurns),
+    setAside: createStoredSetAside(database.storage, noTurns),
     getState: () => store.getState(),
+    whenLoaded: () => store.whenLoaded(),
     slice: noTurns,
     now: () => NOW,
   };
@@ -55,7 +61,7 @@ async function setUp(storage: MemoryStorage = createMemoryStorage()) {
   const pickFile = (text: string, name = 'nolt-2024-03-05.json', size = text.length) => {
     picked = { name, size, text: async () => text };
   };
-  return { store, saved, pickFile, storage, transfer };
+  return { store, saved, pickFile, database, transfer };
 }
 
 const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -171,13 +177,43 @@ describe('DATA actions', () => {
     expect(screen.queryByRole('button', { name: 'restore previous data' })).not.toBeOnTheScreen();
   });
 
+  it('waits for the stored data to load before a restore takes its place', async () => {
+    const database = makeDatabase();
+    const first = await setUp(database);
+    const kept = { ...data(first.store), tasks: {}, sessions: {} };
+    await first.transfer.setAside.keep(kept, NOW);
+    await first.store.whenWritten();
+    screen.unmount();
+    // The next start's load is slow, as a heavy data set's is; restore is tapped before it ends.
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const load = async () => (await slow, database.storage.load());
+    const { store } = makeStore(database, { storage: { ...database.storage, load } });
+    stores.push(store);
+    const transfer = { ...first.transfer, getState: store.getState, whenLoaded: store.whenLoaded };
+    render(<DataActions transfer={transfer} />);
+    tap(
+      await screen
+        .findByRole('button', { name: 'restore previous data' })
+        .then(() => 'restore previous data'),
+    );
+    release();
+    await screen.findByText('restored 2 categories, 0 tasks, 0 sessions');
+    await store.whenWritten();
+    expect(data(store)).toEqual(kept);
+    const next = await restart(database);
+    stores.push(next.store);
+    expect(data(next.store)).toEqual(kept);
+  });
+
   it('replaces nothing when the current data cannot be kept aside', async () => {
-    const storage = createMemoryStorage();
-    const { store, saved, pickFile } = await setUp(storage);
+    const database = makeDatabase();
+    const { store, saved, pickFile } = await setUp(database);
     const text = await exportJson(saved);
     store.getState().createTask({ title: 'unsaved elsewhere', categoryId: 'c' });
     const before = data(store);
-    storage.writeError = new Error('QuotaExceededError');
+    await store.whenWritten();
+    database.faults.writeError = new Error('database or disk is full (code 13 SQLITE_FULL)');
     pickFile(text);
     tap('import data');
     tap(

@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
+import { keptSlot, useFocusStore } from '../../core/focusStore';
 import type { ImportMode } from '../../core/importMerge';
 import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';
@@ -25,8 +24,9 @@ import { createStoredSetAside, type KeptInfo } from './setAside';
 const slice = createSlicer();
 const appTransfer: Transfer = {
   files: deviceFiles,
-  setAside: createStoredSetAside(AsyncStorage, slice),
+  setAside: createStoredSetAside(keptSlot, slice),
   getState: () => useFocusStore.getState(),
+  whenLoaded: () => useFocusStore.whenLoaded(),
   slice,
   now: () => Date.now(),
 };

@@ -21,6 +21,8 @@ export interface Transfer {
   files: DataFiles;
   setAside: SetAside;
   getState: () => FocusState;
+  /** Resolves once the stored data is in the state; a change made before would merge with it. */
+  whenLoaded: () => Promise<void>;
   slice: Slicer;
   now: () => number;
 }
@@ -48,6 +50,7 @@ export async function exportData(
   kind: ExportKind,
   progress?: Progress,
 ): Promise<string> {
+  await t.whenLoaded();
   const now = t.now();
   const document = documentOf(t.getState());
   const name = exportFileName(now, kind);
@@ -88,6 +91,7 @@ export async function applyImport(
   { document, summary }: PickedImport,
   mode: ImportMode,
 ): Promise<string> {
+  await t.whenLoaded();
   if (mode === 'replace') {
     try {
       await t.setAside.keep(documentOf(t.getState()), t.now());
@@ -105,6 +109,7 @@ export async function applyImport(
 
 /** Puts the kept data set back in place of the current one and forgets it. */
 export async function restoreSetAside(t: Transfer): Promise<string> {
+  await t.whenLoaded();
   let document: SyncDocument;
   try {
     document = await t.setAside.read();

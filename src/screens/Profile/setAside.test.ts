@@ -1,4 +1,4 @@
-import { createMemoryStorage } from '../../../test/memoryStorage';
+import { makeDatabase } from '../../../test/focusStoreHarness';
 import type { Session, SyncDocument } from '../../core/records';
 
 import { createStoredSetAside } from './setAside';
@@ -6,7 +6,7 @@ import { createStoredSetAside } from './setAside';
 const noTurns = async () => {};
 const NOW = Date.parse('2024-03-05T09:00:00.000Z');
 
-/** A data set of `count` sessions; 2,000 of them take several pieces. */
+/** A data set of `count` sessions. */
 function dataSet(count: number, name = 'Robin'): SyncDocument {
   const sessions: Record<string, Session> = {};
   for (let i = 0; i < count; i++) {
@@ -29,41 +29,49 @@ function dataSet(count: number, name = 'Robin'): SyncDocument {
 }
 
 describe('stored set-aside copy', () => {
-  it('keeps a data set in pieces, describes it, reads it back and clears it', async () => {
-    const storage = createMemoryStorage();
-    const aside = createStoredSetAside(storage, noTurns);
+  it('keeps a data set, describes it, reads it back and clears it', async () => {
+    const aside = createStoredSetAside(makeDatabase().storage, noTurns);
     await expect(aside.info()).resolves.toBeNull();
     await aside.keep(dataSet(2000), NOW);
-    expect(
-      [...storage.data.keys()].filter((k) => k.startsWith('nolt-set-aside.1.')).length,
-    ).toBeGreaterThan(1);
     await expect(aside.info()).resolves.toEqual({
       keptAt: '2024-03-05T09:00:00.000Z',
       summary: '0 categories, 0 tasks, 2,000 sessions',
     });
     await expect(aside.read()).resolves.toEqual(dataSet(2000));
     await aside.clear();
-    expect([...storage.data.keys()]).toEqual([]);
+    await expect(aside.info()).resolves.toBeNull();
     await expect(aside.read()).rejects.toThrow('nothing is kept aside');
   });
 
   it('replaces an earlier copy, and a failed write leaves the earlier copy whole', async () => {
-    const storage = createMemoryStorage();
-    const aside = createStoredSetAside(storage, noTurns);
+    const database = makeDatabase();
+    const aside = createStoredSetAside(database.storage, noTurns);
     await aside.keep(dataSet(2000, 'first'), NOW);
-    await aside.keep(dataSet(3, 'second'), NOW);
-    expect([...storage.data.keys()].sort()).toEqual(['nolt-set-aside', 'nolt-set-aside.2.0']);
-    storage.writeError = new Error('QuotaExceededError');
-    await expect(aside.keep(dataSet(2000, 'third'), NOW)).rejects.toThrow('QuotaExceededError');
-    storage.writeError = undefined;
+    await aside.keep(dataSet(3, 'second'), NOW + 86_400_000);
+    database.faults.writeError = new Error('database or disk is full (code 13 SQLITE_FULL)');
+    await expect(aside.keep(dataSet(2000, 'third'), NOW)).rejects.toThrow('SQLITE_FULL');
+    database.faults.writeError = undefined;
+    await expect(aside.info()).resolves.toEqual({
+      keptAt: '2024-03-06T09:00:00.000Z',
+      summary: '0 categories, 0 tasks, 3 sessions',
+    });
     await expect(aside.read()).resolves.toEqual(dataSet(3, 'second'));
   });
 
-  it('refuses a copy with a missing piece instead of restoring part of it', async () => {
-    const storage = createMemoryStorage();
-    const aside = createStoredSetAside(storage, noTurns);
-    await aside.keep(dataSet(2000), NOW);
-    storage.data.delete('nolt-set-aside.1.1');
-    await expect(aside.read()).rejects.toThrow('the kept data is incomplete');
+  it.each([
+    ['a description that is not JSON', '{"keptAt":', '{}'],
+    ['a description of another shape', '{"keptAt":1}', '{}'],
+  ])('shows no kept copy for %s', async (_, info, text) => {
+    const storage = makeDatabase().storage;
+    await storage.putKept(info, text);
+    await expect(createStoredSetAside(storage, noTurns).info()).resolves.toBeNull();
+  });
+
+  it('refuses a kept copy that is not an export', async () => {
+    const storage = makeDatabase().storage;
+    await storage.putKept('{"keptAt":"2024-03-05T09:00:00.000Z","summary":"…"}', '{"tasks":');
+    await expect(createStoredSetAside(storage, noTurns).read()).rejects.toThrow(
+      "can't import: not a JSON file",
+    );
   });
 });
