@@ -68,8 +68,10 @@ export interface FocusState extends PersistedSlice {
   resumeActiveSession(now: number): void;
   /** Closes the active session at `now`; returns the stored record, or undefined when none. */
   finishActiveSession(now: number): Session | undefined;
-  /** Sets a session's banked time to max(0, ms), whatever its status. */
+  /** Sets a session's banked time to max(0, ms), whatever its status; see `withDuration`. */
   updateSessionDuration(sessionId: Id, ms: number): void;
+  /** Removes the session; when it is the active one, no session is active afterwards. */
+  deleteSession(sessionId: Id): void;
   pushSync(): Promise<void>;
   pullSync(): Promise<void>;
 }
@@ -266,6 +268,13 @@ export function createFocusStore({
                 ? { sessions: putRecord(sessions, sessionId, withDuration(session, ms)) }
                 : {},
             );
+          },
+          deleteSession(sessionId) {
+            const { sessions, activeSessionId } = get();
+            change({
+              sessions: removeRecord(sessions, sessionId),
+              ...(activeSessionId === sessionId && { activeSessionId: undefined }),
+            });
           },
 
           pushSync: () => sync.push(),

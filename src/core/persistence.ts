@@ -41,6 +41,7 @@ export function partializeSlice(state: PersistedSlice): PersistedSlice {
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isOptionalString = (v: unknown) => v === undefined || isString(v);
+const isDuration = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 export const isCategory = (r: Fields) => isString(r.id) && isString(r.name) && isString(r.color);
 
@@ -61,6 +62,7 @@ export const isSession = (r: Fields) =>
   isOptionalString(r.endedAt) &&
   typeof r.focusDurationMs === 'number' &&
   Number.isFinite(r.focusDurationMs) &&
+  (r.measuredDurationMs === undefined || isDuration(r.measuredDurationMs)) &&
   (r.status === 'active' || r.status === 'paused' || r.status === 'finished') &&
   isOptionalString(r.lastResumedAt);
 
