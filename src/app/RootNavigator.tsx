@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
+import type * as HistoryModule from '../screens/History/HistoryScreen';
 import type * as SessionModule from '../screens/Session/SessionScreen';
 import type * as SessionCompleteModule from '../screens/SessionComplete/SessionCompleteScreen';
 
@@ -17,6 +18,9 @@ const sessionScreen = () =>
 const sessionCompleteScreen = () =>
   (require('../screens/SessionComplete/SessionCompleteScreen') as typeof SessionCompleteModule)
     .SessionCompleteScreen;
+// Opened from the profile only: evaluated when first shown.
+const historyScreen = () =>
+  (require('../screens/History/HistoryScreen') as typeof HistoryModule).HistoryScreen;
 /* eslint-enable @typescript-eslint/no-require-imports */
 const PRELOAD_DELAY_MS = 500;
 
@@ -43,6 +47,11 @@ export function RootNavigator() {
       <Stack.Screen
         name="SessionComplete"
         getComponent={sessionCompleteScreen}
+        options={{ animation: 'slide_from_right' }}
+      />
+      <Stack.Screen
+        name="History"
+        getComponent={historyScreen}
         options={{ animation: 'slide_from_right' }}
       />
     </Stack.Navigator>

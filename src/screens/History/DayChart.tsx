@@ -1,0 +1,212 @@
+import { memo, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
+
+import { type FocusDay, weekdayFromMonday } from '../../core/history';
+import type { Category, DateKey, Id, IdMap } from '../../core/records';
+import { dayLabel } from '../../ui/format';
+import { colors, font } from '../../ui/theme';
+
+import { fmtFocus } from './fmt';
+
+const HEIGHT = 170;
+/** Room under the bars for the day names. */
+const AXIS_H = 18;
+/** Room above the tallest bar for its total: one line, or a line turned upright in the 30-day view. */
+const LABEL_H = { narrow: 16, wide: 44 } as const;
+
+export interface Segment {
+  color: string;
+  y: number;
+  height: number;
+}
+
+export interface Bar {
+  key: DateKey;
+  totalMs: number;
+  /** Centre of the bar's slot. */
+  cx: number;
+  top: number;
+  segments: Segment[];
+}
+
+/**
+ * Where each day's bar and its stacked segments go in a `width` wide chart, scaled to the
+ * busiest day shown. Categories stack in store order, deleted ones last in the fallback colour.
+ */
+export function layoutBars(
+  days: readonly FocusDay[],
+  categories: IdMap<Category>,
+  width: number,
+  plotTop: number,
+  plotHeight: number,
+): Bar[] {
+  const order = new Map<Id, number>(Object.keys(categories).map((id, i) => [id, i]));
+  const maxMs = days.reduce((max, day) => Math.max(max, day.totalMs), 0);
+  const slot = width / Math.max(1, days.length);
+  const bottom = plotTop + plotHeight;
+  return days.map((day, i) => {
+    const ranked = [...day.byCategory]
+      .filter(([, ms]) => ms > 0)
+      .sort(([a], [b]) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity));
+    let y = bottom;
+    const segments = ranked.map(([id, ms]) => {
+      // A sliver of a minute on a long day still shows.
+      const height = Math.max(1, (ms / maxMs) * plotHeight);
+      y -= height;
+      return { color: categories[id]?.color ?? colors.textDim, y, height };
+    });
+    return { key: day.key, totalMs: day.totalMs, cx: slot * (i + 0.5), top: y, segments };
+  });
+}
+
+/** What a screen reader says for a day's bar. */
+export const barLabel = (key: DateKey, totalMs: number, now: number) =>
+  `${dayLabel(key, now)} ${key}, ${fmtFocus(totalMs)}`;
+
+/** The chart's text alternative: the span, its total, the day with most focus, the empty days. */
+export function chartSummary(days: readonly FocusDay[], now: number): string {
+  const first = days[0];
+  const last = days[days.length - 1];
+  if (!first || !last) return 'no days';
+  const total = days.reduce((ms, day) => ms + day.totalMs, 0);
+  const most = days.reduce((best, day) => (day.totalMs > best.totalMs ? day : best), first);
+  const empty = days.filter((day) => day.totalMs === 0).length;
+  const span = `focus per day, ${days.length} days from ${first.key} to ${last.key}`;
+  if (total === 0) return `${span}: no focus`;
+  return (
+    `${span}: ${fmtFocus(total)} in all, most on ${barLabel(most.key, most.totalMs, now)}` +
+    (empty > 0 ? `; ${empty} without focus` : '')
+  );
+}
+
+export interface DayChartProps {
+  days: readonly FocusDay[];
+  categories: IdMap<Category>;
+  selected: DateKey;
+  onSelect: (key: DateKey) => void;
+  now: number;
+}
+
+/** One bar per day, stacked by category, with its total above; a tap on a day selects it. */
+export const DayChart = memo(function DayChart({
+  days,
+  categories,
+  selected,
+  onSelect,
+  now,
+}: DayChartProps) {
+  const [width, setWidth] = useState(0);
+  const wide = days.length > 7;
+  const labelH = wide ? LABEL_H.wide : LABEL_H.narrow;
+  const plotH = HEIGHT - AXIS_H - labelH;
+  const bars = useMemo(
+    () => layoutBars(days, categories, width, labelH, plotH),
+    [days, categories, width, labelH, plotH],
+  );
+  const slot = width / Math.max(1, days.length);
+  const barW = slot * (wide ? 0.66 : 0.56);
+
+  return (
+    <View style={styles.chart} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={chartSummary(days, now)}
+        style={StyleSheet.absoluteFill}
+      >
+        {width > 0 && (
+          <Svg width={width} height={HEIGHT}>
+            {bars.map((bar) => {
+              const x = bar.cx - barW / 2;
+              const isSelected = bar.key === selected;
+              const labelColor = isSelected ? colors.text : colors.textSub;
+              const labelY = bar.top - 4;
+              const axis = wide
+                ? weekdayFromMonday(bar.key) === 0 && String(Number(bar.key.slice(8)))
+                : dayLabel(bar.key, now);
+              return (
+                <G key={bar.key}>
+                  <Rect
+                    x={x}
+                    y={labelH}
+                    width={barW}
+                    height={plotH}
+                    fill={isSelected ? colors.surfaceLight : colors.surfaceRaised}
+                  />
+                  {bar.segments.map((s, k) => (
+                    <Rect key={k} x={x} y={s.y} width={barW} height={s.height} fill={s.color} />
+                  ))}
+                  {bar.totalMs > 0 &&
+                    (wide ? (
+                      <SvgText
+                        x={bar.cx + 3}
+                        y={labelY}
+                        fontSize={9}
+                        fontFamily={font.mono}
+                        fill={labelColor}
+                        transform={`rotate(-90 ${bar.cx + 3} ${labelY})`}
+                      >
+                        {fmtFocus(bar.totalMs)}
+                      </SvgText>
+                    ) : (
+                      <SvgText
+                        x={bar.cx}
+                        y={labelY}
+                        fontSize={10}
+                        fontFamily={font.mono}
+                        fill={labelColor}
+                        textAnchor="middle"
+                      >
+                        {fmtFocus(bar.totalMs)}
+                      </SvgText>
+                    ))}
+                  {isSelected && (
+                    <Line
+                      x1={x}
+                      x2={x + barW}
+                      y1={labelH + plotH + 2}
+                      y2={labelH + plotH + 2}
+                      stroke={colors.accent}
+                      strokeWidth={1}
+                    />
+                  )}
+                  {axis && (
+                    <SvgText
+                      x={bar.cx}
+                      y={HEIGHT - 3}
+                      fontSize={wide ? 9 : 10}
+                      fontFamily={font.mono}
+                      fill={isSelected ? colors.text : colors.textDim}
+                      textAnchor="middle"
+                    >
+                      {axis}
+                    </SvgText>
+                  )}
+                </G>
+              );
+            })}
+          </Svg>
+        )}
+      </View>
+      <View accessibilityRole="radiogroup" accessibilityLabel="days" style={styles.slots}>
+        {days.map((day) => (
+          <Pressable
+            key={day.key}
+            accessibilityRole="radio"
+            accessibilityLabel={barLabel(day.key, day.totalMs, now)}
+            aria-checked={day.key === selected}
+            onPress={() => onSelect(day.key)}
+            style={styles.slot}
+          />
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  chart: { height: HEIGHT },
+  slots: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
+  slot: { flex: 1 },
+});
