@@ -74,4 +74,12 @@ describe('TasksWrapper', () => {
     expect(route()).toBe('Tasks');
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
+
+  it('does not open a session that ended before the redirect was due', () => {
+    const { navigationRef } = renderTabs();
+    act(() => useFocusStore.setState({ activeSessionId: 'short' }));
+    act(() => useFocusStore.setState({ activeSessionId: undefined }));
+    advance(1000);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Tasks');
+  });
 });

@@ -19,7 +19,10 @@ export function TasksWrapper({ navigation, route }: MainTabScreenProps<'Tasks'>)
   useEffect(() => {
     if (!activeSessionId || redirected.current) return;
     redirected.current = true;
-    timer.current = setTimeout(() => navigation.navigate('Session'), REDIRECT_DELAY_MS);
+    timer.current = setTimeout(() => {
+      // A hidden tab runs its effects when shown again, maybe with a session that has ended since.
+      if (useFocusStore.getState().activeSessionId) navigation.navigate('Session');
+    }, REDIRECT_DELAY_MS);
   }, [activeSessionId, navigation]);
 
   useEffect(() => () => clearTimeout(timer.current), []);

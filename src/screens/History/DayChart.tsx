@@ -189,7 +189,7 @@ export const DayChart = memo(function DayChart({
           </Svg>
         )}
       </View>
-      <View accessibilityRole="radiogroup" accessibilityLabel="days" style={styles.slots}>
+      <View accessibilityRole="radiogroup" accessibilityLabel="focus per day" style={styles.slots}>
         {days.map((day) => (
           <Pressable
             key={day.key}
