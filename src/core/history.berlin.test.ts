@@ -12,7 +12,9 @@ import {
   weekTotals,
   weekdayFromMonday,
 } from './history';
+import { putRecord, removeRecord } from './merge';
 import type { IdMap, Session, SessionStatus } from './records';
+import { withDuration } from './sessionClock';
 
 const MIN = 60_000;
 
@@ -113,6 +115,34 @@ describe('per-day totals', () => {
     expect(focusHistory(sessions)).toBe(first);
     const corrected = { ...sessions, a: { ...sessions.a!, focusDurationMs: 40 * MIN } };
     expect(focusHistory(corrected).days.get('2024-03-05')?.totalMs).toBe(40 * MIN);
+  });
+
+  it('adjusted after each change, reads as a full pass over the same map', () => {
+    const steps: ((m: IdMap<Session>) => IdMap<Session>)[] = [
+      // a new session, still running: nothing counts yet
+      (m) => putRecord(m, 'n', session('n', '2024-03-31T21:30:00.000Z', 0, { status: 'active' })),
+      // finished on the late hour of the short day
+      (m) => putRecord(m, 'n', { ...m.n!, status: 'finished', focusDurationMs: 12 * MIN }),
+      (m) => putRecord(m, 'a', withDuration(m.a!, 50 * MIN)),
+      (m) => putRecord(m, 'b', withDuration(m.b!, 0)),
+      // an old session finished late joins its day out of map order
+      (m) => putRecord(m, 'old', { ...m.old!, status: 'finished' }),
+      (m) => removeRecord(m, 'a'),
+    ];
+    let sessions = mapOf(
+      session('old', '2024-03-30T08:00:00.000Z', 5, { status: 'paused' }),
+      session('a', '2024-03-30T09:00:00.000Z', 30),
+      session('b', '2024-03-31T09:00:00.000Z', 20, { categoryId: 'c2' }),
+    );
+    focusHistory(sessions);
+    for (const step of steps) {
+      sessions = step(sessions);
+      const adjusted = focusHistory(sessions);
+      // A copy has no record of its puts, so it takes a full pass; the next step starts from it.
+      const copy = { ...sessions };
+      expect(adjusted).toEqual(focusHistory(copy));
+      sessions = copy;
+    }
   });
 
   it('fills the days without focus and lists a day newest first', () => {

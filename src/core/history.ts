@@ -1,6 +1,6 @@
-import { idsOf } from './merge';
-import type { DateKey, Id, IdMap, Session } from './records';
-import { localDayKey } from './time';
+import { idsOf, putsBetween } from './merge';
+import type { DateKey, Id, IdMap, Session, Timestamp } from './records';
+import { localDayKey, toIso } from './time';
 
 /** The finished focus of one local calendar day. */
 export interface FocusDay {
@@ -19,13 +19,10 @@ export interface FocusHistory {
   bestStreak: number;
   /** The day with the most focus (the earliest of equals), if any day has some. */
   busiest: FocusDay | undefined;
-}
-
-interface DayDraft {
-  key: DateKey;
-  totalMs: number;
-  byCategory: Map<Id, number>;
-  sessionIds: Id[];
+  /** For each day with focus, the days with focus in a row that end with it. */
+  runs: ReadonlyMap<DateKey, number>;
+  /** Every duration summed is a whole number of ms, so sums do not depend on their order. */
+  exact: boolean;
 }
 
 /** Local midnight of the day `plusDays` after `key`, built from calendar fields. */
@@ -45,71 +42,150 @@ export function weekdayFromMonday(key: DateKey): number {
 }
 
 /**
- * Finds the local day of an instant from the bounds of the day found before: sessions come
- * mostly in the order they started, so a Date is made per day rather than per session.
+ * Finds the local day a session started on. Timestamps as toIso writes them sort as they are, so
+ * the bounds of the day found last are kept as such texts: sessions come mostly in the order they
+ * started, and a Date is made per day rather than per session.
  */
-function dayFinder(): (ms: number) => DateKey {
-  let start = Number.NaN;
-  let end = Number.NaN;
+function dayFinder(): (startedAt: Timestamp) => DateKey | undefined {
+  let from = '';
+  let until = '';
   let key = '';
-  return (ms) => {
-    if (ms >= start && ms < end) return key;
+  return (startedAt) => {
+    const plain = startedAt.length === 24 && startedAt.endsWith('Z');
+    if (plain && startedAt >= from && startedAt < until) return key;
+    const ms = Date.parse(startedAt);
+    if (Number.isNaN(ms)) return undefined;
     const d = new Date(ms);
     const [y, m, date] = [d.getFullYear(), d.getMonth(), d.getDate()];
-    start = new Date(y, m, date).getTime();
-    end = new Date(y, m, date + 1).getTime();
+    from = toIso(new Date(y, m, date));
+    until = toIso(new Date(y, m, date + 1));
     key = localDayKey(d);
     return key;
   };
 }
 
-function computeHistory(sessions: IdMap<Session>): FocusHistory {
-  const drafts = new Map<DateKey, DayDraft>();
-  const dayOf = dayFinder();
-  for (const id of idsOf(sessions)) {
-    const s = sessions[id];
-    if (s?.status !== 'finished') continue;
-    const ms = Date.parse(s.startedAt);
-    if (Number.isNaN(ms)) continue;
-    const key = dayOf(ms);
-    let day = drafts.get(key);
-    if (!day) {
-      day = { key, totalMs: 0, byCategory: new Map(), sessionIds: [] };
-      drafts.set(key, day);
-    }
-    day.totalMs += s.focusDurationMs;
-    day.byCategory.set(s.categoryId, (day.byCategory.get(s.categoryId) ?? 0) + s.focusDurationMs);
-    day.sessionIds.push(id);
-  }
+const counted = (s: Session | undefined): s is Session => s?.status === 'finished';
 
-  const focusKeys = [...drafts.values()]
+/** The day's totals worked out from its sessions. */
+function dayOf(key: DateKey, sessionIds: Id[], sessions: IdMap<Session>): FocusDay {
+  let totalMs = 0;
+  const byCategory = new Map<Id, number>();
+  for (const id of sessionIds) {
+    const s = sessions[id] as Session;
+    totalMs += s.focusDurationMs;
+    byCategory.set(s.categoryId, (byCategory.get(s.categoryId) ?? 0) + s.focusDurationMs);
+  }
+  return { key, totalMs, byCategory, sessionIds };
+}
+
+/** The figures that need every day: streaks and the busiest day. */
+function withFigures(days: ReadonlyMap<DateKey, FocusDay>, exact: boolean): FocusHistory {
+  const focusKeys = [...days.values()]
     .filter((day) => day.totalMs > 0)
     .map((day) => day.key)
     .sort();
+  const runs = new Map<DateKey, number>();
   let bestStreak = 0;
   let run = 0;
   let previous: DateKey | undefined;
   let busiest: FocusDay | undefined;
   for (const key of focusKeys) {
     run = previous !== undefined && shiftDay(previous, 1) === key ? run + 1 : 1;
+    runs.set(key, run);
     bestStreak = Math.max(bestStreak, run);
     previous = key;
-    const day = drafts.get(key);
+    const day = days.get(key);
     if (day && (!busiest || day.totalMs > busiest.totalMs)) busiest = day;
   }
-  return { days: drafts, bestStreak, busiest };
+  return { days, runs, bestStreak, busiest, exact };
+}
+
+function computeHistory(sessions: IdMap<Session>): FocusHistory {
+  const ids = new Map<DateKey, Id[]>();
+  const find = dayFinder();
+  let exact = true;
+  for (const id of idsOf(sessions)) {
+    const s = sessions[id];
+    if (!counted(s)) continue;
+    const key = find(s.startedAt);
+    if (key === undefined) continue;
+    exact &&= Number.isSafeInteger(s.focusDurationMs);
+    const list = ids.get(key);
+    if (list) list.push(id);
+    else ids.set(key, [id]);
+  }
+  const days = new Map<DateKey, FocusDay>();
+  for (const [key, list] of ids) days.set(key, dayOf(key, list, sessions));
+  return withFigures(days, exact);
+}
+
+/**
+ * `history` of `prev` brought to `next`, which put the records `ids`: only their days are worked
+ * out again. Undefined where that could differ from a full pass: a duration that is not a whole
+ * number of ms (float sums depend on their order), or a session joining a day out of map order.
+ */
+function adjusted(
+  history: FocusHistory,
+  prev: IdMap<Session>,
+  next: IdMap<Session>,
+  ids: readonly Id[],
+): FocusHistory | undefined {
+  if (!history.exact) return undefined;
+  const order = idsOf(next);
+  const find = dayFinder();
+  const lists = new Map<DateKey, Id[]>();
+  const listOf = (key: DateKey) => {
+    let list = lists.get(key);
+    if (!list) {
+      list = [...(history.days.get(key)?.sessionIds ?? [])];
+      lists.set(key, list);
+    }
+    return list;
+  };
+  for (const id of ids) {
+    const before = prev[id];
+    const after = next[id];
+    if (counted(after) && !Number.isSafeInteger(after.focusDurationMs)) return undefined;
+    const from = counted(before) ? find(before.startedAt) : undefined;
+    const to = counted(after) ? find(after.startedAt) : undefined;
+    if (from !== undefined) listOf(from);
+    if (from === to) continue;
+    if (from !== undefined)
+      lists.set(
+        from,
+        listOf(from).filter((other) => other !== id),
+      );
+    if (to === undefined) continue;
+    // Only the newest record joins at the end of its day's list, as a full pass puts it.
+    if (order[order.length - 1] !== id) return undefined;
+    listOf(to).push(id);
+  }
+  if (lists.size === 0) return history;
+  const days = new Map(history.days);
+  for (const [key, list] of lists) {
+    if (list.length === 0) days.delete(key);
+    else days.set(key, dayOf(key, list, next));
+  }
+  return withFigures(days, true);
 }
 
 // Maps are replaced on every change, so identity is a sound cache key: one pass per change.
 const cache = new WeakMap<IdMap<Session>, FocusHistory>();
+/** The map worked out last: the next one is usually a record or two apart, and adjusted from it. */
+let last: { sessions: IdMap<Session>; history: FocusHistory } | undefined;
+/** Beyond this many changed records a full pass is as cheap as adjusting. */
+const MAX_CHANGES = 8;
 
 /** Finished focus per local day of its start, memoised per `sessions` map. */
 export function focusHistory(sessions: IdMap<Session>): FocusHistory {
-  let history = cache.get(sessions);
-  if (!history) {
-    history = computeHistory(sessions);
-    cache.set(sessions, history);
-  }
+  const cached = cache.get(sessions);
+  if (cached) return cached;
+  const ids = last && putsBetween(last.sessions, sessions, MAX_CHANGES);
+  const history =
+    (last && ids && adjusted(last.history, last.sessions, sessions, ids)) ??
+    computeHistory(sessions);
+  cache.set(sessions, history);
+  last = { sessions, history };
   return history;
 }
 
@@ -130,20 +206,12 @@ export function daysEnding(history: FocusHistory, last: DateKey, count: number):
   return Array.from({ length: count }, (_, i) => focusOn(history, shiftDay(last, i - count + 1)));
 }
 
-const hasFocus = (history: FocusHistory, key: DateKey) => (history.days.get(key)?.totalMs ?? 0) > 0;
-
 /**
  * Consecutive days with focus up to `today`; a today without focus yet does not break the
  * streak that ended yesterday.
  */
 export function currentStreak(history: FocusHistory, today: DateKey): number {
-  let key = hasFocus(history, today) ? today : shiftDay(today, -1);
-  let streak = 0;
-  while (hasFocus(history, key)) {
-    streak += 1;
-    key = shiftDay(key, -1);
-  }
-  return streak;
+  return history.runs.get(today) ?? history.runs.get(shiftDay(today, -1)) ?? 0;
 }
 
 /** Focus of the week (from Monday) that holds `today`, up to today, and of the week before. */

@@ -104,8 +104,7 @@ export const DayChart = memo(function DayChart({
     () => layoutBars(days, categories, width, labelH, plotH),
     [days, categories, width, labelH, plotH],
   );
-  const slot = width / Math.max(1, days.length);
-  const barW = slot * (wide ? 0.66 : 0.56);
+  const barW = (width / Math.max(1, days.length)) * (wide ? 0.66 : 0.56);
 
   return (
     <View style={styles.chart} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
@@ -117,91 +116,143 @@ export const DayChart = memo(function DayChart({
       >
         {width > 0 && (
           <Svg width={width} height={HEIGHT}>
-            {bars.map((bar) => {
-              const x = bar.cx - barW / 2;
-              const isSelected = bar.key === selected;
-              const labelColor = isSelected ? colors.text : colors.textSub;
-              const labelY = bar.top - 4;
-              const axis = wide
-                ? weekdayFromMonday(bar.key) === 0 && String(Number(bar.key.slice(8)))
-                : dayLabel(bar.key, now);
-              return (
-                <G key={bar.key}>
-                  <Rect
-                    x={x}
-                    y={labelH}
-                    width={barW}
-                    height={plotH}
-                    fill={isSelected ? colors.surfaceLight : colors.surfaceRaised}
-                  />
-                  {bar.segments.map((s, k) => (
-                    <Rect key={k} x={x} y={s.y} width={barW} height={s.height} fill={s.color} />
-                  ))}
-                  {bar.totalMs > 0 &&
-                    (wide ? (
-                      <SvgText
-                        x={bar.cx + 3}
-                        y={labelY}
-                        fontSize={9}
-                        fontFamily={font.mono}
-                        fill={labelColor}
-                        transform={`rotate(-90 ${bar.cx + 3} ${labelY})`}
-                      >
-                        {fmtFocus(bar.totalMs)}
-                      </SvgText>
-                    ) : (
-                      <SvgText
-                        x={bar.cx}
-                        y={labelY}
-                        fontSize={10}
-                        fontFamily={font.mono}
-                        fill={labelColor}
-                        textAnchor="middle"
-                      >
-                        {fmtFocus(bar.totalMs)}
-                      </SvgText>
-                    ))}
-                  {isSelected && (
-                    <Line
-                      x1={x}
-                      x2={x + barW}
-                      y1={labelH + plotH + 2}
-                      y2={labelH + plotH + 2}
-                      stroke={colors.accent}
-                      strokeWidth={1}
-                    />
-                  )}
-                  {axis && (
-                    <SvgText
-                      x={bar.cx}
-                      y={HEIGHT - 3}
-                      fontSize={wide ? 9 : 10}
-                      fontFamily={font.mono}
-                      fill={isSelected ? colors.text : colors.textDim}
-                      textAnchor="middle"
-                    >
-                      {axis}
-                    </SvgText>
-                  )}
-                </G>
-              );
-            })}
+            {bars.map((bar) => (
+              <BarShape
+                key={bar.key}
+                bar={bar}
+                width={barW}
+                plotTop={labelH}
+                plotHeight={plotH}
+                wide={wide}
+                selected={bar.key === selected}
+                now={now}
+              />
+            ))}
           </Svg>
         )}
       </View>
       <View accessibilityRole="radiogroup" accessibilityLabel="focus per day" style={styles.slots}>
         {days.map((day) => (
-          <Pressable
+          <DaySlot
             key={day.key}
-            accessibilityRole="radio"
-            accessibilityLabel={barLabel(day.key, day.totalMs, now)}
-            aria-checked={day.key === selected}
-            onPress={() => onSelect(day.key)}
-            style={styles.slot}
+            day={day.key}
+            label={barLabel(day.key, day.totalMs, now)}
+            checked={day.key === selected}
+            onSelect={onSelect}
           />
         ))}
       </View>
     </View>
+  );
+});
+
+type BarShapeProps = {
+  bar: Bar;
+  width: number;
+  plotTop: number;
+  plotHeight: number;
+  /** The 30-day view: totals stand upright, only Mondays are named. */
+  wide: boolean;
+  selected: boolean;
+  now: number;
+};
+
+/** A day's track, its stacked segments, its total and its name; redrawn only when they change. */
+const BarShape = memo(function BarShape({
+  bar,
+  width,
+  plotTop,
+  plotHeight,
+  wide,
+  selected,
+  now,
+}: BarShapeProps) {
+  const x = bar.cx - width / 2;
+  const labelColor = selected ? colors.text : colors.textSub;
+  const labelY = bar.top - 4;
+  const total = fmtFocus(bar.totalMs);
+  const axis = wide
+    ? weekdayFromMonday(bar.key) === 0 && String(Number(bar.key.slice(8)))
+    : dayLabel(bar.key, now);
+  return (
+    <G>
+      <Rect
+        x={x}
+        y={plotTop}
+        width={width}
+        height={plotHeight}
+        fill={selected ? colors.surfaceLight : colors.surfaceRaised}
+      />
+      {bar.segments.map((s, k) => (
+        <Rect key={k} x={x} y={s.y} width={width} height={s.height} fill={s.color} />
+      ))}
+      {bar.totalMs > 0 &&
+        (wide ? (
+          <SvgText
+            x={bar.cx + 3}
+            y={labelY}
+            fontSize={9}
+            fontFamily={font.mono}
+            fill={labelColor}
+            transform={`rotate(-90 ${bar.cx + 3} ${labelY})`}
+          >
+            {total}
+          </SvgText>
+        ) : (
+          <SvgText
+            x={bar.cx}
+            y={labelY}
+            fontSize={10}
+            fontFamily={font.mono}
+            fill={labelColor}
+            textAnchor="middle"
+          >
+            {total}
+          </SvgText>
+        ))}
+      {selected && (
+        <Line
+          x1={x}
+          x2={x + width}
+          y1={plotTop + plotHeight + 2}
+          y2={plotTop + plotHeight + 2}
+          stroke={colors.accent}
+          strokeWidth={1}
+        />
+      )}
+      {axis && (
+        <SvgText
+          x={bar.cx}
+          y={HEIGHT - 3}
+          fontSize={wide ? 9 : 10}
+          fontFamily={font.mono}
+          fill={selected ? colors.text : colors.textDim}
+          textAnchor="middle"
+        >
+          {axis}
+        </SvgText>
+      )}
+    </G>
+  );
+});
+
+type DaySlotProps = {
+  day: DateKey;
+  label: string;
+  checked: boolean;
+  onSelect: (key: DateKey) => void;
+};
+
+/** The touch target over a day's bar, announced with its day and total. */
+const DaySlot = memo(function DaySlot({ day, label, checked, onSelect }: DaySlotProps) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      onPress={() => onSelect(day)}
+      style={styles.slot}
+    />
   );
 });
 

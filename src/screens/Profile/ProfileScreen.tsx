@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,13 +6,13 @@ import { useAuthStore } from '../../sync/authStore';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
-import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';
 import { colors, font, size, sp } from '../../ui/theme';
 import { AuthScreen } from '../Auth/AuthScreen';
 
 import { GuestCard, SignedInCard } from './AccountCard';
 import { Breakdown } from './Breakdown';
+import { HistoryLink } from './HistoryLink';
 import { Section } from './Section';
 import { Stats } from './Stats';
 import { StreamChips } from './StreamChips';
@@ -23,7 +22,6 @@ import { SyncLine } from './SyncLine';
 const ignoreBack = () => {};
 
 export function ProfileScreen() {
-  const navigation = useNavigation();
   const token = useAuthStore((s) => s.token);
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
@@ -100,13 +98,7 @@ export function ProfileScreen() {
             </Section>
             <Section label="STATS">
               <Stats />
-              <TextButton
-                label="[history]"
-                accessibilityLabel="history"
-                hitSlop={sp.sm}
-                onPress={() => navigation.navigate('History')}
-                style={styles.history}
-              />
+              <HistoryLink />
             </Section>
             <Section label="BREAKDOWN">
               <Breakdown />
@@ -149,7 +141,6 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  history: { alignSelf: 'flex-start', marginTop: sp.md },
   hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginBottom: sp.md },
   version: {
     fontFamily: font.mono,
