@@ -123,7 +123,8 @@ describe('per-day totals', () => {
       (m) => putRecord(m, 'n', session('n', '2024-03-31T21:30:00.000Z', 0, { status: 'active' })),
       // finished on the late hour of the short day
       (m) => putRecord(m, 'n', { ...m.n!, status: 'finished', focusDurationMs: 12 * MIN }),
-      (m) => putRecord(m, 'a', withDuration(m.a!, 50 * MIN)),
+      // the earlier of two equal days is the busiest
+      (m) => putRecord(m, 'a', withDuration(m.a!, 32 * MIN)),
       (m) => putRecord(m, 'b', withDuration(m.b!, 0)),
       // an old session finished late joins its day out of map order
       (m) => putRecord(m, 'old', { ...m.old!, status: 'finished' }),

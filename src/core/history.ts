@@ -78,6 +78,10 @@ function dayOf(key: DateKey, sessionIds: Id[], sessions: IdMap<Session>): FocusD
   return { key, totalMs, byCategory, sessionIds };
 }
 
+/** More focus, or as much on an earlier day. */
+const busier = (day: FocusDay, than: FocusDay) =>
+  day.totalMs > than.totalMs || (day.totalMs === than.totalMs && day.key < than.key);
+
 /** The figures that need every day: streaks and the busiest day. */
 function withFigures(days: ReadonlyMap<DateKey, FocusDay>, exact: boolean): FocusHistory {
   const focusKeys = [...days.values()]
@@ -95,7 +99,7 @@ function withFigures(days: ReadonlyMap<DateKey, FocusDay>, exact: boolean): Focu
     bestStreak = Math.max(bestStreak, run);
     previous = key;
     const day = days.get(key);
-    if (day && (!busiest || day.totalMs > busiest.totalMs)) busiest = day;
+    if (day && (!busiest || busier(day, busiest))) busiest = day;
   }
   return { days, runs, bestStreak, busiest, exact };
 }
@@ -162,11 +166,22 @@ function adjusted(
   }
   if (lists.size === 0) return history;
   const days = new Map(history.days);
+  // Streaks only change when a day gains its first focus or loses its last.
+  let sameRuns = true;
+  let busiest = history.busiest;
+  let busiestGone = false;
   for (const [key, list] of lists) {
-    if (list.length === 0) days.delete(key);
-    else days.set(key, dayOf(key, list, next));
+    const day = list.length === 0 ? undefined : dayOf(key, list, next);
+    if (day) days.set(key, day);
+    else days.delete(key);
+    const had = (history.days.get(key)?.totalMs ?? 0) > 0;
+    const has = (day?.totalMs ?? 0) > 0;
+    sameRuns &&= had === has;
+    if (busiest?.key === key) busiestGone = true;
+    else if (day && has && (!busiest || busier(day, busiest))) busiest = day;
   }
-  return withFigures(days, true);
+  if (!sameRuns || busiestGone) return withFigures(days, true);
+  return { ...history, days, busiest };
 }
 
 // Maps are replaced on every change, so identity is a sound cache key: one pass per change.

@@ -157,6 +157,29 @@ type BarShapeProps = {
   now: number;
 };
 
+/** Bars laid out anew are equal when they would draw the same. */
+function sameShape(a: BarShapeProps, b: BarShapeProps): boolean {
+  const [x, y] = [a.bar, b.bar];
+  return (
+    a.width === b.width &&
+    a.plotTop === b.plotTop &&
+    a.plotHeight === b.plotHeight &&
+    a.wide === b.wide &&
+    a.selected === b.selected &&
+    a.now === b.now &&
+    x.key === y.key &&
+    x.totalMs === y.totalMs &&
+    x.cx === y.cx &&
+    x.segments.length === y.segments.length &&
+    x.segments.every(
+      (s, i) =>
+        s.color === y.segments[i]?.color &&
+        s.y === y.segments[i]?.y &&
+        s.height === y.segments[i]?.height,
+    )
+  );
+}
+
 /** A day's track, its stacked segments, its total and its name; redrawn only when they change. */
 const BarShape = memo(function BarShape({
   bar,
@@ -234,7 +257,7 @@ const BarShape = memo(function BarShape({
       )}
     </G>
   );
-});
+}, sameShape);
 
 type DaySlotProps = {
   day: DateKey;

@@ -147,7 +147,7 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
               session={s}
               task={tasks[s.taskId]}
               category={categories[s.categoryId]}
-              onPress={() => setEditing(s.id)}
+              onOpen={setEditing}
             />
           ))
         )}

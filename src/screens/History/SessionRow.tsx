@@ -1,6 +1,7 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Category, Session, Task } from '../../core/records';
+import type { Category, Id, Session, Task } from '../../core/records';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { fmtClock, fmtFocus } from './fmt';
@@ -9,7 +10,7 @@ export type SessionRowProps = {
   session: Session;
   task: Task | undefined;
   category: Category | undefined;
-  onPress: () => void;
+  onOpen: (sessionId: Id) => void;
 };
 
 /** "corrected from 52m" when the kept measured time reads otherwise than the corrected one. */
@@ -22,7 +23,12 @@ export function correctedFrom(session: Session): string | undefined {
 }
 
 /** A finished session of the chosen day: task, category, start time and duration. */
-export function SessionRow({ session, task, category, onPress }: SessionRowProps) {
+export const SessionRow = memo(function SessionRow({
+  session,
+  task,
+  category,
+  onOpen,
+}: SessionRowProps) {
   const title = task?.title ?? 'deleted task';
   const categoryName = (category?.name ?? 'unknown').toLowerCase();
   const started = fmtClock(session.startedAt);
@@ -33,7 +39,7 @@ export function SessionRow({ session, task, category, onPress }: SessionRowProps
       accessibilityRole="button"
       accessibilityLabel={`correct ${title}, ${categoryName}, ${started}, ${duration}`}
       accessibilityHint={corrected}
-      onPress={onPress}
+      onPress={() => onOpen(session.id)}
       style={({ pressed }) => [styles.row, pressed && pressedStyle]}
     >
       <View style={styles.main}>
@@ -49,7 +55,7 @@ export function SessionRow({ session, task, category, onPress }: SessionRowProps
       <Text style={styles.duration}>{duration}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {
