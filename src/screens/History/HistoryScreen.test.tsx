@@ -130,6 +130,7 @@ describe('HistoryScreen', () => {
     expect(bars()[0]?.[0]).toBe('tue 2024-02-06, 0m');
     press('earlier days');
     expect(bars()[0]?.[0]).toBe('sun 2024-01-07, 0m');
+    expect(screen.getByText('01-07 – 02-05')).toBeOnTheScreen();
     expect(bars()).toContainEqual(['wed 2024-01-31, 10m', false]);
     expect(bars().at(-1)).toEqual(['mon 2024-02-05, 0m', true]);
     press('later days');

@@ -25,6 +25,14 @@ import { SessionRow } from './SessionRow';
 import { fmtDays, fmtFocus } from './fmt';
 
 type Span = 7 | 30;
+
+/** "12-18 – 12-24" in the current year, with the years once the days shown are in others. */
+function rangeText(first: DateKey, last: DateKey, today: DateKey): string {
+  const year = today.slice(0, 4);
+  if (first.startsWith(year) && last.startsWith(year))
+    return `${first.slice(5)} – ${last.slice(5)}`;
+  return `${first} – ${last}`;
+}
 const SPANS: readonly Span[] = [7, 30];
 
 /** Focus per day over the last 7 or 30 days, the week's figures and the chosen day's sessions. */
@@ -101,7 +109,7 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
               onPress={() => page(-1)}
               hitSlop={sp.xs}
             />
-            <Text style={styles.range}>{`${first.slice(5)} – ${end.slice(5)}`}</Text>
+            <Text style={styles.range}>{rangeText(first, end, today)}</Text>
             {end < today && (
               <TextButton
                 label="[>]"
