@@ -16,7 +16,7 @@ const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 const MINUTES = buildNums(60);
 
-export type CorrectionSheetProps = {
+type CorrectionSheetProps = {
   session: Session;
   task: Task | undefined;
   category: Category | undefined;

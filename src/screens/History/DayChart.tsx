@@ -15,13 +15,13 @@ const AXIS_H = 18;
 /** Room above the tallest bar for its total: one line, or a line turned upright in the 30-day view. */
 const LABEL_H = { narrow: 16, wide: 44 } as const;
 
-export interface Segment {
+interface Segment {
   color: string;
   y: number;
   height: number;
 }
 
-export interface Bar {
+interface Bar {
   key: DateKey;
   totalMs: number;
   /** Centre of the bar's slot. */
@@ -61,11 +61,11 @@ export function layoutBars(
 }
 
 /** What a screen reader says for a day's bar. */
-export const barLabel = (key: DateKey, totalMs: number, now: number) =>
+const barLabel = (key: DateKey, totalMs: number, now: number) =>
   `${dayLabel(key, now)} ${key}, ${fmtFocus(totalMs)}`;
 
 /** The chart's text alternative: the span, its total, the day with most focus, the empty days. */
-export function chartSummary(days: readonly FocusDay[], now: number): string {
+function chartSummary(days: readonly FocusDay[], now: number): string {
   const first = days[0];
   const last = days[days.length - 1];
   if (!first || !last) return 'no days';
@@ -80,7 +80,7 @@ export function chartSummary(days: readonly FocusDay[], now: number): string {
   );
 }
 
-export interface DayChartProps {
+interface DayChartProps {
   days: readonly FocusDay[];
   categories: IdMap<Category>;
   selected: DateKey;

@@ -6,7 +6,7 @@ import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { fmtClock, fmtFocus } from './fmt';
 
-export type SessionRowProps = {
+type SessionRowProps = {
   session: Session;
   task: Task | undefined;
   category: Category | undefined;
@@ -14,7 +14,7 @@ export type SessionRowProps = {
 };
 
 /** "corrected from 52m" when the kept measured time reads otherwise than the corrected one. */
-export function correctedFrom(session: Session): string | undefined {
+function correctedFrom(session: Session): string | undefined {
   const measured = session.measuredDurationMs;
   if (measured === undefined || fmtFocus(measured) === fmtFocus(session.focusDurationMs)) {
     return undefined;

@@ -8,7 +8,7 @@ import { TextButton } from '../../ui/TextButton';
 import { sp } from '../../ui/theme';
 
 /** How long after the profile shows its per-day focus is worked out, out of the way of the tap. */
-export const WARM_DELAY_MS = 100;
+const WARM_DELAY_MS = 100;
 
 /**
  * "[history]", which opens the history. While the profile is shown it works out the per-day
