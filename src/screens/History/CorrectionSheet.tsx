@@ -10,7 +10,7 @@ import { splitDuration, toKey } from '../../ui/format';
 import { colors, font, size, sp } from '../../ui/theme';
 import { buildNums, WheelPicker } from '../SessionComplete/WheelPicker';
 
-import { fmtClock, fmtFocus } from './fmt';
+import { correctedFrom, fmtClock } from './fmt';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -51,7 +51,7 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
     onClose();
   };
 
-  const measured = session.measuredDurationMs;
+  const corrected = correctedFrom(session);
   return (
     <EditSheet
       visible
@@ -85,9 +85,7 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
         <Text style={styles.caption}>m</Text>
       </View>
       <View style={styles.under}>
-        {measured !== undefined && (
-          <Text style={styles.dim}>{`measured ${fmtFocus(measured)}`}</Text>
-        )}
+        {corrected && <Text style={styles.dim}>{corrected}</Text>}
         {moved && (
           <TextButton
             label="[reset]"

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
@@ -68,7 +68,6 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
     setEnd(last);
     setSelected(last);
   };
-  const onSelect = useCallback((key: DateKey) => setSelected(key), []);
 
   const first = days[0]?.key ?? end;
   return (
@@ -125,7 +124,7 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
           days={days}
           categories={categories}
           selected={selected}
-          onSelect={onSelect}
+          onSelect={setSelected}
           now={now}
         />
 

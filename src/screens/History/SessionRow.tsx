@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Category, Id, Session, Task } from '../../core/records';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
-import { fmtClock, fmtFocus } from './fmt';
+import { correctedFrom, fmtClock, fmtFocus } from './fmt';
 
 type SessionRowProps = {
   session: Session;
@@ -12,15 +12,6 @@ type SessionRowProps = {
   category: Category | undefined;
   onOpen: (sessionId: Id) => void;
 };
-
-/** "corrected from 52m" when the kept measured time reads otherwise than the corrected one. */
-function correctedFrom(session: Session): string | undefined {
-  const measured = session.measuredDurationMs;
-  if (measured === undefined || fmtFocus(measured) === fmtFocus(session.focusDurationMs)) {
-    return undefined;
-  }
-  return `corrected from ${fmtFocus(measured)}`;
-}
 
 /** A finished session of the chosen day: task, category, start time and duration. */
 export const SessionRow = memo(function SessionRow({

@@ -1,4 +1,6 @@
-import { fmtClock, fmtDays, fmtFocus } from './fmt';
+import type { Session } from '../../core/records';
+
+import { correctedFrom, fmtClock, fmtDays, fmtFocus } from './fmt';
 
 it.each([
   [0, '0m'],
@@ -13,4 +15,22 @@ it.each([
 it('fmtClock gives the local time of day, fmtDays counts days', () => {
   expect(fmtClock('2024-03-05T09:07:59.000Z')).toBe('09:07');
   expect([0, 1, 12].map(fmtDays)).toEqual(['0 days', '1 day', '12 days']);
+});
+
+it.each([
+  ['no measured time', undefined, 1_800_000, undefined],
+  ['seconds dropped on saving', 3_133_000, 3_120_000, undefined],
+  ['a corrected time', 3_133_000, 1_800_000, 'corrected from 52m'],
+  ['a time corrected upwards', 300_000, 3_900_000, 'corrected from 5m'],
+])('correctedFrom with %s', (_, measuredDurationMs, focusDurationMs, text) => {
+  const session: Session = {
+    id: 's',
+    taskId: 't',
+    categoryId: 'c',
+    startedAt: '2024-03-05T09:00:00.000Z',
+    focusDurationMs,
+    status: 'finished',
+    ...(measuredDurationMs !== undefined && { measuredDurationMs }),
+  };
+  expect(correctedFrom(session)).toBe(text);
 });

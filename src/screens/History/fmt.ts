@@ -1,4 +1,4 @@
-import type { Timestamp } from '../../core/records';
+import type { Session, Timestamp } from '../../core/records';
 import { pad2, splitDuration } from '../../ui/format';
 
 /** History duration: "0m", "52m", "4h 05m"; padded minutes keep the figures in line. */
@@ -16,4 +16,13 @@ export function fmtClock(ts: Timestamp): string {
 /** "1 day", "12 days". */
 export function fmtDays(n: number): string {
   return n === 1 ? '1 day' : `${n} days`;
+}
+
+/** "corrected from 52m" when the measured time kept beside a correction reads otherwise. */
+export function correctedFrom(session: Session): string | undefined {
+  const measured = session.measuredDurationMs;
+  if (measured === undefined || fmtFocus(measured) === fmtFocus(session.focusDurationMs)) {
+    return undefined;
+  }
+  return `corrected from ${fmtFocus(measured)}`;
 }
