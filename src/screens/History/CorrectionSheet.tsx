@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useFocusStore } from '../../core/focusStore';
@@ -8,13 +8,12 @@ import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';
 import { splitDuration, toKey } from '../../ui/format';
 import { colors, font, size, sp } from '../../ui/theme';
-import { buildNums, WheelPicker } from '../SessionComplete/WheelPicker';
+import { DurationWheels } from '../SessionComplete/DurationWheels';
 
 import { correctedFrom, fmtClock } from './fmt';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-const MINUTES = buildNums(60);
 
 type CorrectionSheetProps = {
   session: Session;
@@ -28,8 +27,6 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
   const initial = splitDuration(session.focusDurationMs);
   const [hours, setHours] = useState(initial.hours);
   const [minutes, setMinutes] = useState(initial.minutes);
-  // Room for a session of a day or more, as at session complete.
-  const hourData = useMemo(() => buildNums(Math.max(24, initial.hours + 1)), [initial.hours]);
   const picked = hours * HOUR_MS + minutes * MINUTE_MS;
   const moved = hours !== initial.hours || minutes !== initial.minutes;
 
@@ -72,18 +69,14 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
         >{`  ${toKey(Date.parse(session.startedAt))} ${fmtClock(session.startedAt)}`}</Text>
       </Text>
       <Text style={styles.prompt}>$ time_spent</Text>
-      <View style={styles.wheels}>
-        <WheelPicker data={hourData} value={hours} onChange={setHours} accessibilityLabel="hours" />
-        <Text style={styles.caption}>h</Text>
-        <Text style={styles.colon}>:</Text>
-        <WheelPicker
-          data={MINUTES}
-          value={minutes}
-          onChange={setMinutes}
-          accessibilityLabel="minutes"
-        />
-        <Text style={styles.caption}>m</Text>
-      </View>
+      <DurationWheels
+        hours={hours}
+        minutes={minutes}
+        onHours={setHours}
+        onMinutes={setMinutes}
+        recordedHours={initial.hours}
+        style={styles.wheels}
+      />
       <View style={styles.under}>
         {corrected && <Text style={styles.dim}>{corrected}</Text>}
         {moved && (
@@ -106,15 +99,7 @@ const styles = StyleSheet.create({
   meta: { fontFamily: font.mono, fontSize: size.xs, marginTop: sp.xs },
   dim: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
   prompt: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginTop: sp.lg },
-  wheels: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: sp.sm,
-    marginTop: sp.md,
-  },
-  caption: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
-  colon: { fontFamily: font.mono, fontSize: size.xxl, color: colors.textDim },
+  wheels: { marginTop: sp.md },
   under: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
@@ -10,19 +10,10 @@ import { TextButton } from '../../ui/TextButton';
 import { splitDuration } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
-import { WheelPicker, buildNums } from './WheelPicker';
+import { DurationWheels } from './DurationWheels';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-const MINUTES = buildNums(60);
-
-/**
- * The hour wheel's numbers: 0 to 23, stretched to the recorded hours when a session ran a day
- * or more, so that such a time can be shown and is not cut short by a save.
- */
-function hourNums(recordedHours: number): number[] {
-  return buildNums(Math.max(24, recordedHours + 1));
-}
 
 export function SessionCompleteScreen({
   navigation,
@@ -38,7 +29,6 @@ export function SessionCompleteScreen({
   const [hours, setHours] = useState(initial.hours);
   const [minutes, setMinutes] = useState(initial.minutes);
   const [markCompleted, setMarkCompleted] = useState(true);
-  const hourData = useMemo(() => hourNums(initial.hours), [initial.hours]);
 
   const picked = hours * HOUR_MS + minutes * MINUTE_MS;
   const changed = picked !== recorded;
@@ -75,18 +65,14 @@ export function SessionCompleteScreen({
       </Text>
 
       <Text style={styles.prompt}>$ time_spent</Text>
-      <View style={styles.wheels}>
-        <WheelPicker data={hourData} value={hours} onChange={setHours} accessibilityLabel="hours" />
-        <Text style={styles.caption}>h</Text>
-        <Text style={styles.colon}>:</Text>
-        <WheelPicker
-          data={MINUTES}
-          value={minutes}
-          onChange={setMinutes}
-          accessibilityLabel="minutes"
-        />
-        <Text style={styles.caption}>m</Text>
-      </View>
+      <DurationWheels
+        hours={hours}
+        minutes={minutes}
+        onHours={setHours}
+        onMinutes={setMinutes}
+        recordedHours={initial.hours}
+        style={styles.wheels}
+      />
       {changed && (
         <TextButton
           label="[reset]"
@@ -123,15 +109,7 @@ const styles = StyleSheet.create({
     color: colors.textDim,
     marginTop: sp.xxl,
   },
-  wheels: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: sp.sm,
-    marginTop: sp.lg,
-  },
-  caption: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
-  colon: { fontFamily: font.mono, fontSize: size.xxl, color: colors.textDim },
+  wheels: { marginTop: sp.lg },
   reset: { alignSelf: 'center', marginTop: sp.md, padding: sp.xs },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, marginTop: sp.xl },
   box: { fontFamily: font.mono, fontSize: size.md, color: colors.ok },
