@@ -138,6 +138,25 @@ describe('HistoryScreen', () => {
     expect(screen.queryByRole('button', { name: 'later days' })).toBeNull();
   });
 
+  it('shows the busiest day, however far back, in the middle of its span', () => {
+    seed(
+      finished('far', '2022-06-15T09:00:00.000Z', 90 * MIN),
+      finished('near', '2024-03-05T09:00:00.000Z', 10 * MIN),
+    );
+    renderHistory();
+    press('show the busiest day, 2022-06-15, 1h 30m');
+    expect(bars()).toEqual([
+      ['sun 2022-06-12, 0m', false],
+      ['mon 2022-06-13, 0m', false],
+      ['tue 2022-06-14, 0m', false],
+      ['wed 2022-06-15, 1h 30m', true],
+      ['thu 2022-06-16, 0m', false],
+      ['fri 2022-06-17, 0m', false],
+      ['sat 2022-06-18, 0m', false],
+    ]);
+    expect(rows()).toEqual(['correct essay, english, 09:00, 1h 30m']);
+  });
+
   it('corrects a session on the wheels, keeping what it measured', () => {
     seed(finished('a', '2024-03-06T09:00:00.000Z', 52 * MIN + 13_000));
     renderHistory();

@@ -56,6 +56,7 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
   const day = focusOn(history, selected);
   const list = useMemo(() => sessionsOf(sessions, day), [sessions, day]);
   const edited = editing === null ? undefined : sessions[editing];
+  const { busiest } = history;
 
   const chooseSpan = (next: Span) => {
     setSpan(next);
@@ -67,6 +68,13 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
     const last = next > today ? today : next;
     setEnd(last);
     setSelected(last);
+  };
+
+  // A day far back is shown in the middle of its span, or with today at the end.
+  const showDay = (key: DateKey) => {
+    const later = shiftDay(key, Math.floor(span / 2));
+    setEnd(later > today ? today : later);
+    setSelected(key);
   };
 
   const first = days[0]?.key ?? end;
@@ -135,11 +143,17 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
           <Text style={styles.figure}>
             {`streak ${fmtDays(streak)} · best ${fmtDays(history.bestStreak)}`}
           </Text>
-          <Text style={styles.figure}>
-            {history.busiest
-              ? `busiest day ${history.busiest.key} · ${fmtFocus(history.busiest.totalMs)}`
-              : 'busiest day -'}
-          </Text>
+          {busiest ? (
+            <TextButton
+              label={`busiest day ${busiest.key} · ${fmtFocus(busiest.totalMs)}`}
+              accessibilityLabel={`show the busiest day, ${busiest.key}, ${fmtFocus(busiest.totalMs)}`}
+              onPress={() => showDay(busiest.key)}
+              textStyle={styles.figure}
+              style={styles.link}
+            />
+          ) : (
+            <Text style={styles.figure}>busiest day -</Text>
+          )}
         </View>
 
         <Text accessibilityRole="header" style={styles.label}>
@@ -187,6 +201,7 @@ const styles = StyleSheet.create({
   range: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
   figures: { gap: sp.xs, marginTop: sp.lg, marginBottom: sp.xl },
   figure: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
+  link: { alignSelf: 'flex-start' },
   label: {
     fontFamily: font.mono,
     fontSize: 11,
