@@ -4,9 +4,11 @@
  * @jest-environment-options {"timezone": "Europe/Berlin"}
  */
 import {
+  categoryTotals,
   currentStreak,
   daysEnding,
   focusHistory,
+  focusOn,
   sessionsOf,
   shiftDay,
   weekTotals,
@@ -96,14 +98,13 @@ describe('per-day totals', () => {
   });
 
   it('stacks each day by category, deleted ones included', () => {
-    const history = focusHistory(
-      mapOf(
-        session('a', '2024-03-05T08:00:00.000Z', 30, { categoryId: 'c2' }),
-        session('b', '2024-03-05T09:00:00.000Z', 10, { categoryId: 'gone' }),
-        session('c', '2024-03-05T10:00:00.000Z', 5, { categoryId: 'c2' }),
-      ),
+    const sessions = mapOf(
+      session('a', '2024-03-05T08:00:00.000Z', 30, { categoryId: 'c2' }),
+      session('b', '2024-03-05T09:00:00.000Z', 10, { categoryId: 'gone' }),
+      session('c', '2024-03-05T10:00:00.000Z', 5, { categoryId: 'c2' }),
     );
-    expect([...(history.days.get('2024-03-05')?.byCategory ?? [])]).toEqual([
+    const day = focusOn(focusHistory(sessions), '2024-03-05');
+    expect([...categoryTotals(day, sessions)]).toEqual([
       ['c2', 35 * MIN],
       ['gone', 10 * MIN],
     ]);

@@ -6,8 +6,6 @@ import { localDayKey, toIso } from './time';
 export interface FocusDay {
   key: DateKey;
   totalMs: number;
-  /** Focus per category id, in the order the day's sessions met them. */
-  byCategory: ReadonlyMap<Id, number>;
   /** The finished sessions that started on the day, in map order. */
   sessionIds: readonly Id[];
 }
@@ -66,16 +64,32 @@ function dayFinder(): (startedAt: Timestamp) => DateKey | undefined {
 
 const counted = (s: Session | undefined): s is Session => s?.status === 'finished';
 
-/** The day's totals worked out from its sessions. */
+/** The day's total worked out from its sessions. */
 function dayOf(key: DateKey, sessionIds: Id[], sessions: IdMap<Session>): FocusDay {
   let totalMs = 0;
-  const byCategory = new Map<Id, number>();
-  for (const id of sessionIds) {
-    const s = sessions[id] as Session;
-    totalMs += s.focusDurationMs;
-    byCategory.set(s.categoryId, (byCategory.get(s.categoryId) ?? 0) + s.focusDurationMs);
+  for (const id of sessionIds) totalMs += (sessions[id] as Session).focusDurationMs;
+  return { key, totalMs, sessionIds };
+}
+
+// A day is made anew whenever one of its sessions changes, so it is a sound cache key.
+const categoryCache = new WeakMap<FocusDay, ReadonlyMap<Id, number>>();
+
+/**
+ * The day's focus per category id, in the order its sessions met them; worked out when first
+ * asked for, since only the days drawn need it. `sessions` is the map the day came from or a later one.
+ */
+export function categoryTotals(day: FocusDay, sessions: IdMap<Session>): ReadonlyMap<Id, number> {
+  let totals = categoryCache.get(day);
+  if (!totals) {
+    const sums = new Map<Id, number>();
+    for (const id of day.sessionIds) {
+      const s = sessions[id];
+      if (s) sums.set(s.categoryId, (sums.get(s.categoryId) ?? 0) + s.focusDurationMs);
+    }
+    totals = sums;
+    categoryCache.set(day, totals);
   }
-  return { key, totalMs, byCategory, sessionIds };
+  return totals;
 }
 
 /** More focus, or as much on an earlier day. */
@@ -204,12 +218,7 @@ export function focusHistory(sessions: IdMap<Session>): FocusHistory {
   return history;
 }
 
-const noFocus = (key: DateKey): FocusDay => ({
-  key,
-  totalMs: 0,
-  byCategory: new Map(),
-  sessionIds: [],
-});
+const noFocus = (key: DateKey): FocusDay => ({ key, totalMs: 0, sessionIds: [] });
 
 /** The day's focus, an empty day when it has none. */
 export function focusOn(history: FocusHistory, key: DateKey): FocusDay {

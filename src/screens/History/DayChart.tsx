@@ -2,8 +2,8 @@ import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { type FocusDay, weekdayFromMonday } from '../../core/history';
-import type { Category, DateKey, Id, IdMap } from '../../core/records';
+import { categoryTotals, type FocusDay, weekdayFromMonday } from '../../core/history';
+import type { Category, DateKey, Id, IdMap, Session } from '../../core/records';
 import { dayLabel } from '../../ui/format';
 import { colors, font } from '../../ui/theme';
 
@@ -36,6 +36,7 @@ interface Bar {
  */
 export function layoutBars(
   days: readonly FocusDay[],
+  sessions: IdMap<Session>,
   categories: IdMap<Category>,
   width: number,
   plotTop: number,
@@ -46,7 +47,7 @@ export function layoutBars(
   const slot = width / Math.max(1, days.length);
   const bottom = plotTop + plotHeight;
   return days.map((day, i) => {
-    const ranked = [...day.byCategory]
+    const ranked = [...categoryTotals(day, sessions)]
       .filter(([, ms]) => ms > 0)
       .sort(([a], [b]) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity));
     let y = bottom;
@@ -82,6 +83,8 @@ function chartSummary(days: readonly FocusDay[], now: number): string {
 
 interface DayChartProps {
   days: readonly FocusDay[];
+  /** The map the days came from, for their stacks. */
+  sessions: IdMap<Session>;
   categories: IdMap<Category>;
   selected: DateKey;
   onSelect: (key: DateKey) => void;
@@ -91,6 +94,7 @@ interface DayChartProps {
 /** One bar per day, stacked by category, with its total above; a tap on a day selects it. */
 export const DayChart = memo(function DayChart({
   days,
+  sessions,
   categories,
   selected,
   onSelect,
@@ -101,8 +105,8 @@ export const DayChart = memo(function DayChart({
   const labelH = wide ? LABEL_H.wide : LABEL_H.narrow;
   const plotH = HEIGHT - AXIS_H - labelH;
   const bars = useMemo(
-    () => layoutBars(days, categories, width, labelH, plotH),
-    [days, categories, width, labelH, plotH],
+    () => layoutBars(days, sessions, categories, width, labelH, plotH),
+    [days, sessions, categories, width, labelH, plotH],
   );
   const barW = (width / Math.max(1, days.length)) * (wide ? 0.66 : 0.56);
 

@@ -130,6 +130,7 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
 
         <DayChart
           days={days}
+          sessions={sessions}
           categories={categories}
           selected={selected}
           onSelect={setSelected}
