@@ -76,7 +76,8 @@ const categoryCache = new WeakMap<FocusDay, ReadonlyMap<Id, number>>();
 
 /**
  * The day's focus per category id, in the order its sessions met them; worked out when first
- * asked for, since only the days drawn need it. `sessions` is the map the day came from or a later one.
+ * asked for, since only the days drawn need it. `sessions` is the map the day came from, or a
+ * later one.
  */
 export function categoryTotals(day: FocusDay, sessions: IdMap<Session>): ReadonlyMap<Id, number> {
   let totals = categoryCache.get(day);
