@@ -22,7 +22,7 @@ type CorrectionSheetProps = {
   onClose: () => void;
 };
 
-/** The session complete screen's wheels over a past session, with its deletion behind a question. */
+/** The session complete wheels over a past session, and its deletion behind a question. */
 export function CorrectionSheet({ session, task, category, onClose }: CorrectionSheetProps) {
   const initial = splitDuration(session.focusDurationMs);
   const [hours, setHours] = useState(initial.hours);

@@ -30,7 +30,7 @@ function daysOf(list: [key: string, [string, number][]][]) {
   return { days, sessions: sessions as IdMap<Session> };
 }
 
-it('stacks each day from the bottom in store order, deleted categories last, scaled to the busiest', () => {
+it('stacks from the bottom in store order, deleted categories last, scaled to the busiest', () => {
   const { days, sessions } = daysOf([
     [
       '2024-03-04',

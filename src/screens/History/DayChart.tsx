@@ -12,7 +12,7 @@ import { fmtFocus } from './fmt';
 const HEIGHT = 170;
 /** Room under the bars for the day names. */
 const AXIS_H = 18;
-/** Room above the tallest bar for its total: one line, or a line turned upright in the 30-day view. */
+/** Room above the tallest bar for its total: a line, or one turned upright in the 30-day view. */
 const LABEL_H = { narrow: 16, wide: 44 } as const;
 
 interface Segment {
