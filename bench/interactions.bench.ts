@@ -1,7 +1,8 @@
 /**
  * Interaction benchmark: the exported web app in headless Chromium, once with a heavy user's five
  * years of data in its storage and once with none. For start-up, each tab, the task sheet, a
- * session from start to saved, it prints the median time from the input to the next drawn frame
+ * session from start to saved and the history (open, correct that session, 30 days, another
+ * day), it prints the median time from the input to the next drawn frame
  * after the result shows, the main-thread time the browser spent meanwhile, the longest task up
  * to 200 ms after the result, deferred work included (a `longtask` observer installed before the
  * page loads, counted from navigation start) and the bytes written to storage (IndexedDB puts as
@@ -239,6 +240,41 @@ const tab = (name: string) => (page: Page) => page.getByRole('tab', { name });
 const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true });
 const heading = (text: string): Condition => ({ selector: '[role="heading"]', text });
 
+// The history, after the session above: its session corrected, then a longer span and another day.
+const yesterday = () => toKey(Date.now() - 86_400_000);
+const HISTORY_STEPS: readonly Step[] = [
+  {
+    name: 'open history',
+    before: (page) => tab('profile')(page).click(),
+    target: button('history'),
+    until: heading('// history'),
+  },
+  {
+    name: 'history: edit session',
+    target: (page) => page.locator('[aria-label^="correct "]').first(),
+    until: heading('// edit_session'),
+  },
+  {
+    name: 'history: save session',
+    before: async (page) => {
+      await page.getByRole('slider', { name: 'minutes' }).focus();
+      await page.keyboard.press('ArrowDown');
+    },
+    target: button('save'),
+    until: { ...heading('// edit_session'), gone: true },
+  },
+  {
+    name: 'history: 30 days',
+    target: (page) => page.getByRole('radio', { name: '30 days' }),
+    until: { selector: '[aria-label="30 days"][aria-checked="true"]' },
+  },
+  {
+    name: 'history: pick a day',
+    target: (page) => page.getByRole('radio', { name: new RegExp(` ${yesterday()}, `) }),
+    until: { selector: `[aria-label*=" ${yesterday()}, "][aria-checked="true"]` },
+  },
+];
+
 const STEPS: readonly Step[] = [
   { name: 'tab: tasks', target: tab('tasks'), until: heading('// tasks') },
   { name: 'tab: profile', target: tab('profile'), until: heading('// profile') },
@@ -300,6 +336,7 @@ const STEPS: readonly Step[] = [
     target: button('save & close'),
     until: { selector: `[aria-label="reopen ${TITLE}"]` },
   },
+  ...HISTORY_STEPS,
 ];
 
 type DataSet = { name: string; changes: ChangeSet | null; script: string; categories: number };

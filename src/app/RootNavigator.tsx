@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import type * as AuthModule from '../screens/Auth/AuthSheet';
+import type * as HistoryModule from '../screens/History/HistoryScreen';
 import type * as SessionModule from '../screens/Session/SessionScreen';
 import type * as SessionCompleteModule from '../screens/SessionComplete/SessionCompleteScreen';
 
@@ -19,6 +20,9 @@ const sessionCompleteScreen = () =>
   (require('../screens/SessionComplete/SessionCompleteScreen') as typeof SessionCompleteModule)
     .SessionCompleteScreen;
 const authSheet = () => (require('../screens/Auth/AuthSheet') as typeof AuthModule).AuthSheet;
+// Opened from the profile only: evaluated when first shown.
+const historyScreen = () =>
+  (require('../screens/History/HistoryScreen') as typeof HistoryModule).HistoryScreen;
 /* eslint-enable @typescript-eslint/no-require-imports */
 const PRELOAD_DELAY_MS = 500;
 
@@ -52,6 +56,11 @@ export function RootNavigator() {
         getComponent={authSheet}
         // A page sheet where the platform has one (iOS); Android and the web show it full-screen.
         options={{ presentation: 'pageSheet', animation: 'slide_from_bottom' }}
+      />
+      <Stack.Screen
+        name="History"
+        getComponent={historyScreen}
+        options={{ animation: 'slide_from_right' }}
       />
     </Stack.Navigator>
   );

@@ -20,6 +20,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Session: 'session',
       SessionComplete: 'session-complete/:sessionId',
       Auth: 'sign-in',
+      History: 'history',
     },
   },
 };

@@ -16,6 +16,7 @@ export type RootStackParamList = {
   SessionComplete: { sessionId: Id };
   /** The sign-in and registration sheet over the profile. */
   Auth: undefined;
+  History: undefined;
 };
 
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -17,6 +17,7 @@ import {
   type StoredFields,
 } from './changeSet';
 import { type ImportMode, mergeDocuments } from './importMerge';
+import { carryHistory } from './history';
 import { importLegacy, type LegacyStorage } from './legacyStore';
 import { has, idsOf, mergePatch } from './merge';
 import {
@@ -104,8 +105,10 @@ export interface FocusState extends PersistedSlice {
   resumeActiveSession(now: number): void;
   /** Closes the active session at `now`; returns the stored record, or undefined when none. */
   finishActiveSession(now: number): Session | undefined;
-  /** Sets a session's banked time to max(0, ms), whatever its status. */
+  /** Sets a session's banked time to max(0, ms), whatever its status; see `withDuration`. */
   updateSessionDuration(sessionId: Id, ms: number): void;
+  /** Removes the session; when it is the active one, no session is active afterwards. */
+  deleteSession(sessionId: Id): void;
   pushSync(): Promise<void>;
   pullSync(): Promise<void>;
 }
@@ -156,6 +159,17 @@ function sessionMoves(sessions: IdMap<Session>, changes: ChangeSet) {
   for (const r of changes.removals)
     if (r.kind === 'session') moves.push([sessions[r.id], undefined]);
   return moves;
+}
+
+/** Totals and per-day history of `prev` carried over to `next`, which the change set made from it. */
+function carryDerived(prev: IdMap<Session>, next: IdMap<Session>, changes: ChangeSet) {
+  carryTotals(prev, next, sessionMoves(prev, changes));
+  const ids = [...changes.puts, ...changes.removals].filter((c) => c.kind === 'session');
+  carryHistory(
+    prev,
+    next,
+    ids.map((c) => c.id),
+  );
 }
 
 /** The state's form of stored fields: no active session is an absent id there. */
@@ -260,7 +274,7 @@ export function createFocusStore({
         ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } }
         : changes;
       const maps = applyToMaps(state, full);
-      carryTotals(state.sessions, maps.sessions, sessionMoves(state.sessions, full));
+      carryDerived(state.sessions, maps.sessions, full);
       set({ ...maps, ...stateFields(full.fields) });
       record(full, 'operation');
       if (requestPush) debounce.schedule();
@@ -449,6 +463,19 @@ export function createFocusStore({
           true,
         );
       },
+      deleteSession(sessionId) {
+        const { sessions, activeSessionId } = get();
+        commit(
+          has(sessions, sessionId)
+            ? {
+                ...NO_CHANGES,
+                removals: [{ kind: 'session', id: sessionId, changedAt: Date.now() }],
+                fields: activeSessionId === sessionId ? { activeSessionId: null } : {},
+              }
+            : NO_CHANGES,
+          true,
+        );
+      },
 
       pushSync: () => sync.push(),
       pullSync: () => sync.pull(),
@@ -463,7 +490,7 @@ export function createFocusStore({
     (set as (...a: Parameters<typeof set>) => void)(...args);
     const after = useStore.getState();
     const changes = diffMaps(before, after, Date.now());
-    carryTotals(before.sessions, after.sessions, sessionMoves(before.sessions, changes));
+    carryDerived(before.sessions, after.sessions, changes);
     const fields: Partial<StoredFields> = {};
     const now = fieldsOf(after);
     for (const name of FIELD_NAMES) {

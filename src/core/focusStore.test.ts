@@ -287,6 +287,51 @@ describe('focus sessions', () => {
     expect(sync.push).toHaveBeenCalledTimes(1);
   });
 
+  it('a corrected duration keeps the measured one beside it until they agree again', async () => {
+    const { store, id, session } = await started();
+    store.getState().finishActiveSession(at('10:52:13'));
+    const measured = 3_133_000;
+    const duration = () => {
+      const { focusDurationMs, measuredDurationMs } = session() ?? {};
+      return [focusDurationMs, measuredDurationMs];
+    };
+    store.getState().updateSessionDuration(id, 1_800_000);
+    expect(duration()).toEqual([1_800_000, measured]);
+    // A second correction keeps what was measured, not the first correction.
+    store.getState().updateSessionDuration(id, 2_400_000);
+    expect(duration()).toEqual([2_400_000, measured]);
+    store.getState().updateSessionDuration(id, measured);
+    expect(session()).not.toHaveProperty('measuredDurationMs');
+    expect(duration()).toEqual([measured, undefined]);
+  });
+
+  it('updating an open session sets its banked time without a measured one', async () => {
+    const { store, id, session } = await started();
+    store.getState().pauseActiveSession(at('10:10:00'));
+    store.getState().updateSessionDuration(id, 60_000);
+    expect(session()).toMatchObject({ focusDurationMs: 60_000, status: 'paused' });
+    expect(session()).not.toHaveProperty('measuredDurationMs');
+  });
+
+  it.each([
+    ['a finished session', true],
+    ['the active session', false],
+  ])('deleteSession removes %s from every total and requests a push', async (_, finish) => {
+    const { store, id, taskId, sync } = await started();
+    if (finish) store.getState().finishActiveSession(at('10:20:00'));
+    jest.advanceTimersByTime(2000);
+    sync.push.mockClear();
+    store.getState().deleteSession(id);
+    const s = store.getState();
+    expect(s.sessions).toEqual({});
+    expect(s.activeSessionId).toBeUndefined();
+    expect([s.getTaskTotalMs(taskId), s.getTotalFocusMs(), s.getFinishedSessionsCount()]).toEqual([
+      0, 0, 0,
+    ]);
+    jest.advanceTimersByTime(2000);
+    expect(sync.push).toHaveBeenCalledTimes(1);
+  });
+
   it('only finished sessions count in the totals', async () => {
     const { store, taskId } = await started();
     store.getState().finishActiveSession(at('10:20:00'));

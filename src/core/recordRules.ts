@@ -21,6 +21,7 @@ export function recordKey({ kind, id }: { kind: RecordKind; id: string }): strin
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isOptionalString = (v: unknown) => v === undefined || isString(v);
+const isDuration = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 export const isCategory = (r: Fields) => isString(r.id) && isString(r.name) && isString(r.color);
 
@@ -41,6 +42,7 @@ export const isSession = (r: Fields) =>
   isOptionalString(r.endedAt) &&
   typeof r.focusDurationMs === 'number' &&
   Number.isFinite(r.focusDurationMs) &&
+  (r.measuredDurationMs === undefined || isDuration(r.measuredDurationMs)) &&
   (r.status === 'active' || r.status === 'paused' || r.status === 'finished') &&
   isOptionalString(r.lastResumedAt);
 

@@ -33,6 +33,8 @@ export interface Session {
   startedAt: Timestamp;
   endedAt?: Timestamp;
   focusDurationMs: number;
+  /** The measured focus time, kept while `focusDurationMs` holds a corrected value. */
+  measuredDurationMs?: number;
   status: SessionStatus;
   lastResumedAt?: Timestamp;
 }

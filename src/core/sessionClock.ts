@@ -47,8 +47,18 @@ export function finishSession(session: Session, now: number): Session {
   };
 }
 
+/**
+ * The session with its focus time set to max(0, ms). A finished session keeps the time it
+ * measured in `measuredDurationMs` for as long as the two differ.
+ */
 export function withDuration(session: Session, ms: number): Session {
-  return { ...session, focusDurationMs: Math.max(0, ms) };
+  const { measuredDurationMs, ...rest } = session;
+  const focusDurationMs = Math.max(0, ms);
+  if (session.status !== 'finished') return { ...session, focusDurationMs };
+  const measured = measuredDurationMs ?? session.focusDurationMs;
+  return measured === focusDurationMs
+    ? { ...rest, focusDurationMs }
+    : { ...rest, focusDurationMs, measuredDurationMs: measured };
 }
 
 /** A running stretch longer than this, measured across a restart or a sleep, is in doubt. */

@@ -267,6 +267,16 @@ describe('pull', () => {
     expect(sentDocument().tasks.t9).toEqual(task);
   });
 
+  it('keeps the measured duration of a corrected session through a pull and a push', async () => {
+    signIn();
+    const corrected = { ...remote.sessions.s9!, measuredDurationMs: 3_133_000 };
+    fake.route('GET /sync', { body: { ...remote, sessions: { s9: corrected } } });
+    await store().pullSync();
+    expect(store().sessions.s9).toEqual(corrected);
+    await store().pushSync();
+    expect(sentDocument().sessions.s9).toEqual(corrected);
+  });
+
   const task = remote.tasks.t9!;
   it.each([
     ['a 204', { status: 204 }],
@@ -298,6 +308,10 @@ describe('pull', () => {
           sessions: { s9: { ...remote.sessions.s9, focusDurationMs: 0 } },
         }).replace('"focusDurationMs":0', '"focusDurationMs":1e999'),
       },
+    ],
+    [
+      'a measured duration that is not a duration',
+      { body: { sessions: { s9: { ...remote.sessions.s9, measuredDurationMs: -1 } } } },
     ],
     ['a malformed profile', { body: { profile: { name: 'Ada' } } }],
     [

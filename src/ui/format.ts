@@ -1,4 +1,5 @@
 import type { DateKey, Timestamp } from '../core/records';
+import { localDayKey } from '../core/time';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -10,10 +11,7 @@ export function pad2(n: number): string {
 }
 
 /** The local calendar day of an instant, e.g. "2024-03-05". */
-export function fmtDate(instant: Date | number): DateKey {
-  const d = new Date(instant);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export const fmtDate = localDayKey;
 
 export const toKey = fmtDate;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch';
-import { render, renderStack } from '../../../test/render';
+import { render, renderStack, stubScreen } from '../../../test/render';
 import { resetStores, settle, signIn, user } from '../../../test/syncHarness';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { toIso, useFocusStore } from '../../core/focusStore';
@@ -237,6 +237,15 @@ describe('ProfileScreen statistics', () => {
     );
     expect(screen.getByText('1h 30m', { exact: true })).toHaveStyle({ color: '#6BAE8D' });
     expect(screen.getByText('2h 30m')).toBeOnTheScreen();
+  });
+
+  it('[history] opens the history', () => {
+    const { navigationRef } = renderStack({
+      Profile: ProfileScreen,
+      History: stubScreen('History'),
+    });
+    fireEvent.press(button('history'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('History');
   });
 
   it('says so when there are no categories', () => {

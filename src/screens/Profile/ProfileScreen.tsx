@@ -13,6 +13,7 @@ import { colors, font, size, sp } from '../../ui/theme';
 import { GuestCard, SignedInCard } from './AccountCard';
 import { Breakdown } from './Breakdown';
 import { DataActions } from './DataActions';
+import { HistoryLink } from './HistoryLink';
 import { Section } from './Section';
 import { Stats } from './Stats';
 import { StreamChips } from './StreamChips';
@@ -99,6 +100,7 @@ export function ProfileScreen() {
         </Section>
         <Section label="STATS">
           <Stats />
+          <HistoryLink />
         </Section>
         <Section label="BREAKDOWN">
           <Breakdown />

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
@@ -11,19 +11,10 @@ import { splitDuration } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 import { stretchClock } from '../Session/stretchClock';
 
-import { WheelPicker, buildNums } from './WheelPicker';
+import { DurationWheels } from './DurationWheels';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-const MINUTES = buildNums(60);
-
-/**
- * The hour wheel's numbers: 0 to 23, stretched to the recorded hours when a session ran a day
- * or more, so that such a time can be shown and is not cut short by a save.
- */
-function hourNums(recordedHours: number): number[] {
-  return buildNums(Math.max(24, recordedHours + 1));
-}
 
 export function SessionCompleteScreen({
   navigation,
@@ -41,7 +32,6 @@ export function SessionCompleteScreen({
   const [markCompleted, setMarkCompleted] = useState(true);
   // The device's clock was changed or jumped while this session ran: its time may be wrong.
   const [doubtful] = useState(() => stretchClock.isDoubtful(sessionId));
-  const hourData = useMemo(() => hourNums(initial.hours), [initial.hours]);
 
   const picked = hours * HOUR_MS + minutes * MINUTE_MS;
   const changed = picked !== recorded;
@@ -81,18 +71,14 @@ export function SessionCompleteScreen({
       </Text>
 
       <Text style={styles.prompt}>$ time_spent</Text>
-      <View style={styles.wheels}>
-        <WheelPicker data={hourData} value={hours} onChange={setHours} accessibilityLabel="hours" />
-        <Text style={styles.caption}>h</Text>
-        <Text style={styles.colon}>:</Text>
-        <WheelPicker
-          data={MINUTES}
-          value={minutes}
-          onChange={setMinutes}
-          accessibilityLabel="minutes"
-        />
-        <Text style={styles.caption}>m</Text>
-      </View>
+      <DurationWheels
+        hours={hours}
+        minutes={minutes}
+        onHours={setHours}
+        onMinutes={setMinutes}
+        recordedHours={initial.hours}
+        style={styles.wheels}
+      />
       {doubtful && (
         <Text style={styles.warn}>! the clock changed while this ran · check the time</Text>
       )}
@@ -132,15 +118,7 @@ const styles = StyleSheet.create({
     color: colors.textDim,
     marginTop: sp.xxl,
   },
-  wheels: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: sp.sm,
-    marginTop: sp.lg,
-  },
-  caption: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
-  colon: { fontFamily: font.mono, fontSize: size.xxl, color: colors.textDim },
+  wheels: { marginTop: sp.lg },
   warn: {
     fontFamily: font.mono,
     fontSize: size.xs,

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useFocusStore } from '../../core/focusStore';
+import type { Category, Session, Task } from '../../core/records';
+import { EditSheet } from '../../ui/EditSheet';
+import { TextButton } from '../../ui/TextButton';
+import { confirm } from '../../ui/confirm';
+import { splitDuration, toKey } from '../../ui/format';
+import { colors, font, size, sp } from '../../ui/theme';
+import { DurationWheels } from '../SessionComplete/DurationWheels';
+
+import { correctedFrom, fmtClock } from './fmt';
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+type CorrectionSheetProps = {
+  session: Session;
+  task: Task | undefined;
+  category: Category | undefined;
+  onClose: () => void;
+};
+
+/** The session complete wheels over a past session, and its deletion behind a question. */
+export function CorrectionSheet({ session, task, category, onClose }: CorrectionSheetProps) {
+  const initial = splitDuration(session.focusDurationMs);
+  const [hours, setHours] = useState(initial.hours);
+  const [minutes, setMinutes] = useState(initial.minutes);
+  const picked = hours * HOUR_MS + minutes * MINUTE_MS;
+  const moved = hours !== initial.hours || minutes !== initial.minutes;
+
+  const save = () => {
+    // Untouched wheels leave the session as it is, seconds included.
+    if (moved) useFocusStore.getState().updateSessionDuration(session.id, picked);
+    onClose();
+  };
+
+  const remove = async () => {
+    const sure = await confirm({
+      title: 'Delete session',
+      message: 'Its time leaves every total. This cannot be undone.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+    });
+    if (!sure) return;
+    useFocusStore.getState().deleteSession(session.id);
+    onClose();
+  };
+
+  const corrected = correctedFrom(session);
+  return (
+    <EditSheet
+      visible
+      title="// edit_session"
+      onCancel={onClose}
+      onSave={save}
+      saveLabel="save"
+      onDelete={() => void remove()}
+      deleteLabel="delete session"
+    >
+      <Text style={styles.title} numberOfLines={2}>
+        {task?.title ?? 'deleted task'}
+      </Text>
+      <Text style={[styles.meta, { color: category?.color ?? colors.textDim }]}>
+        [{(category?.name ?? 'unknown').toLowerCase()}]
+        <Text
+          style={styles.dim}
+        >{`  ${toKey(Date.parse(session.startedAt))} ${fmtClock(session.startedAt)}`}</Text>
+      </Text>
+      <Text style={styles.prompt}>$ time_spent</Text>
+      <DurationWheels
+        hours={hours}
+        minutes={minutes}
+        onHours={setHours}
+        onMinutes={setMinutes}
+        recordedHours={initial.hours}
+        style={styles.wheels}
+      />
+      <View style={styles.under}>
+        {corrected && <Text style={styles.dim}>{corrected}</Text>}
+        {moved && (
+          <TextButton
+            label="[reset]"
+            accessibilityLabel="reset time"
+            onPress={() => {
+              setHours(initial.hours);
+              setMinutes(initial.minutes);
+            }}
+          />
+        )}
+      </View>
+    </EditSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: font.mono, fontSize: size.md, color: colors.text },
+  meta: { fontFamily: font.mono, fontSize: size.xs, marginTop: sp.xs },
+  dim: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
+  prompt: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginTop: sp.lg },
+  wheels: { marginTop: sp.md },
+  under: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: sp.lg,
+    minHeight: 24,
+    marginTop: sp.sm,
+  },
+});

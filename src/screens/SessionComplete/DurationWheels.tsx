@@ -1,0 +1,53 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, font, size, sp } from '../../ui/theme';
+
+import { WheelPicker, buildNums } from './WheelPicker';
+
+const MINUTES = buildNums(60);
+
+type DurationWheelsProps = {
+  hours: number;
+  minutes: number;
+  onHours: (hours: number) => void;
+  onMinutes: (minutes: number) => void;
+  /** The hours recorded: the hour wheel reaches them when a session ran a day or more. */
+  recordedHours: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * The hour and minute wheels that correct a session's time. The hour wheel offers 0 to 23,
+ * stretched to the recorded hours, so that such a time can be shown and is not cut short by a save.
+ */
+export function DurationWheels({
+  hours,
+  minutes,
+  onHours,
+  onMinutes,
+  recordedHours,
+  style,
+}: DurationWheelsProps) {
+  const hourData = useMemo(() => buildNums(Math.max(24, recordedHours + 1)), [recordedHours]);
+  return (
+    <View style={[styles.wheels, style]}>
+      <WheelPicker data={hourData} value={hours} onChange={onHours} accessibilityLabel="hours" />
+      <Text style={styles.caption}>h</Text>
+      <Text style={styles.colon}>:</Text>
+      <WheelPicker
+        data={MINUTES}
+        value={minutes}
+        onChange={onMinutes}
+        accessibilityLabel="minutes"
+      />
+      <Text style={styles.caption}>m</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wheels: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: sp.sm },
+  caption: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
+  colon: { fontFamily: font.mono, fontSize: size.xxl, color: colors.textDim },
+});
