@@ -16,8 +16,8 @@ import {
   RECORD_KINDS,
   type StoredFields,
 } from './changeSet';
-import { type ImportMode, mergeDocuments } from './importMerge';
 import { carryHistory } from './history';
+import { type ImportMode, mergeDocuments } from './importMerge';
 import { importLegacy, type LegacyStorage } from './legacyStore';
 import { has, idsOf, mergePatch } from './merge';
 import {
