@@ -413,6 +413,32 @@ describe('server limits', () => {
     }
   });
 
+  it('removes the rows of idle tokens and of attempt windows that are over', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-purge-'));
+    const storage = await openStorage(await freshDbLocation(dir));
+    try {
+      const user = { id: 'u1', name: 'Ann', email: 'ann@example.com', passwordHash: 'h' };
+      await storage.createUser(user, at(0));
+      await storage.addToken('idle', 'u1', at(1));
+      await storage.addToken('fresh', 'u1', at(30));
+      for (let i = 0; i < 2; i += 1) await storage.countAttempt('address:a', at(1), at(0));
+      await storage.purgeTokens(at(10), at(10));
+      // Asked with no idle limit at all, so only a removed row can answer "no account".
+      const ever = '0000-01-01T00:00:00.000Z';
+      expect(await storage.findUserByToken('idle', at(31), ever)).toBeUndefined();
+      expect(await storage.findUserByToken('fresh', at(31), ever)).toEqual({
+        id: 'u1',
+        name: 'Ann',
+        email: 'ann@example.com',
+      });
+      // Counted afresh, although the window asked about would still hold the two before.
+      expect(await storage.countAttempt('address:a', at(2), ever)).toBe(1);
+    } finally {
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('splits the documents of the old schema into rows and keeps a document with refused records aside', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nolt-migrate-'));
     const dbPath = join(dir, 'nolt.db');
