@@ -96,7 +96,7 @@ test('registers from the profile, signs out, and finds the same data on another 
     dialogs.push(dialog.message());
     void dialog.accept();
   });
-  await page.getByRole('button', { name: 'sign out' }).click();
+  await page.getByRole('button', { name: 'sign out', exact: true }).click();
   await expect(page.getByText('guest mode')).toBeVisible();
   expect(dialogs).toEqual(['Logout\n\nAre you sure you want to sign out?']);
   // The data stays on the device.
@@ -152,4 +152,48 @@ test('a sign-in that reaches no server says so in words', async ({ page }) => {
   await expect(
     sheet(page).getByText("! can't reach the server · check your connection", { exact: true }),
   ).toBeVisible();
+});
+
+test('signing out everywhere on one device ends the session on the other', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const email = uniqueEmail();
+  const registered = await page.request.post('/auth/register', {
+    data: { name: 'Ada', email, password: PASSWORD },
+  });
+  expect(registered.status()).toBe(201);
+  await page.goto('/');
+  await openProfile(page);
+  await signIn(page, email, PASSWORD);
+  await expect(page.getByText('synced just now')).toBeVisible();
+
+  const other = await browser.newContext({ baseURL });
+  await silenceRadio(other);
+  const second = await other.newPage();
+  const problems = watchProblems(second);
+  await second.goto('/');
+  await openProfile(second);
+  await signIn(second, email, PASSWORD);
+  await expect(second.getByText('synced just now')).toBeVisible();
+  const dialogs: string[] = [];
+  second.once('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await second.getByRole('button', { name: 'sign out everywhere' }).click();
+  await expect(second.getByText('guest mode')).toBeVisible();
+  expect(dialogs).toEqual([
+    'Sign out everywhere\n\nThis signs you out on every device, this one included. The data on this device stays.',
+  ]);
+  await expect(second.getByText('session expired · sign in again')).toHaveCount(0);
+  expect(problems).toEqual([]);
+  await other.close();
+
+  // The first device hears of it at its next exchange with the server: here, the pull at start.
+  expectFailedLoad(page);
+  await page.reload();
+  await openProfile(page);
+  await expect(page.getByText('session expired · sign in again')).toBeVisible();
 });

@@ -437,8 +437,17 @@ describe('server', () => {
         logged.baseUrl,
       );
       await call('GET', '/sync', { token: reg.body.token }, logged.baseUrl);
-      // A client that puts its token in the URL instead.
+      // A client that puts its token in the URL instead, in the query or in a fragment (which
+      // fetch and URL-taking requests drop before sending, a raw request line does not).
       await call('GET', `/sync?access_token=${reg.body.token}&since=0`, {}, logged.baseUrl);
+      await new Promise((resolve, reject) => {
+        const { hostname, port } = new URL(logged.baseUrl);
+        const path = `/sync?since=0#access_token=${reg.body.token}`;
+        const req = httpRequest({ hostname, port, path }, (res) =>
+          res.resume().once('end', resolve),
+        );
+        req.once('error', reject).end();
+      });
       await call(
         'POST',
         '/auth/login',
@@ -449,6 +458,7 @@ describe('server', () => {
       const log = lines.join('');
       expect(log).toContain('/auth/logout');
       expect(log).toContain('/sync?access_token=…&since=0');
+      expect(log).toContain('/sync?since=0#…');
       for (const secret of [reg.body.token, password, 'wrong-pass'])
         expect(log).not.toContain(secret);
     } finally {

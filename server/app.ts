@@ -82,8 +82,13 @@ function isAppPath(path: string): boolean {
 
 const SECRET_PARAM = /^(?:.*token.*|.*password.*|auth.*|key|secret)$/i;
 
-/** `url` with the value of every query parameter that may hold a secret replaced by "…". */
+/**
+ * `url` with the value of every query parameter that may hold a secret replaced by "…", and any
+ * fragment too: browsers never send one, so one that arrives (`#access_token=…`) is a client's own.
+ */
 export function redactQuery(url: string): string {
+  const hash = url.indexOf('#');
+  if (hash >= 0) return `${redactQuery(url.slice(0, hash))}#…`;
   const at = url.indexOf('?');
   if (at < 0) return url;
   const query = url

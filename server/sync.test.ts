@@ -259,25 +259,49 @@ describe('several server processes on one database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'nolt-shared-'));
     const dbPath = await freshDbLocation(dir);
     const servers = [await startServer({ dbPath }), await startServer({ dbPath })];
+    const base = (i: number) => servers[i % 2]!.baseUrl;
     try {
-      const { token } = await registerAt(servers[0]!.baseUrl);
-      const replies = await Promise.all(
+      const { email, token } = await registerAt(base(0));
+      let writing = true;
+      const uploads = Promise.all(
         Array.from({ length: 16 }, (_, i) =>
-          upload(
-            token,
-            [put(`t${i}`, 'x', at(1)), put(`u${i}`, 'y', at(1))],
-            servers[i % 2]!.baseUrl,
-          ),
+          upload(token, [put(`t${i}`, 'x', at(1)), put(`u${i}`, 'y', at(1))], base(i)),
         ),
-      );
+      ).finally(() => (writing = false));
+      // A device following the cursor meanwhile, from either process, in small pages: a revision
+      // that became visible after a higher one would be skipped for good.
+      const seen: number[] = [];
+      let cursor = 0;
+      const follow = async (from: string) => {
+        for (let more = true; more;) {
+          const page = (await download(token, `?since=${cursor}&limit=3`, from)).body;
+          seen.push(...page.records.map((row: { revision: number }) => row.revision));
+          ({ cursor, more } = page);
+        }
+      };
+      for (let round = 0; writing; round += 1) await follow(base(round));
+      const replies = await uploads;
+      await follow(base(1));
       const revisions = replies.flatMap((r) =>
         r.body.records.map((row: { revision: number }) => row.revision),
       );
-      expect(revisions.sort((a, b) => a - b)).toEqual(Array.from({ length: 32 }, (_, i) => i + 1));
-      expect((await download(token, '', servers[1]!.baseUrl)).body.records).toHaveLength(32);
+      const all = Array.from({ length: 32 }, (_, i) => i + 1);
+      expect(revisions.sort((a, b) => a - b)).toEqual(all);
+      expect(seen).toEqual(all);
 
-      await call('POST', '/auth/logout', { token }, servers[1]!.baseUrl);
-      expect((await download(token, '', servers[0]!.baseUrl)).status).toBe(401);
+      await call('POST', '/auth/logout', { token }, base(1));
+      expect((await download(token, '', base(0))).status).toBe(401);
+
+      // Signing out everywhere on one process ends the tokens used on the other.
+      const login = (i: number) =>
+        call('POST', '/auth/login', { body: { email, password: 'secret1' } }, base(i));
+      const tokens = [(await login(0)).body.token, (await login(1)).body.token];
+      expect((await download(tokens[0], '', base(0))).status).toBe(200);
+      expect((await call('POST', '/auth/logout-all', { token: tokens[1] }, base(1))).status).toBe(
+        204,
+      );
+      for (const [i, t] of tokens.entries())
+        expect((await download(t, '', base(i))).status).toBe(401);
     } finally {
       await Promise.all(servers.map((s) => s.close()));
       rmSync(dir, { recursive: true, force: true });
@@ -287,10 +311,8 @@ describe('several server processes on one database', () => {
   it('apply one sign-in limit between them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nolt-shared-'));
     const dbPath = await freshDbLocation(dir);
-    const servers = [
-      await startServer({ dbPath, rateLimit: { max: 2 } }),
-      await startServer({ dbPath, rateLimit: { max: 2 } }),
-    ];
+    const options = { dbPath, rateLimit: { max: 2 }, trustProxy: '127.0.0.1' };
+    const servers = [await startServer(options), await startServer(options)];
     try {
       const body = { email: 'nobody@example.com', password: 'secret1' };
       const statuses = [];
@@ -298,6 +320,22 @@ describe('several server processes on one database', () => {
         statuses.push((await call('POST', '/auth/login', { body }, server.baseUrl)).status);
       }
       expect(statuses).toEqual([401, 401, 429]);
+
+      // A burst at one account from many addresses through both processes at once: two get in.
+      const burst = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          call(
+            'POST',
+            '/auth/login',
+            {
+              body: { email: 'target@example.com', password: 'guess!!' },
+              headers: { 'x-forwarded-for': `10.0.0.${i + 1}` },
+            },
+            servers[i % 2]!.baseUrl,
+          ),
+        ),
+      );
+      expect(burst.map((r) => r.status).sort()).toEqual([401, 401, 429, 429, 429, 429, 429, 429]);
     } finally {
       await Promise.all(servers.map((s) => s.close()));
       rmSync(dir, { recursive: true, force: true });
@@ -371,6 +409,32 @@ describe('server limits', () => {
       expect((await download(token, '?since=3', own.baseUrl)).status).toBe(200);
     } finally {
       await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes the rows of idle tokens and of attempt windows that are over', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-purge-'));
+    const storage = await openStorage(await freshDbLocation(dir));
+    try {
+      const user = { id: 'u1', name: 'Ann', email: 'ann@example.com', passwordHash: 'h' };
+      await storage.createUser(user, at(0));
+      await storage.addToken('idle', 'u1', at(1));
+      await storage.addToken('fresh', 'u1', at(30));
+      for (let i = 0; i < 2; i += 1) await storage.countAttempt('address:a', at(1), at(0));
+      await storage.purgeTokens(at(10), at(10));
+      // Asked with no idle limit at all, so only a removed row can answer "no account".
+      const ever = '0000-01-01T00:00:00.000Z';
+      expect(await storage.findUserByToken('idle', at(31), ever)).toBeUndefined();
+      expect(await storage.findUserByToken('fresh', at(31), ever)).toEqual({
+        id: 'u1',
+        name: 'Ann',
+        email: 'ann@example.com',
+      });
+      // Counted afresh, although the window asked about would still hold the two before.
+      expect(await storage.countAttempt('address:a', at(2), ever)).toBe(1);
+    } finally {
+      await storage.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -150,6 +150,11 @@ export async function apiLogout(token: string): Promise<void> {
   await request('/auth/logout', { method: 'POST' }, token);
 }
 
+/** Revokes every token of the account, `token` included ("sign out everywhere"). */
+export async function apiLogoutAll(token: string): Promise<void> {
+  await request('/auth/logout-all', { method: 'POST' }, token);
+}
+
 /** Renames the account; throws unless the reply carries a well-formed `user`. */
 export async function apiUpdateMe(token: string, patch: Partial<User>): Promise<{ user: User }> {
   const reply = await request('/auth/me', { method: 'PATCH', body: JSON.stringify(patch) }, token);

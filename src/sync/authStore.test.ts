@@ -136,6 +136,71 @@ describe('sign-out', () => {
   });
 });
 
+describe('sign-out everywhere', () => {
+  it('uploads a pending change with the token, revokes every token, then signs out keeping the data', async () => {
+    fake.route('POST /auth/login', { body: { token: 'old', user } });
+    await auth().login('a', 'b');
+    await settle();
+    const id = addTask();
+    fake.route('POST /auth/logout-all', { status: 204 });
+    const gate = fake.hold('PUT /sync');
+    const pending = auth().logoutEverywhere();
+    await settle();
+    // Signed in until the server has revoked the tokens.
+    expect(auth().token).toBe('old');
+    gate.release();
+    expect(await pending).toBeNull();
+    expect(keys()).toEqual(['POST /auth/login', 'GET /sync', 'PUT /sync', 'POST /auth/logout-all']);
+    expect(fake.requests.slice(2).map((r) => r.headers.Authorization)).toEqual([
+      'Bearer old',
+      'Bearer old',
+    ]);
+    expect(auth()).toMatchObject({ token: null, user: null, error: null, expired: false });
+    expect(focus().tasks[id]?.title).toBe('read');
+    await settle();
+    expect(secureItems.size).toBe(0);
+  });
+
+  it.each<[string, () => Promise<{ status: number; body?: unknown }>, string]>([
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Network request failed')),
+      "can't reach the server · check your connection",
+    ],
+    [
+      'a server failure',
+      async () => ({ status: 500, body: { error: 'Internal server error' } }),
+      'Internal server error',
+    ],
+  ])('stays signed in and says why after %s', async (_, answer, message) => {
+    signIn('tok');
+    fake.route('POST /auth/logout-all', answer);
+    expect(await auth().logoutEverywhere()).toBe(message);
+    expect(auth()).toMatchObject({ token: 'tok', user, expired: false });
+  });
+
+  it('ends the session as expired when the server had revoked the token already', async () => {
+    signIn('tok');
+    fake.route('POST /auth/logout-all', {
+      status: 401,
+      body: { error: 'Invalid or revoked token' },
+    });
+    expect(await auth().logoutEverywhere()).toBeNull();
+    expect(auth()).toMatchObject({ token: null, user: null, expired: true });
+  });
+
+  it('leaves a sign-in made while the request was out as it is', async () => {
+    signIn('old');
+    const gate = fake.hold('POST /auth/logout-all', { status: 204 });
+    const pending = auth().logoutEverywhere();
+    await settle();
+    signIn('new');
+    gate.release();
+    expect(await pending).toBeNull();
+    expect(auth()).toMatchObject({ token: 'new', user });
+  });
+});
+
 describe('rename', () => {
   it.each([
     [

@@ -4,7 +4,16 @@ import { persist, type PersistStorage, type StorageValue } from 'zustand/middlew
 
 import { flushPendingPush, useFocusStore } from '../core/focusStore';
 
-import { ApiError, apiLogin, apiLogout, apiRegister, apiUpdateMe, isUser, type User } from './api';
+import {
+  ApiError,
+  apiLogin,
+  apiLogout,
+  apiLogoutAll,
+  apiRegister,
+  apiUpdateMe,
+  isUser,
+  type User,
+} from './api';
 import { tokenStore } from './tokenStore';
 
 export interface AuthState {
@@ -17,6 +26,12 @@ export interface AuthState {
   login(email: string, password: string): Promise<void>;
   register(name: string, email: string, password: string): Promise<void>;
   logout(): void;
+  /**
+   * Signs the account out on every device ("sign out everywhere"), then here as `logout` does,
+   * once the pending changes went up. Resolves with the reason when the server could not be told
+   * (still signed in then, so nobody believes the other devices are signed out), or null.
+   */
+  logoutEverywhere(): Promise<string | null>;
   /** Signs out because the server refused `token`; the focus data and its changes stay. */
   expireSession(token: string): void;
   clearError(): void;
@@ -166,6 +181,29 @@ export const useAuthStore = create<AuthState>()(
         }
         set({ token: null, user: null, error: null, expired: false });
         void saveToken(null);
+      },
+
+      async logoutEverywhere() {
+        const { token } = get();
+        if (!token) return null;
+        // The pending changes go up under the token before it stops working.
+        flushPendingPush();
+        try {
+          await whenSyncIdle();
+          await apiLogoutAll(token);
+        } catch (error) {
+          // Revoked already: the session is over here, whatever the other devices hold.
+          if (error instanceof ApiError && error.status === 401) {
+            get().expireSession(token);
+            return null;
+          }
+          return messageOf(error, 'Sign-out failed');
+        }
+        // A sign-out or another sign-in while the request was out is left as it is.
+        if (get().token !== token) return null;
+        set({ token: null, user: null, error: null, expired: false });
+        void saveToken(null);
+        return null;
       },
 
       expireSession(token) {

@@ -28,6 +28,9 @@ export type SignedInCardProps = {
   onEdit: () => void;
   onSave: () => void;
   onSignOut: () => void;
+  onSignOutEverywhere: () => void;
+  /** A sign-out everywhere is on its way to the server. */
+  signingOutEverywhere: boolean;
 };
 
 export function SignedInCard({
@@ -38,6 +41,8 @@ export function SignedInCard({
   onEdit,
   onSave,
   onSignOut,
+  onSignOutEverywhere,
+  signingOutEverywhere,
 }: SignedInCardProps) {
   const { name } = user;
   return (
@@ -83,14 +88,22 @@ export function SignedInCard({
           </Text>
         </View>
       </View>
-      <TextButton
-        label="[sign out]"
-        accessibilityLabel="sign out"
-        hitSlop={sp.sm}
-        onPress={onSignOut}
-        style={styles.signOut}
-        textStyle={styles.signOutLabel}
-      />
+      <View style={styles.signOutRow}>
+        <TextButton
+          label="[sign out]"
+          accessibilityLabel="sign out"
+          hitSlop={sp.sm}
+          onPress={onSignOut}
+          textStyle={styles.signOutLabel}
+        />
+        <TextButton
+          label={signingOutEverywhere ? '[signing out everywhere…]' : '[sign out everywhere]'}
+          accessibilityLabel="sign out everywhere"
+          hitSlop={sp.sm}
+          onPress={onSignOutEverywhere}
+          textStyle={styles.signOutLabel}
+        />
+      </View>
     </View>
   );
 }
@@ -138,7 +151,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, marginBottom: 0, paddingVertical: sp.xs },
   ok: { color: colors.ok },
   email: { fontFamily: font.mono, fontSize: size.xs, color: colors.textSub },
-  signOut: { alignSelf: 'flex-start', marginTop: sp.md },
+  signOutRow: { flexDirection: 'row', flexWrap: 'wrap', gap: sp.lg, marginTop: sp.md },
   signOutLabel: { fontSize: size.xs },
   guest: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   hint: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim },

@@ -146,14 +146,61 @@ describe('ProfileScreen account card', () => {
     expect(screen.getByText('1h 30m')).toBeOnTheScreen();
   });
 
-  it('stays signed in when the sign-out is cancelled', async () => {
-    confirmMock.mockResolvedValueOnce(false);
+  it.each(['sign out', 'sign out everywhere'])(
+    'stays signed in, and asks the server nothing, when "%s" is cancelled',
+    async (name) => {
+      confirmMock.mockResolvedValueOnce(false);
+      signIn();
+      render(<ProfileScreen />);
+      fireEvent.press(button(name));
+      await act(settle);
+      expect(useAuthStore.getState().token).toBe('tok');
+      expect(screen.getByText('Ada')).toBeOnTheScreen();
+      expect(fake.requests).toEqual([]);
+    },
+  );
+
+  it('signs out everywhere after the confirmation, turning into the guest card and keeping the data', async () => {
+    seed();
     signIn();
+    fake.route('POST /auth/logout-all', { status: 204 });
     render(<ProfileScreen />);
-    fireEvent.press(button('sign out'));
+    fireEvent.press(button('sign out everywhere'));
     await act(settle);
-    expect(useAuthStore.getState().token).toBe('tok');
+    expect(confirmMock).toHaveBeenCalledWith({
+      title: 'Sign out everywhere',
+      message:
+        'This signs you out on every device, this one included. The data on this device stays.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Sign out everywhere',
+    });
+    expect(fake.requests.map((r) => [`${r.method} ${r.path}`, r.headers.Authorization])).toEqual([
+      ['POST /auth/logout-all', 'Bearer tok'],
+    ]);
+    expect(screen.getByText('guest mode')).toBeOnTheScreen();
+    expect(screen.queryByText('session expired · sign in again')).not.toBeOnTheScreen();
+    expect(screen.getByText('1h 30m')).toBeOnTheScreen();
+  });
+
+  it('shows the sign-out everywhere on its way, then stays signed in and says why it failed', async () => {
+    signIn();
+    const gate = fake.hold('POST /auth/logout-all', {
+      status: 503,
+      body: { error: 'Server is busy' },
+    });
+    render(<ProfileScreen />);
+    fireEvent.press(button('sign out everywhere'));
+    await act(settle);
+    expect(screen.getByText('[signing out everywhere…]')).toBeOnTheScreen();
+    // A second tap while the first is out sends nothing more.
+    fireEvent.press(button('sign out everywhere'));
+    gate.release();
+    await act(settle);
+    expect(confirmMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('! Server is busy')).toBeOnTheScreen();
+    expect(screen.getByText('[sign out everywhere]')).toBeOnTheScreen();
     expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(useAuthStore.getState().token).toBe('tok');
   });
 });
 

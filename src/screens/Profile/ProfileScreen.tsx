@@ -23,6 +23,7 @@ export function ProfileScreen() {
   const token = useAuthStore((s) => s.token);
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
+  const logoutEverywhere = useAuthStore((s) => s.logoutEverywhere);
   const updateUser = useAuthStore((s) => s.updateUser);
   const expired = useAuthStore((s) => s.expired);
   const resetAllData = useFocusStore((s) => s.resetAllData);
@@ -30,7 +31,9 @@ export function ProfileScreen() {
   const navigation = useNavigation();
   const [editing, setEditing] = useState(false);
   const [nameText, setNameText] = useState(user?.name ?? '');
-  const [nameError, setNameError] = useState<string | null>(null);
+  // Why the last rename or sign-out everywhere did not go through, under the card.
+  const [cardError, setCardError] = useState<string | null>(null);
+  const [signingOutEverywhere, setSigningOutEverywhere] = useState(false);
 
   const signedIn = Boolean(token && user);
 
@@ -38,7 +41,7 @@ export function ProfileScreen() {
   const openSheet = () => navigation.navigate('Auth');
 
   const startEditing = () => {
-    setNameError(null);
+    setCardError(null);
     setNameText(user?.name ?? '');
     setEditing(true);
   };
@@ -47,12 +50,12 @@ export function ProfileScreen() {
     const name = nameText.trim();
     // A blank name is refused here, with the reason, and the account keeps the name it has.
     if (!name) {
-      setNameError("a name can't be empty");
+      setCardError("a name can't be empty");
       return;
     }
-    setNameError(null);
+    setCardError(null);
     setEditing(false);
-    setNameError(await updateUser({ name }));
+    setCardError(await updateUser({ name }));
   };
 
   const signOut = async () => {
@@ -65,6 +68,24 @@ export function ProfileScreen() {
     if (!sure) return;
     logout();
     setEditing(false);
+  };
+
+  const signOutEverywhere = async () => {
+    if (signingOutEverywhere) return;
+    const sure = await confirm({
+      title: 'Sign out everywhere',
+      message:
+        'This signs you out on every device, this one included. The data on this device stays.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Sign out everywhere',
+    });
+    if (!sure) return;
+    setCardError(null);
+    setSigningOutEverywhere(true);
+    const failure = await logoutEverywhere();
+    setSigningOutEverywhere(false);
+    setCardError(failure);
+    if (!failure) setEditing(false);
   };
 
   const reset = async () => {
@@ -92,11 +113,13 @@ export function ProfileScreen() {
               onEdit={startEditing}
               onSave={() => void saveName()}
               onSignOut={() => void signOut()}
+              onSignOutEverywhere={() => void signOutEverywhere()}
+              signingOutEverywhere={signingOutEverywhere}
             />
           ) : (
             <GuestCard onSignIn={openSheet} expired={expired} />
           )}
-          {signedIn && nameError ? <Text style={styles.error}>{`! ${nameError}`}</Text> : null}
+          {signedIn && cardError ? <Text style={styles.error}>{`! ${cardError}`}</Text> : null}
         </Section>
         <Section label="STATS">
           <Stats />
