@@ -10,6 +10,7 @@ import {
   MAP_OF,
   mergeChangeSets,
   NO_CHANGES,
+  NO_SYNC,
   type RecordKind,
   type RecordOfKind,
   type RecordPut,
@@ -26,7 +27,6 @@ import {
   sliceChanges,
   STORE_NAME,
 } from './persistence';
-import { createPushDebounce } from './pushDebounce';
 import type {
   Category,
   Id,
@@ -46,7 +46,9 @@ import {
   resumeSession,
   withDuration,
 } from './sessionClock';
+import { recordKey } from './recordRules';
 import type { FocusStorage, StoredData, UnreadableValue } from './storage';
+import { createSyncMeta, loadMeta, noteChanges, stampLocal, type SyncMeta } from './syncMeta';
 import { toIso } from './time';
 import {
   carryTotals,
@@ -56,11 +58,6 @@ import {
   totalsByTask,
 } from './totals';
 
-export interface SyncEngine {
-  push(): Promise<void>;
-  pull(): Promise<void>;
-}
-
 /** Shown while changes cannot be written to the device's database. */
 export const SAVE_FAILED_WARNING = 'changes could not be saved on this device; retrying';
 /** Shown in a browser tab while nolt is open in another one, which holds the data. */
@@ -69,8 +66,6 @@ export const OTHER_TAB_WARNING = 'nolt is open in another tab; changes here are 
 export const LOAD_FAILED_WARNING = 'saved data could not be read; changes are not saved';
 
 export interface FocusState extends PersistedSlice {
-  syncing: boolean;
-  lastSyncAt: Timestamp | null;
   /** A short text for the user while changes are not being saved on this device, else null. */
   storageWarning: string | null;
   createCategory(name: string, color: string): Id;
@@ -96,8 +91,6 @@ export interface FocusState extends PersistedSlice {
   getTaskTotalMs(taskId: Id): number;
   getTotalFocusMs(): number;
   getFinishedSessionsCount(): number;
-  /** Marks the data unsynced and (re)arms the 2,000 ms timer that calls `pushSync`. */
-  schedulePush(): void;
   /** Opens a running session on the task and makes it the active one; throws "Task not found". */
   startSession(taskId: Id): Id;
   pauseActiveSession(now: number): void;
@@ -106,8 +99,6 @@ export interface FocusState extends PersistedSlice {
   finishActiveSession(now: number): Session | undefined;
   /** Sets a session's banked time to max(0, ms), whatever its status. */
   updateSessionDuration(sessionId: Id, ms: number): void;
-  pushSync(): Promise<void>;
-  pullSync(): Promise<void>;
 }
 
 export interface FocusStoreOptions {
@@ -115,8 +106,6 @@ export interface FocusStoreOptions {
   /** The key-value store that held the data before the database; imported once, then cleared. */
   legacy?: LegacyStorage;
   newId: () => Id;
-  /** Read at each push and pull; resolves at once by default (nobody is signed in). */
-  sync?: SyncEngine;
   warn?: (message: string, detail?: unknown) => void;
   /** Called with every change set, in order, as soon as the state holds it. */
   onChange?: ChangeListener;
@@ -127,8 +116,6 @@ export interface FocusStoreOptions {
  * state set with `setState` from outside them (a download), which sync need not send back.
  */
 export type ChangeListener = (changes: ChangeSet, origin: 'operation' | 'outside') => void;
-
-const IDLE_SYNC: SyncEngine = { push: async () => {}, pull: async () => {} };
 
 function defaultCategories(newId: () => Id): IdMap<Category> {
   const english = { id: newId(), name: 'English', color: '#6B8DAE' };
@@ -169,16 +156,15 @@ function stateFields(fields: Partial<StoredFields>): Partial<PersistedSlice> {
 /**
  * Builds the focus store over `storage`. Each operation makes one change set, applies it to the
  * state and hands it to persistence, which writes it in one transaction, and to `onChange` and
- * `subscribeChanges` listeners. Besides zustand's hook API the store carries `whenLoaded`
- * (resolves once the stored data is in the state), `isLoaded`, `whenWritten` (resolves once
- * every change so far has been tried), `subscribeChanges` and `flushPendingPush` (fire a pending
- * push now; false when none).
+ * `subscribeChanges` listeners. Each operation's changed records also enter the sync's outbox, in
+ * the same transaction. Besides zustand's hook API the store carries `whenLoaded` (resolves once
+ * the stored data is in the state), `isLoaded`, `whenWritten` (resolves once every change so far
+ * has been tried), `subscribeChanges`, and for the record sync `syncMeta` and `applySync`.
  */
 export function createFocusStore({
   storage,
   legacy,
   newId,
-  sync = IDLE_SYNC,
   warn = console.warn,
   onChange,
 }: FocusStoreOptions) {
@@ -193,7 +179,7 @@ export function createFocusStore({
     activeSessionId: undefined,
     hasUnsyncedChanges: false,
   };
-  const debounce = createPushDebounce(() => void useStore.getState().pushSync());
+  const meta: SyncMeta = createSyncMeta();
   const listeners = new Set<ChangeListener>(onChange ? [onChange] : []);
 
   // Changes not yet committed, and values waiting to be set aside before anything is written.
@@ -245,25 +231,28 @@ export function createFocusStore({
   /** Hands a change set that the state already holds to its listeners and to persistence. */
   function record(changes: ChangeSet, origin: 'operation' | 'outside') {
     if (isEmpty(changes)) return;
+    noteChanges(meta, changes);
     for (const listener of listeners) listener(changes, origin);
     pending = mergeChangeSets(pending, changes);
     flush();
   }
 
   const useStore = create<FocusState>()((set, get) => {
-    /** Applies one operation's change set; `requestPush` marks the data unsynced and debounces. */
+    /** Applies one operation's change set; `requestPush` marks the data unsynced. */
     const commit = (changes: ChangeSet, requestPush: boolean) => {
+      if (isEmpty(changes)) return;
       const state = get();
       const unsynced =
         requestPush && !state.hasUnsyncedChanges && !('hasUnsyncedChanges' in changes.fields);
-      const full = unsynced
-        ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } }
-        : changes;
+      const full = stampLocal(
+        meta,
+        unsynced ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } } : changes,
+        Date.now(),
+      );
       const maps = applyToMaps(state, full);
       carryTotals(state.sessions, maps.sessions, sessionMoves(state.sessions, full));
       set({ ...maps, ...stateFields(full.fields) });
       record(full, 'operation');
-      if (requestPush) debounce.schedule();
     };
     const replaceTask = (id: Id, update: (task: Task) => Task) => {
       const task = get().tasks[id];
@@ -281,8 +270,6 @@ export function createFocusStore({
 
     return {
       ...initial,
-      syncing: false,
-      lastSyncAt: null,
       storageWarning: null,
 
       createCategory(name, color) {
@@ -398,10 +385,6 @@ export function createFocusStore({
       getTotalFocusMs: () => totalFocusMs(get().sessions),
       getFinishedSessionsCount: () => finishedSessionsCount(get().sessions),
 
-      schedulePush() {
-        commit(NO_CHANGES, true);
-      },
-
       startSession(taskId) {
         const task = get().tasks[taskId];
         if (!task) throw new Error('Task not found');
@@ -449,9 +432,6 @@ export function createFocusStore({
           true,
         );
       },
-
-      pushSync: () => sync.push(),
-      pullSync: () => sync.pull(),
     };
   });
 
@@ -474,7 +454,11 @@ export function createFocusStore({
   useStore.setState = setFromOutside;
 
   /** The stored data checked and joined with the changes made since start. */
-  function adopt(data: StoredData) {
+  function adopt(data: StoredData, removals: readonly { key: string; changedAt: number }[]) {
+    loadMeta(meta, data.sync ?? NO_SYNC, [
+      ...data.rows.map((row) => ({ key: recordKey(row), changedAt: row.changedAt })),
+      ...removals,
+    ]);
     const checked = checkStored(data);
     if (checked.unreadable.length > 0) {
       warn(
@@ -522,7 +506,11 @@ export function createFocusStore({
     try {
       const data =
         (legacy && (await importLegacy(legacy, storage, warn))) || (await storage.load());
-      adopt(data);
+      const removals = (await storage.listRemovals()).map((r) => ({
+        key: recordKey(r),
+        changedAt: r.changedAt,
+      }));
+      adopt(data, removals);
       writable = true;
       setWarning(null);
     } catch (error) {
@@ -536,16 +524,33 @@ export function createFocusStore({
   }
   const started = start();
 
+  /**
+   * Applies a change set of the record sync (a download, a settled push) to the state and the
+   * database, outside the operations and their outbox; resolves once it has been tried.
+   */
+  function applySync(changes: ChangeSet): Promise<void> {
+    const state = useStore.getState();
+    const maps = applyToMaps(state, changes);
+    carryTotals(state.sessions, maps.sessions, sessionMoves(state.sessions, changes));
+    set({ ...maps, ...stateFields(changes.fields) });
+    record(changes, 'outside');
+    return whenWritten();
+  }
+
+  async function whenWritten(): Promise<void> {
+    await started;
+    while (writing) await written;
+  }
+
   return Object.assign(useStore, {
-    flushPendingPush: () => debounce.flush(),
+    /** The sync's state in memory, as the database holds it once the pending writes land. */
+    syncMeta: (): Readonly<SyncMeta> => meta,
+    applySync,
     /** Resolves once the stored data has been loaded into the state (or failed to be). */
     whenLoaded: () => whenLoaded,
     isLoaded: () => loaded,
     /** Resolves once every change made so far has been written or has failed to be. */
-    async whenWritten(): Promise<void> {
-      await started;
-      while (writing) await written;
-    },
+    whenWritten,
     /** Calls `listener` with every later change set; returns the function that stops it. */
     subscribeChanges(listener: ChangeListener): () => void {
       listeners.add(listener);

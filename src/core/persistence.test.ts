@@ -97,17 +97,28 @@ describe('restart', () => {
           ...none,
           puts: [{ kind: 'task', id, record: task, changedAt: now }],
           fields: { hasUnsyncedChanges: true },
+          sync: { outbox: { [`task/${id}`]: true } },
         },
         'operation',
       ],
       [
         {
           ...none,
-          puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now }],
+          puts: [
+            { kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now + 1 },
+          ],
+          sync: { outbox: { [`task/${id}`]: true } },
         },
         'operation',
       ],
-      [{ ...none, removals: [{ kind: 'task', id, changedAt: now }] }, 'operation'],
+      [
+        {
+          ...none,
+          removals: [{ kind: 'task', id, changedAt: now + 2 }],
+          sync: { outbox: { [`task/${id}`]: true } },
+        },
+        'operation',
+      ],
       [
         { ...none, puts: [{ kind: 'task', id: 'd', record: downloaded, changedAt: now }] },
         'outside',
@@ -115,7 +126,9 @@ describe('restart', () => {
     ]);
     expect(apply.mock.calls.map(([changes]) => changes)).toEqual(seen.map(([changes]) => changes));
     // The removal is kept for sync, and the load leaves it out.
-    expect(await database.storage.listRemovals()).toEqual([{ kind: 'task', id, changedAt: now }]);
+    expect(await database.storage.listRemovals()).toEqual([
+      { kind: 'task', id, changedAt: now + 2 },
+    ]);
     expect((await restart(database)).store.getState().tasks).toEqual({ d: downloaded });
   });
 
