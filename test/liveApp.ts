@@ -2,9 +2,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type * as FocusModule from '../src/core/focusStore';
-import type { RecordSync } from '../src/sync/recordSync';
 import type { FocusStorage } from '../src/core/storage';
 import type * as AuthModule from '../src/sync/authStore';
+import type { RecordSync } from '../src/sync/recordSync';
 
 import { nodeFetch } from './nodeFetch';
 import type * as SecureStoreMock from './secureStoreMock';

@@ -12,10 +12,10 @@ import { keptSlot, useFocusStore } from '../core/focusStore';
 import type { RecordSync } from '../sync/recordSync';
 import { RecordSyncContext } from '../sync/syncStatus';
 
-import { startAppSync } from './appSync';
 import { RootNavigator } from './RootNavigator';
 import { SessionNotification } from './SessionNotification';
 import { StorageBanner } from './StorageBanner';
+import { startAppSync } from './appSync';
 import { linking } from './linking';
 import { navigationTheme } from './navigationTheme';
 
@@ -31,26 +31,26 @@ export function AppFrame() {
   return (
     <RecordSyncContext.Provider value={sync}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={DOCUMENT_TITLE}>
-        <StatusBar style="light" />
-        <SessionNotification />
-        <RootNavigator />
-      </NavigationContainer>
-      <StorageBanner />
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={DOCUMENT_TITLE}
+        >
+          <StatusBar style="light" />
+          <SessionNotification />
+          <RootNavigator />
+        </NavigationContainer>
+        <StorageBanner />
       </SafeAreaProvider>
     </RecordSyncContext.Provider>
   );
 }
 
-/** The app's one record sync, started with the frame and stopped with it. */
-function useAppSync(): RecordSync | null {
-  const [engine, setEngine] = useState<RecordSync | null>(null);
-  useEffect(() => {
-    const running = startAppSync(useFocusStore, keptSlot);
-    setEngine(running.engine);
-    return running.stop;
-  }, []);
-  return engine;
+/** The app's one record sync, started with the frame (once: the app runs outside StrictMode). */
+function useAppSync(): RecordSync {
+  const [running] = useState(() => startAppSync(useFocusStore, keptSlot));
+  useEffect(() => running.stop, [running]);
+  return running.engine;
 }
 
 /**

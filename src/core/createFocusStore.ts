@@ -27,6 +27,7 @@ import {
   sliceChanges,
   STORE_NAME,
 } from './persistence';
+import { recordKey } from './recordRules';
 import type {
   Category,
   Id,
@@ -37,7 +38,6 @@ import type {
   Session,
   SyncDocument,
   Task,
-  Timestamp,
 } from './records';
 import {
   finishSession,
@@ -46,7 +46,6 @@ import {
   resumeSession,
   withDuration,
 } from './sessionClock';
-import { recordKey } from './recordRules';
 import type { FocusStorage, StoredData, UnreadableValue } from './storage';
 import { createSyncMeta, loadMeta, noteChanges, stampLocal, type SyncMeta } from './syncMeta';
 import { toIso } from './time';
@@ -246,7 +245,9 @@ export function createFocusStore({
         requestPush && !state.hasUnsyncedChanges && !('hasUnsyncedChanges' in changes.fields);
       const full = stampLocal(
         meta,
-        unsynced ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } } : changes,
+        unsynced
+          ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } }
+          : changes,
         Date.now(),
       );
       const maps = applyToMaps(state, full);

@@ -171,7 +171,12 @@ describe('outbox', () => {
     const session = store.getState().startSession(task);
     store.getState().pauseActiveSession(Date.now());
     store.getState().updateProfile({ name: 'ada' });
-    const expected = [`category/${category}`, `task/${task}`, `session/${session}`, 'profile/profile'];
+    const expected = [
+      `category/${category}`,
+      `task/${task}`,
+      `session/${session}`,
+      'profile/profile',
+    ];
     expect(outbox(store)).toEqual(expected.sort());
     await store.whenWritten();
     expect(outbox((await restart(database)).store)).toEqual(expected);

@@ -104,9 +104,7 @@ describe('restart', () => {
       [
         {
           ...none,
-          puts: [
-            { kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now + 1 },
-          ],
+          puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now + 1 }],
           sync: { outbox: { [`task/${id}`]: true } },
         },
         'operation',

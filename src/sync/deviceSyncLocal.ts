@@ -83,7 +83,8 @@ export function createDeviceSyncLocal(
     }
     const { kind, id } = record;
     if (record.data === null) {
-      if (has(store.getState()[MAP_OF[kind]], id)) writes.removals.push({ kind, id, changedAt: at });
+      if (has(store.getState()[MAP_OF[kind]], id))
+        writes.removals.push({ kind, id, changedAt: at });
     } else writes.puts.push({ kind, id, record: record.data, changedAt: at } as RecordPut);
   }
 

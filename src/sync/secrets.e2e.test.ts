@@ -7,6 +7,7 @@ import { type LiveApp, loadApp, storedPairs, syncSettled } from '../../test/live
 import { nodeFetch } from '../../test/nodeFetch';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
 
 const PASSWORD = 'correct horse battery';
 const WRONG_PASSWORD = 'wrong horse battery';

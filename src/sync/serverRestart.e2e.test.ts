@@ -7,6 +7,7 @@ import { type LiveApp, loadApp, storedIds, syncSettled } from '../../test/liveAp
 import { nodeFetch } from '../../test/nodeFetch';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
 
 let app: LiveApp;
 const focus = () => app.focus.useFocusStore.getState();

@@ -54,6 +54,7 @@ const lastListener = <T>(mock: unknown): T => (mock as jest.Mock).mock.calls.at(
 it('downloads at start with a stored sign-in, then at the foreground and when the network comes back', async () => {
   signIn();
   const engine = start();
+  await settle();
   await engine.idle();
   lastListener<(state: string) => void>(AppState.addEventListener)('active');
   await engine.idle();
@@ -67,6 +68,7 @@ it('downloads at start with a stored sign-in, then at the foreground and when th
 it('pushes a change when the app goes to the background, without waiting for the debounce', async () => {
   signIn();
   const engine = start();
+  await settle();
   await engine.idle();
   fake.route('POST /sync/changes', ({ body }) => {
     const [change] = JSON.parse(body ?? '{}').changes;
@@ -84,6 +86,7 @@ it('pushes a change when the app goes to the background, without waiting for the
 it('signs out with the expiry on a refused token and keeps the change for the next sign-in', async () => {
   signIn('revoked');
   const engine = start();
+  await settle();
   await engine.idle();
   fake.route('POST /sync/changes', { status: 401, body: { error: 'Invalid or revoked token' } });
   local.put('task', 't1', task);

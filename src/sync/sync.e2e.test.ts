@@ -4,6 +4,7 @@ import { type BackendProcess, startBackendProcess } from '../../test/backendProc
 import { loadApp, syncSettled } from '../../test/liveApp';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
 
 let server: BackendProcess;
 beforeAll(async () => {
