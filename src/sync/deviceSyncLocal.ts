@@ -152,9 +152,11 @@ export function createDeviceSyncLocal(
   return {
     async readOutbox(limit) {
       await loaded();
+      // Oldest change first; the key orders changes of one millisecond the same at every read.
+      const order = (e: OutboxEntry) => `${e.changedAt} ${recordKey(e)}`;
       return [...meta().outbox]
         .map(entry)
-        .sort((a, b) => (a.changedAt < b.changedAt ? -1 : a.changedAt > b.changedAt ? 1 : 0))
+        .sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0))
         .slice(0, limit);
     },
     async outboxSize() {
