@@ -3,8 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { makeDatabase } from '../../test/focusStoreHarness';
 import { createFocusStore, type FocusStore } from '../core/createFocusStore';
-import { createIndexedDbStorage } from '../core/indexedDbStorage';
 import { newId } from '../core/ids';
+import { createIndexedDbStorage } from '../core/indexedDbStorage';
 import type { Task } from '../core/records';
 import type { FocusStorage, KeptSlot } from '../core/storage';
 import { createSlicer } from '../screens/Profile/dataFile';
@@ -127,7 +127,9 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     }));
     await device.local.acknowledge(pushed, winners);
     const next = await restart(open, device);
-    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision])).toEqual([[b, 11]]);
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision])).toEqual([
+      [b, 10 + pushed.findIndex((e) => e.id === b)],
+    ]);
     expect(next.store.getState().tasks[a]?.title).toBe('a');
     expect(next.store.getState().tasks[b]?.title).toBe('b again');
   });
