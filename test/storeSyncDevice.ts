@@ -3,10 +3,11 @@ import { createFocusStore } from '../src/core/createFocusStore';
 import { recordKey, type RecordKind } from '../src/core/recordRules';
 import type { Id, Profile, Task } from '../src/core/records';
 import { PROFILE_KEY } from '../src/core/syncMeta';
+import { createSqliteStorage } from '../src/core/sqliteStorage';
 import { createDeviceSyncLocal } from '../src/sync/deviceSyncLocal';
 
+import { openBetterSqlite } from './betterSqlite';
 import type { FakeSyncLocal } from './fakeSyncLocal';
-import { makeDatabase } from './focusStoreHarness';
 
 /**
  * The device database's SyncLocal (a focus store over SQLite on better-sqlite3) with the fake's
@@ -15,9 +16,9 @@ import { makeDatabase } from './focusStoreHarness';
  */
 export function createStoreSyncDevice(): FakeSyncLocal & { store: FocusStore } {
   let nextId = '';
-  const database = makeDatabase();
+  const sqlite = openBetterSqlite();
   const store = createFocusStore({
-    storage: database.storage,
+    storage: createSqliteStorage(async () => sqlite.sql),
     newId: () => nextId || `generated-${Math.random()}`,
     warn: () => {},
   });

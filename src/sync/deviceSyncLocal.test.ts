@@ -158,7 +158,7 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     );
     const next = await restart(open, device);
     expect((await next.local.readOutbox(10)).map((e) => `${e.kind}/${e.id}`).sort()).toEqual(
-      categories.sort(),
+      [...categories, 'profile/profile'].sort(),
     );
   });
 

@@ -205,8 +205,6 @@ export function createDeviceSyncLocal(
       await loaded();
       const writes = noWrites();
       for (const key of liveKeys()) {
-        // A profile never changed here is a fresh device's blank one: nothing to merge.
-        if (key === PROFILE_KEY && !meta().times.has(key)) continue;
         writes.outbox[key] = true;
         writes.revisions[key] = 0;
       }

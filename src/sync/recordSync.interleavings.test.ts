@@ -349,9 +349,13 @@ it.each(locals)(
         const expected: Record<string, object> = {};
         for (const [key, change] of latest) if (change.data) expected[key] = change.data;
         for (const [i, d] of devices.entries()) {
+          const records = d.local.records();
+          // A blank profile no one changed goes up with a device's merge at epoch 0, so any
+          // change beats it; which of two blanks wins the rule does not say.
+          if (!('profile/profile' in expected)) delete records['profile/profile'];
           expect({
             device: i,
-            records: d.local.records(),
+            records,
             waiting: await d.local.outboxSize(),
           }).toEqual({
             device: i,
@@ -366,7 +370,7 @@ it.each(locals)(
           profile?: object;
         };
         const { 'profile/profile': profile, ...tasks } = expected;
-        expect({ tasks: document.tasks ?? {}, profile: document.profile }).toEqual({
+        expect({ tasks: document.tasks ?? {}, profile: profile && document.profile }).toEqual({
           tasks: Object.fromEntries(
             Object.entries(tasks).map(([key, data]) => [key.slice('task/'.length), data]),
           ),
