@@ -2,8 +2,8 @@ import type { FocusStore } from '../src/core/createFocusStore';
 import { createFocusStore } from '../src/core/createFocusStore';
 import { recordKey, type RecordKind } from '../src/core/recordRules';
 import type { Id, Profile, Task } from '../src/core/records';
-import { PROFILE_KEY } from '../src/core/syncMeta';
 import { createSqliteStorage } from '../src/core/sqliteStorage';
+import { PROFILE_KEY } from '../src/core/syncMeta';
 import { createDeviceSyncLocal } from '../src/sync/deviceSyncLocal';
 
 import { openBetterSqlite } from './betterSqlite';
