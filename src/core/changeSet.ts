@@ -25,7 +25,6 @@ export interface StoredFields {
   ambientEnabled: boolean;
   streamId: string;
   activeSessionId: Id | null;
-  hasUnsyncedChanges: boolean;
 }
 
 export type FieldName = keyof StoredFields;
@@ -35,7 +34,6 @@ export const FIELD_NAMES = [
   'ambientEnabled',
   'streamId',
   'activeSessionId',
-  'hasUnsyncedChanges',
 ] as const satisfies readonly FieldName[];
 
 /** A record put (created or replaced); `changedAt` is the operation's clock, in ms. */

@@ -176,7 +176,6 @@ export function createFocusStore({
     ambientEnabled: true,
     streamId: 'dronezone',
     activeSessionId: undefined,
-    hasUnsyncedChanges: false,
   };
   const meta: SyncMeta = createSyncMeta();
   const listeners = new Set<ChangeListener>(onChange ? [onChange] : []);
@@ -237,19 +236,11 @@ export function createFocusStore({
   }
 
   const useStore = create<FocusState>()((set, get) => {
-    /** Applies one operation's change set; `requestPush` marks the data unsynced. */
-    const commit = (changes: ChangeSet, requestPush: boolean) => {
+    /** Applies one operation's change set; its records enter the outbox with it. */
+    const commit = (changes: ChangeSet) => {
       if (isEmpty(changes)) return;
       const state = get();
-      const unsynced =
-        requestPush && !state.hasUnsyncedChanges && !('hasUnsyncedChanges' in changes.fields);
-      const full = stampLocal(
-        meta,
-        unsynced
-          ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } }
-          : changes,
-        Date.now(),
-      );
+      const full = stampLocal(meta, changes, Date.now());
       const maps = applyToMaps(state, full);
       carryTotals(state.sessions, maps.sessions, sessionMoves(state.sessions, full));
       set({ ...maps, ...stateFields(full.fields) });
@@ -260,13 +251,12 @@ export function createFocusStore({
       const now = Date.now();
       commit(
         task ? { ...NO_CHANGES, puts: [put('task', { ...update(task), id }, now)] } : NO_CHANGES,
-        true,
       );
     };
     const replaceActive = (now: number, update: (session: Session) => Session | undefined) => {
       const session = activeSession(get());
       const next = session && update(session);
-      if (next) commit({ ...NO_CHANGES, puts: [put('session', next, now)] }, false);
+      if (next) commit({ ...NO_CHANGES, puts: [put('session', next, now)] });
     };
 
     return {
@@ -275,7 +265,7 @@ export function createFocusStore({
 
       createCategory(name, color) {
         const id = newId();
-        commit({ ...NO_CHANGES, puts: [put('category', { id, name, color }, Date.now())] }, true);
+        commit({ ...NO_CHANGES, puts: [put('category', { id, name, color }, Date.now())] });
         return id;
       },
       updateCategory(id, patch) {
@@ -288,7 +278,6 @@ export function createFocusStore({
                 puts: [put('category', { ...mergePatch(category, patch), id }, now)],
               }
             : NO_CHANGES,
-          true,
         );
       },
       deleteCategory(id) {
@@ -297,7 +286,6 @@ export function createFocusStore({
           gone
             ? { ...NO_CHANGES, removals: [{ kind: 'category', id, changedAt: Date.now() }] }
             : NO_CHANGES,
-          true,
         );
       },
       createTask({ title, description, categoryId, plannedDate }) {
@@ -312,7 +300,7 @@ export function createFocusStore({
           isCompleted: false,
           createdAt: toIso(now),
         };
-        commit({ ...NO_CHANGES, puts: [put('task', task, now)] }, true);
+        commit({ ...NO_CHANGES, puts: [put('task', task, now)] });
         return id;
       },
       updateTask(id, patch) {
@@ -330,23 +318,20 @@ export function createFocusStore({
         const active = activeSession(state);
         // Its open session would otherwise stay open for ever and its time never count.
         const closes = active?.taskId === id;
-        commit(
-          {
-            puts: closes ? [put('session', finishSession(active, now), now)] : [],
-            removals: has(state.tasks, id) ? [{ kind: 'task', id, changedAt: now }] : [],
-            fields: closes ? { activeSessionId: null } : {},
-          },
-          true,
-        );
+        commit({
+          puts: closes ? [put('session', finishSession(active, now), now)] : [],
+          removals: has(state.tasks, id) ? [{ kind: 'task', id, changedAt: now }] : [],
+          fields: closes ? { activeSessionId: null } : {},
+        });
       },
       updateProfile(patch) {
-        commit({ ...NO_CHANGES, fields: { profile: mergePatch(get().profile, patch) } }, true);
+        commit({ ...NO_CHANGES, fields: { profile: mergePatch(get().profile, patch) } });
       },
       toggleAmbient() {
-        commit({ ...NO_CHANGES, fields: { ambientEnabled: !get().ambientEnabled } }, false);
+        commit({ ...NO_CHANGES, fields: { ambientEnabled: !get().ambientEnabled } });
       },
       setStream(streamId) {
-        commit({ ...NO_CHANGES, fields: { streamId } }, false);
+        commit({ ...NO_CHANGES, fields: { streamId } });
       },
       resetAllData() {
         const state = get();
@@ -357,28 +342,22 @@ export function createFocusStore({
             .map((id) => ({ kind, id, changedAt: now })),
         );
         const puts = idsOf(defaults).map((id) => put('category', defaults[id] as Category, now));
-        commit(
-          { puts, removals, fields: { activeSessionId: null, profile: freshProfile() } },
-          true,
-        );
+        commit({ puts, removals, fields: { activeSessionId: null, profile: freshProfile() } });
       },
       importData(document, mode) {
         const state = get();
         const next = mode === 'merge' ? mergeDocuments(state, document) : document;
         const active = activeSession({ ...state, sessions: next.sessions });
         const changes = diffMaps(state, next, Date.now());
-        commit(
-          {
-            ...changes,
-            fields: {
-              profile: next.profile,
-              ...((active === undefined || active.status === 'finished') && {
-                activeSessionId: null,
-              }),
-            },
+        commit({
+          ...changes,
+          fields: {
+            profile: next.profile,
+            ...((active === undefined || active.status === 'finished') && {
+              activeSessionId: null,
+            }),
           },
-          true,
-        );
+        });
       },
 
       getCategoryTotalMs: (categoryId) => totalsByCategory(get().sessions).get(categoryId) ?? 0,
@@ -391,14 +370,11 @@ export function createFocusStore({
         if (!task) throw new Error('Task not found');
         const now = Date.now();
         const session = openSession(newId(), taskId, task.categoryId, now);
-        commit(
-          {
-            ...NO_CHANGES,
-            puts: [put('session', session, now)],
-            fields: { activeSessionId: session.id },
-          },
-          false,
-        );
+        commit({
+          ...NO_CHANGES,
+          puts: [put('session', session, now)],
+          fields: { activeSessionId: session.id },
+        });
         return session.id;
       },
       pauseActiveSession(now) {
@@ -411,14 +387,11 @@ export function createFocusStore({
         const session = activeSession(get());
         if (!session) return undefined;
         const finished = finishSession(session, now);
-        commit(
-          {
-            ...NO_CHANGES,
-            puts: [put('session', finished, now)],
-            fields: { activeSessionId: null },
-          },
-          true,
-        );
+        commit({
+          ...NO_CHANGES,
+          puts: [put('session', finished, now)],
+          fields: { activeSessionId: null },
+        });
         return finished;
       },
       updateSessionDuration(sessionId, ms) {
@@ -430,7 +403,6 @@ export function createFocusStore({
           session
             ? { ...NO_CHANGES, puts: [put('session', withDuration(session, ms), now)] }
             : NO_CHANGES,
-          true,
         );
       },
     };

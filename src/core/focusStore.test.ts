@@ -33,7 +33,6 @@ describe('first start', () => {
       activeSessionId: undefined,
       ambientEnabled: true,
       streamId: 'dronezone',
-      hasUnsyncedChanges: false,
       profile: { name: '', email: '' },
     });
   });

@@ -96,7 +96,6 @@ describe('restart', () => {
         {
           ...none,
           puts: [{ kind: 'task', id, record: task, changedAt: now }],
-          fields: { hasUnsyncedChanges: true },
           sync: { outbox: { [`task/${id}`]: true } },
         },
         'operation',
@@ -188,7 +187,6 @@ describe('the data kept in the key-value store by earlier versions', () => {
       activeSessionId: 's-2',
       ambientEnabled: false,
       streamId: 'groovesalad',
-      hasUnsyncedChanges: true,
       profile: { name: 'ada', email: 'ada@example.org', createdAt: '2024-03-01T12:00:00.000Z' },
     });
     expect(s.getCategoryTotalMs('c-english')).toBe(1_500_000);
@@ -319,7 +317,7 @@ describe('changes made before the stored data has loaded', () => {
     const tasks = store.getState().tasks;
     expect(Object.keys(tasks)).toEqual(['t-read', 't-parser', early]);
     expect(Object.keys(store.getState().categories)).toEqual(['c-english', 'c-coding']);
-    expect(store.getState().hasUnsyncedChanges).toBe(true);
+    expect(store.syncMeta().outbox.has(`task/${early}`)).toBe(true);
     expect(Object.keys((await restart(database)).store.getState().tasks)).toEqual(
       Object.keys(tasks),
     );
