@@ -20,7 +20,8 @@ export function askMerge(): Promise<boolean> {
 /**
  * Starts the app's record sync over the focus store and its database: the store's operations
  * push, and a sign-in that sets the device's data aside keeps it in the kept slot, where the
- * profile's "restore previous data" finds it. Returns the engine and its stop.
+ * profile's "restore previous data" finds it and merges it into the account. Returns the engine
+ * and its stop.
  */
 export function startAppSync(
   store: FocusStore,
@@ -29,7 +30,7 @@ export function startAppSync(
 ): ReturnType<typeof startRecordSync> {
   const setAside = createStoredSetAside(slot, createSlicer());
   return startRecordSync({
-    local: createDeviceSyncLocal(store, (document) => setAside.keep(document, Date.now())),
+    local: createDeviceSyncLocal(store, (document) => setAside.keep(document, Date.now(), 'merge')),
     subscribeChanges: (listener) =>
       store.subscribeChanges((_changes, origin) => {
         if (origin === 'operation') listener();

@@ -8,6 +8,8 @@ import { createIndexedDbStorage } from '../core/indexedDbStorage';
 import type { Task } from '../core/records';
 import type { FocusStorage, KeptSlot } from '../core/storage';
 import { createSlicer } from '../screens/Profile/dataFile';
+import type { Transfer } from '../screens/Profile/dataTransfer';
+import { restoreSetAside } from '../screens/Profile/dataTransfer';
 import { createStoredSetAside } from '../screens/Profile/setAside';
 
 import { createDeviceSyncLocal } from './deviceSyncLocal';
@@ -44,7 +46,8 @@ async function start(open: Opener): Promise<Device> {
   const store = createFocusStore({ storage, newId, warn: () => {} });
   await store.whenLoaded();
   const setAside = createStoredSetAside(storage, createSlicer());
-  const local = createDeviceSyncLocal(store, (document) => setAside.keep(document, 0));
+  // Kept as the app keeps it (src/app/appSync.ts): restored by merging into the account.
+  const local = createDeviceSyncLocal(store, (document) => setAside.keep(document, 0, 'merge'));
   return { store, local, slot: storage };
 }
 
@@ -134,7 +137,7 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     expect(next.store.getState().tasks[b]?.title).toBe('b again');
   });
 
-  it('sets the data aside where "restore previous data" finds it, and empties the device', async () => {
+  it('sets the data aside and empties the device; "restore previous data" merges it into the account', async () => {
     const open = database();
     const device = await start(open);
     const id = device.store.getState().createTask({ title: 'guest work', categoryId: 'c1' });
@@ -142,10 +145,16 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     await device.local.setAside();
     expect(device.store.getState().tasks).toEqual({});
     expect(await device.local.outboxSize()).toBe(0);
+    await device.local.applyRemote([remote('r1', task('r1', 'the account'), 1)]);
     const next = await restart(open, device);
-    expect(next.store.getState().tasks).toEqual({});
-    const kept = await createStoredSetAside(next.slot, createSlicer()).read();
-    expect(Object.keys(kept.tasks)).toEqual([id]);
+    expect(Object.keys(next.store.getState().tasks)).toEqual(['r1']);
+
+    const setAside = createStoredSetAside(next.slot, createSlicer());
+    const transfer = { ...next.store, setAside } as unknown as Transfer;
+    await restoreSetAside(transfer);
+    expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['r1', id].sort());
+    // Only the restored records go up: nothing of the account's is removed.
+    expect((await next.local.readOutbox(10)).filter((e) => e.data === null)).toEqual([]);
   });
 
   it('holds no data of the user on a first start, and queues everything for a merge', async () => {
