@@ -248,6 +248,5 @@ export function heavySlice(data: SyncDocument): PersistedSlice {
     ambientEnabled: true,
     streamId: 'dronezone',
     activeSessionId: undefined,
-    hasUnsyncedChanges: false,
   };
 }

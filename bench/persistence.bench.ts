@@ -102,7 +102,6 @@ async function measureStartUp(path: string): Promise<StartUp> {
     await store.whenWritten();
     gc();
     heaps.push(process.memoryUsage().heapUsed - heapBefore);
-    store.flushPendingPush();
     close();
   }
   // Later loads in the same process start from a heap the earlier ones left: the first is clean.
@@ -192,7 +191,6 @@ async function measureChanges(path: string): Promise<Map<string, ChangeFigures>>
     }
     figures.set(name, { opMs: median(ops), writeMs: median(writes), bytes: median(bytes) });
   }
-  store.flushPendingPush();
   close();
   return figures;
 }
@@ -204,7 +202,6 @@ async function seed(path: string, heavy: boolean): Promise<number> {
   if (heavy) store.setState(heavySlice(data));
   else store.getState().createTask({ title: 'the only task', categoryId: 'c' });
   await store.whenWritten();
-  store.flushPendingPush();
   close();
   gc();
   const before = process.memoryUsage().heapUsed;

@@ -6,10 +6,10 @@
  *   2. the sign-in of a new device (everything comes down),
  *   3. a start-up sync with nothing new,
  * each as a ratio of record sync to whole-document sync, both measured in this run. The record
- * side runs the engine (src/sync/recordSync.ts) over the in-memory SyncLocal of the tests, so the
- * device database's own cost is not in these figures; the app's main thread in a browser is
- * measured once the engine is wired to the store. Aims: at least 100× fewer bytes after one
- * change and at a start-up with nothing new; no stall over 50 ms in record sync.
+ * side runs the engine (src/sync/recordSync.ts) over the device database's SyncLocal: the focus
+ * store on SQLite (better-sqlite3, which blocks the thread as expo-sqlite's calls do not), so its
+ * writes are in the figures. Aims: at least 100× fewer bytes after one change and at a start-up
+ * with nothing new; no stall over 50 ms in record sync.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,9 +20,10 @@ import type * as ApiModule from '../src/sync/api';
 import type * as EngineModule from '../src/sync/recordSync';
 import type * as DocumentModule from '../src/sync/syncDocument';
 import { startMainProcess } from '../test/backendProcess';
-import { createFakeSyncLocal, type FakeSyncLocal } from '../test/fakeSyncLocal';
+import type { FakeSyncLocal } from '../test/fakeSyncLocal';
+import { createStoreSyncDevice } from '../test/storeSyncDevice';
 
-import { generateHeavyData } from './heavyData';
+import { generateHeavyData, heavySlice } from './heavyData';
 
 interface Cost {
   bytes: number;
@@ -101,12 +102,12 @@ async function main(): Promise<void> {
       return engine;
     };
     const reg = await api.apiRegister('Ada', 'records@example.com', 'bench-password');
-    const phone = createFakeSyncLocal(Date.now);
-    for (const category of Object.values(data.categories))
-      phone.put('category', category.id, category);
-    for (const task of Object.values(data.tasks)) phone.put('task', task.id, task);
-    for (const session of Object.values(data.sessions)) phone.put('session', session.id, session);
-    phone.put('profile', 'profile', data.profile);
+    const phone = createStoreSyncDevice();
+    await phone.store.whenLoaded();
+    // The heavy data as a device holds it before its first sign-in, which merges all of it.
+    phone.store.setState(heavySlice(data));
+    phone.store.getState().updateProfile(data.profile);
+    await phone.store.whenWritten();
     const phoneEngine = device(phone, { token: reg.token, userId: String(reg.user.id) });
     await phoneEngine.idle();
     const recordChange = await measure(async () => {
@@ -115,7 +116,8 @@ async function main(): Promise<void> {
       phoneEngine.flush();
       await phoneEngine.idle();
     });
-    const tablet = createFakeSyncLocal(Date.now);
+    const tablet = createStoreSyncDevice();
+    await tablet.store.whenLoaded();
     let tabletSession = { token: '', userId: '' };
     const recordSignIn = await measure(async () => {
       const { token, user } = await api.apiLogin('records@example.com', 'bench-password');
@@ -125,7 +127,11 @@ async function main(): Promise<void> {
     const recordStart = await measure(async () => {
       await device(tablet, tabletSession).idle();
     });
-    if (Object.keys(tablet.records()).length !== Object.keys(phone.records()).length) {
+    const held = (d: typeof phone) => {
+      const { categories, tasks, sessions } = d.store.getState();
+      return [categories, tasks, sessions].map((map) => Object.keys(map).length);
+    };
+    if (held(tablet).join() !== held(phone).join()) {
       throw new Error('the new device did not receive every record');
     }
 

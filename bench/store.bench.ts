@@ -126,7 +126,6 @@ async function timeChange(scale: Scale, change: Change): Promise<Timing> {
       totals.push(t2 - t0);
     }
   }
-  data.store.flushPendingPush();
   return { total: median(totals), op: median(ops) };
 }
 
@@ -164,7 +163,6 @@ async function timeTotalsAfterChange(scale: Scale): Promise<number> {
     if (i >= WARM_UP) times.push(performance.now() - t0);
   }
   await data.store.whenWritten();
-  data.store.flushPendingPush();
   if (Number.isNaN(sink)) throw new Error('unreachable');
   return median(times);
 }

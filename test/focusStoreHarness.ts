@@ -1,4 +1,4 @@
-import { createFocusStore, type FocusStore, type SyncEngine } from '../src/core/createFocusStore';
+import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import { newId } from '../src/core/ids';
 import type { LegacyStorage } from '../src/core/legacyStore';
 import { createSqliteStorage } from '../src/core/sqliteStorage';
@@ -17,25 +17,22 @@ export type Database = ReturnType<typeof makeDatabase>;
 export interface Harness {
   store: FocusStore;
   database: Database;
-  sync: { push: jest.Mock<Promise<void>, []>; pull: jest.Mock<Promise<void>, []> };
   warn: jest.Mock;
 }
 
-/** A focus store over `database` with a fake sync engine and a captured warning log. */
+/** A focus store over `database` with a captured warning log. */
 export function makeStore(
   database: Database = makeDatabase(),
   { legacy, storage = database.storage }: { legacy?: LegacyStorage; storage?: FocusStorage } = {},
 ): Harness {
-  const sync = { push: jest.fn(async () => {}), pull: jest.fn(async () => {}) };
   const warn = jest.fn();
   const store = createFocusStore({
     storage,
     legacy,
     newId,
-    sync: sync satisfies SyncEngine,
     warn,
   });
-  return { store, database, sync, warn };
+  return { store, database, warn };
 }
 
 /** Resolves once the store has loaded its stored data and written what followed. */

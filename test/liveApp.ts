@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type * as FocusModule from '../src/core/focusStore';
 import type { FocusStorage } from '../src/core/storage';
 import type * as AuthModule from '../src/sync/authStore';
+import type { RecordSync } from '../src/sync/recordSync';
 
 import { nodeFetch } from './nodeFetch';
 import type * as SecureStoreMock from './secureStoreMock';
@@ -15,6 +16,8 @@ export interface LiveApp {
   secureStore: typeof SecureStoreMock;
   /** This app's focus database. */
   database: FocusStorage;
+  /** This app's record sync, started as the app starts it; sign-ins that meet data merge. */
+  sync: { engine: RecordSync; stop(): void };
 }
 
 /**
@@ -31,20 +34,19 @@ export function loadApp(apiBase: string): LiveApp {
       auth: require('../src/sync/authStore'),
       secureStore: require('expo-secure-store'),
       database: require('../src/core/deviceStorage').createDeviceStorage(),
+      sync: undefined as unknown as LiveApp['sync'],
     };
-    require('../src/sync/syncEngine');
+    const { startAppSync } = require('../src/app/appSync');
+    app.sync = startAppSync(app.focus.useFocusStore, app.focus.keptSlot, async () => true);
   });
   // Loading the modules installs the preset's native fetch stand-in, which cannot reach a socket.
   global.fetch = nodeFetch;
   return app!;
 }
 
-/** Resolves once no push or pull is in flight. */
-export async function syncSettled(app: LiveApp): Promise<void> {
-  for (let waited = 0; app.focus.useFocusStore.getState().syncing; waited += 10) {
-    if (waited > 10_000) throw new Error('timed out waiting for the sync');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Resolves once no push or pull is in flight or waiting to run. */
+export function syncSettled(app: LiveApp): Promise<void> {
+  return app.sync.engine.idle();
 }
 
 /** The ids of every record in the app's database, once what was changed so far is written. */

@@ -13,9 +13,7 @@ const initialAuth = useAuthStore.getState();
 
 /** Both stores back at their first-start values, storage empty, nobody signed in. */
 export async function resetStores(): Promise<void> {
-  // Cancels a debounce left armed by the previous test; with no token it sends nothing.
   useAuthStore.setState(initialAuth, true);
-  useFocusStore.flushPendingPush();
   useFocusStore.setState(initialFocus, true);
   await AsyncStorage.clear();
   secureItems.clear();

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import {
   initialWindowMetrics,
@@ -7,11 +8,14 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { useTokenWatch } from '../sync/useTokenWatch';
+import { keptSlot, useFocusStore } from '../core/focusStore';
+import type { RecordSync } from '../sync/recordSync';
+import { RecordSyncContext } from '../sync/syncStatus';
 
 import { RootNavigator } from './RootNavigator';
 import { SessionNotification } from './SessionNotification';
 import { StorageBanner } from './StorageBanner';
+import { startAppSync } from './appSync';
 import { linking } from './linking';
 import { navigationTheme } from './navigationTheme';
 
@@ -23,17 +27,30 @@ const DOCUMENT_TITLE = { formatter: () => 'nolt' };
  * saved, and the sync that follows sign-ins.
  */
 export function AppFrame() {
-  useTokenWatch();
+  const sync = useAppSync();
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={DOCUMENT_TITLE}>
-        <StatusBar style="light" />
-        <SessionNotification />
-        <RootNavigator />
-      </NavigationContainer>
-      <StorageBanner />
-    </SafeAreaProvider>
+    <RecordSyncContext.Provider value={sync}>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={DOCUMENT_TITLE}
+        >
+          <StatusBar style="light" />
+          <SessionNotification />
+          <RootNavigator />
+        </NavigationContainer>
+        <StorageBanner />
+      </SafeAreaProvider>
+    </RecordSyncContext.Provider>
   );
+}
+
+/** The app's one record sync, started with the frame (once: the app runs outside StrictMode). */
+function useAppSync(): RecordSync {
+  const [running] = useState(() => startAppSync(useFocusStore, keptSlot));
+  useEffect(() => running.stop, [running]);
+  return running.engine;
 }
 
 /**

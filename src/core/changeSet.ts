@@ -25,7 +25,6 @@ export interface StoredFields {
   ambientEnabled: boolean;
   streamId: string;
   activeSessionId: Id | null;
-  hasUnsyncedChanges: boolean;
 }
 
 export type FieldName = keyof StoredFields;
@@ -35,7 +34,6 @@ export const FIELD_NAMES = [
   'ambientEnabled',
   'streamId',
   'activeSessionId',
-  'hasUnsyncedChanges',
 ] as const satisfies readonly FieldName[];
 
 /** A record put (created or replaced); `changedAt` is the operation's clock, in ms. */
@@ -59,7 +57,46 @@ export interface ChangeSet {
   readonly puts: readonly RecordPut[];
   readonly removals: readonly RecordRemoval[];
   readonly fields: Readonly<Partial<StoredFields>>;
+  /** The sync's own state the set changes, written in the same transaction as the records. */
+  readonly sync?: SyncChanges;
 }
+
+/**
+ * What a change set does to the record sync's state, each part keyed by recordKey or by name, a
+ * later value winning: so an outbox entry is never written without its change, nor lost.
+ */
+export interface SyncChanges {
+  /** Records entering (true) or leaving (false) the outbox. */
+  readonly outbox?: Readonly<Record<string, boolean>>;
+  /** The server revision each record was last in step with (0: none). */
+  readonly revisions?: Readonly<Record<string, number>>;
+  /** The sync's single values: the cursor, the profile's change time. */
+  readonly values?: Readonly<Record<string, unknown>>;
+}
+
+/** What storage gave back of the sync's state (see `SyncChanges`). */
+export interface StoredSync {
+  outbox: string[];
+  revisions: Record<string, number>;
+  values: Record<string, unknown>;
+}
+
+export const NO_SYNC: StoredSync = { outbox: [], revisions: {}, values: {} };
+
+function mergeSync(first?: SyncChanges, second?: SyncChanges): SyncChanges | undefined {
+  if (!first || !second) return first ?? second;
+  return {
+    outbox: { ...first.outbox, ...second.outbox },
+    revisions: { ...first.revisions, ...second.revisions },
+    values: { ...first.values, ...second.values },
+  };
+}
+
+const syncIsEmpty = (sync?: SyncChanges) =>
+  !sync ||
+  [sync.outbox, sync.revisions, sync.values].every(
+    (part) => part === undefined || Object.keys(part).length === 0,
+  );
 
 export const NO_CHANGES: ChangeSet = { puts: [], removals: [], fields: {} };
 
@@ -67,7 +104,8 @@ export function isEmpty(changes: ChangeSet): boolean {
   return (
     changes.puts.length === 0 &&
     changes.removals.length === 0 &&
-    Object.keys(changes.fields).length === 0
+    Object.keys(changes.fields).length === 0 &&
+    syncIsEmpty(changes.sync)
   );
 }
 
@@ -96,7 +134,8 @@ export function mergeChangeSets(first: ChangeSet, second: ChangeSet): ChangeSet 
     if ('record' in change) puts.push(change);
     else removals.push(change);
   }
-  return { puts, removals, fields: { ...first.fields, ...second.fields } };
+  const sync = mergeSync(first.sync, second.sync);
+  return { puts, removals, fields: { ...first.fields, ...second.fields }, ...(sync && { sync }) };
 }
 
 /** The three id maps of the state. */

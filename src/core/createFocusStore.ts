@@ -10,6 +10,7 @@ import {
   MAP_OF,
   mergeChangeSets,
   NO_CHANGES,
+  NO_SYNC,
   type RecordKind,
   type RecordOfKind,
   type RecordPut,
@@ -27,7 +28,7 @@ import {
   sliceChanges,
   STORE_NAME,
 } from './persistence';
-import { createPushDebounce } from './pushDebounce';
+import { recordKey } from './recordRules';
 import type {
   Category,
   Id,
@@ -38,7 +39,6 @@ import type {
   Session,
   SyncDocument,
   Task,
-  Timestamp,
 } from './records';
 import {
   finishSession,
@@ -48,6 +48,7 @@ import {
   withDuration,
 } from './sessionClock';
 import type { FocusStorage, StoredData, UnreadableValue } from './storage';
+import { createSyncMeta, loadMeta, noteChanges, stampLocal, type SyncMeta } from './syncMeta';
 import { toIso } from './time';
 import {
   carryTotals,
@@ -57,11 +58,6 @@ import {
   totalsByTask,
 } from './totals';
 
-export interface SyncEngine {
-  push(): Promise<void>;
-  pull(): Promise<void>;
-}
-
 /** Shown while changes cannot be written to the device's database. */
 export const SAVE_FAILED_WARNING = 'changes could not be saved on this device; retrying';
 /** Shown in a browser tab while nolt is open in another one, which holds the data. */
@@ -70,8 +66,6 @@ export const OTHER_TAB_WARNING = 'nolt is open in another tab; changes here are 
 export const LOAD_FAILED_WARNING = 'saved data could not be read; changes are not saved';
 
 export interface FocusState extends PersistedSlice {
-  syncing: boolean;
-  lastSyncAt: Timestamp | null;
   /** A short text for the user while changes are not being saved on this device, else null. */
   storageWarning: string | null;
   createCategory(name: string, color: string): Id;
@@ -97,8 +91,6 @@ export interface FocusState extends PersistedSlice {
   getTaskTotalMs(taskId: Id): number;
   getTotalFocusMs(): number;
   getFinishedSessionsCount(): number;
-  /** Marks the data unsynced and (re)arms the 2,000 ms timer that calls `pushSync`. */
-  schedulePush(): void;
   /** Opens a running session on the task and makes it the active one; throws "Task not found". */
   startSession(taskId: Id): Id;
   pauseActiveSession(now: number): void;
@@ -109,8 +101,6 @@ export interface FocusState extends PersistedSlice {
   updateSessionDuration(sessionId: Id, ms: number): void;
   /** Removes the session; when it is the active one, no session is active afterwards. */
   deleteSession(sessionId: Id): void;
-  pushSync(): Promise<void>;
-  pullSync(): Promise<void>;
 }
 
 export interface FocusStoreOptions {
@@ -118,8 +108,6 @@ export interface FocusStoreOptions {
   /** The key-value store that held the data before the database; imported once, then cleared. */
   legacy?: LegacyStorage;
   newId: () => Id;
-  /** Read at each push and pull; resolves at once by default (nobody is signed in). */
-  sync?: SyncEngine;
   warn?: (message: string, detail?: unknown) => void;
   /** Called with every change set, in order, as soon as the state holds it. */
   onChange?: ChangeListener;
@@ -130,8 +118,6 @@ export interface FocusStoreOptions {
  * state set with `setState` from outside them (a download), which sync need not send back.
  */
 export type ChangeListener = (changes: ChangeSet, origin: 'operation' | 'outside') => void;
-
-const IDLE_SYNC: SyncEngine = { push: async () => {}, pull: async () => {} };
 
 function defaultCategories(newId: () => Id): IdMap<Category> {
   const english = { id: newId(), name: 'English', color: '#6B8DAE' };
@@ -183,16 +169,15 @@ function stateFields(fields: Partial<StoredFields>): Partial<PersistedSlice> {
 /**
  * Builds the focus store over `storage`. Each operation makes one change set, applies it to the
  * state and hands it to persistence, which writes it in one transaction, and to `onChange` and
- * `subscribeChanges` listeners. Besides zustand's hook API the store carries `whenLoaded`
- * (resolves once the stored data is in the state), `isLoaded`, `whenWritten` (resolves once
- * every change so far has been tried), `subscribeChanges` and `flushPendingPush` (fire a pending
- * push now; false when none).
+ * `subscribeChanges` listeners. Each operation's changed records also enter the sync's outbox, in
+ * the same transaction. Besides zustand's hook API the store carries `whenLoaded` (resolves once
+ * the stored data is in the state), `isLoaded`, `whenWritten` (resolves once every change so far
+ * has been tried), `subscribeChanges`, and for the record sync `syncMeta` and `applySync`.
  */
 export function createFocusStore({
   storage,
   legacy,
   newId,
-  sync = IDLE_SYNC,
   warn = console.warn,
   onChange,
 }: FocusStoreOptions) {
@@ -205,9 +190,8 @@ export function createFocusStore({
     ambientEnabled: true,
     streamId: 'dronezone',
     activeSessionId: undefined,
-    hasUnsyncedChanges: false,
   };
-  const debounce = createPushDebounce(() => void useStore.getState().pushSync());
+  const meta: SyncMeta = createSyncMeta();
   const listeners = new Set<ChangeListener>(onChange ? [onChange] : []);
 
   // Changes not yet committed, and values waiting to be set aside before anything is written.
@@ -259,49 +243,43 @@ export function createFocusStore({
   /** Hands a change set that the state already holds to its listeners and to persistence. */
   function record(changes: ChangeSet, origin: 'operation' | 'outside') {
     if (isEmpty(changes)) return;
+    noteChanges(meta, changes);
     for (const listener of listeners) listener(changes, origin);
     pending = mergeChangeSets(pending, changes);
     flush();
   }
 
   const useStore = create<FocusState>()((set, get) => {
-    /** Applies one operation's change set; `requestPush` marks the data unsynced and debounces. */
-    const commit = (changes: ChangeSet, requestPush: boolean) => {
+    /** Applies one operation's change set; its records enter the outbox with it. */
+    const commit = (changes: ChangeSet) => {
+      if (isEmpty(changes)) return;
       const state = get();
-      const unsynced =
-        requestPush && !state.hasUnsyncedChanges && !('hasUnsyncedChanges' in changes.fields);
-      const full = unsynced
-        ? { ...changes, fields: { ...changes.fields, hasUnsyncedChanges: true } }
-        : changes;
+      const full = stampLocal(meta, changes, Date.now());
       const maps = applyToMaps(state, full);
       carryDerived(state.sessions, maps.sessions, full);
       set({ ...maps, ...stateFields(full.fields) });
       record(full, 'operation');
-      if (requestPush) debounce.schedule();
     };
     const replaceTask = (id: Id, update: (task: Task) => Task) => {
       const task = get().tasks[id];
       const now = Date.now();
       commit(
         task ? { ...NO_CHANGES, puts: [put('task', { ...update(task), id }, now)] } : NO_CHANGES,
-        true,
       );
     };
     const replaceActive = (now: number, update: (session: Session) => Session | undefined) => {
       const session = activeSession(get());
       const next = session && update(session);
-      if (next) commit({ ...NO_CHANGES, puts: [put('session', next, now)] }, false);
+      if (next) commit({ ...NO_CHANGES, puts: [put('session', next, now)] });
     };
 
     return {
       ...initial,
-      syncing: false,
-      lastSyncAt: null,
       storageWarning: null,
 
       createCategory(name, color) {
         const id = newId();
-        commit({ ...NO_CHANGES, puts: [put('category', { id, name, color }, Date.now())] }, true);
+        commit({ ...NO_CHANGES, puts: [put('category', { id, name, color }, Date.now())] });
         return id;
       },
       updateCategory(id, patch) {
@@ -314,7 +292,6 @@ export function createFocusStore({
                 puts: [put('category', { ...mergePatch(category, patch), id }, now)],
               }
             : NO_CHANGES,
-          true,
         );
       },
       deleteCategory(id) {
@@ -323,7 +300,6 @@ export function createFocusStore({
           gone
             ? { ...NO_CHANGES, removals: [{ kind: 'category', id, changedAt: Date.now() }] }
             : NO_CHANGES,
-          true,
         );
       },
       createTask({ title, description, categoryId, plannedDate }) {
@@ -338,7 +314,7 @@ export function createFocusStore({
           isCompleted: false,
           createdAt: toIso(now),
         };
-        commit({ ...NO_CHANGES, puts: [put('task', task, now)] }, true);
+        commit({ ...NO_CHANGES, puts: [put('task', task, now)] });
         return id;
       },
       updateTask(id, patch) {
@@ -356,23 +332,20 @@ export function createFocusStore({
         const active = activeSession(state);
         // Its open session would otherwise stay open for ever and its time never count.
         const closes = active?.taskId === id;
-        commit(
-          {
-            puts: closes ? [put('session', finishSession(active, now), now)] : [],
-            removals: has(state.tasks, id) ? [{ kind: 'task', id, changedAt: now }] : [],
-            fields: closes ? { activeSessionId: null } : {},
-          },
-          true,
-        );
+        commit({
+          puts: closes ? [put('session', finishSession(active, now), now)] : [],
+          removals: has(state.tasks, id) ? [{ kind: 'task', id, changedAt: now }] : [],
+          fields: closes ? { activeSessionId: null } : {},
+        });
       },
       updateProfile(patch) {
-        commit({ ...NO_CHANGES, fields: { profile: mergePatch(get().profile, patch) } }, true);
+        commit({ ...NO_CHANGES, fields: { profile: mergePatch(get().profile, patch) } });
       },
       toggleAmbient() {
-        commit({ ...NO_CHANGES, fields: { ambientEnabled: !get().ambientEnabled } }, false);
+        commit({ ...NO_CHANGES, fields: { ambientEnabled: !get().ambientEnabled } });
       },
       setStream(streamId) {
-        commit({ ...NO_CHANGES, fields: { streamId } }, false);
+        commit({ ...NO_CHANGES, fields: { streamId } });
       },
       resetAllData() {
         const state = get();
@@ -383,28 +356,22 @@ export function createFocusStore({
             .map((id) => ({ kind, id, changedAt: now })),
         );
         const puts = idsOf(defaults).map((id) => put('category', defaults[id] as Category, now));
-        commit(
-          { puts, removals, fields: { activeSessionId: null, profile: freshProfile() } },
-          true,
-        );
+        commit({ puts, removals, fields: { activeSessionId: null, profile: freshProfile() } });
       },
       importData(document, mode) {
         const state = get();
         const next = mode === 'merge' ? mergeDocuments(state, document) : document;
         const active = activeSession({ ...state, sessions: next.sessions });
         const changes = diffMaps(state, next, Date.now());
-        commit(
-          {
-            ...changes,
-            fields: {
-              profile: next.profile,
-              ...((active === undefined || active.status === 'finished') && {
-                activeSessionId: null,
-              }),
-            },
+        commit({
+          ...changes,
+          fields: {
+            profile: next.profile,
+            ...((active === undefined || active.status === 'finished') && {
+              activeSessionId: null,
+            }),
           },
-          true,
-        );
+        });
       },
 
       getCategoryTotalMs: (categoryId) => totalsByCategory(get().sessions).get(categoryId) ?? 0,
@@ -412,23 +379,16 @@ export function createFocusStore({
       getTotalFocusMs: () => totalFocusMs(get().sessions),
       getFinishedSessionsCount: () => finishedSessionsCount(get().sessions),
 
-      schedulePush() {
-        commit(NO_CHANGES, true);
-      },
-
       startSession(taskId) {
         const task = get().tasks[taskId];
         if (!task) throw new Error('Task not found');
         const now = Date.now();
         const session = openSession(newId(), taskId, task.categoryId, now);
-        commit(
-          {
-            ...NO_CHANGES,
-            puts: [put('session', session, now)],
-            fields: { activeSessionId: session.id },
-          },
-          false,
-        );
+        commit({
+          ...NO_CHANGES,
+          puts: [put('session', session, now)],
+          fields: { activeSessionId: session.id },
+        });
         return session.id;
       },
       pauseActiveSession(now) {
@@ -441,14 +401,11 @@ export function createFocusStore({
         const session = activeSession(get());
         if (!session) return undefined;
         const finished = finishSession(session, now);
-        commit(
-          {
-            ...NO_CHANGES,
-            puts: [put('session', finished, now)],
-            fields: { activeSessionId: null },
-          },
-          true,
-        );
+        commit({
+          ...NO_CHANGES,
+          puts: [put('session', finished, now)],
+          fields: { activeSessionId: null },
+        });
         return finished;
       },
       updateSessionDuration(sessionId, ms) {
@@ -460,7 +417,6 @@ export function createFocusStore({
           session
             ? { ...NO_CHANGES, puts: [put('session', withDuration(session, ms), now)] }
             : NO_CHANGES,
-          true,
         );
       },
       deleteSession(sessionId) {
@@ -473,12 +429,8 @@ export function createFocusStore({
                 fields: activeSessionId === sessionId ? { activeSessionId: null } : {},
               }
             : NO_CHANGES,
-          true,
         );
       },
-
-      pushSync: () => sync.push(),
-      pullSync: () => sync.pull(),
     };
   });
 
@@ -501,7 +453,11 @@ export function createFocusStore({
   useStore.setState = setFromOutside;
 
   /** The stored data checked and joined with the changes made since start. */
-  function adopt(data: StoredData) {
+  function adopt(data: StoredData, removals: readonly { key: string; changedAt: number }[]) {
+    loadMeta(meta, data.sync ?? NO_SYNC, [
+      ...data.rows.map((row) => ({ key: recordKey(row), changedAt: row.changedAt })),
+      ...removals,
+    ]);
     const checked = checkStored(data);
     if (checked.unreadable.length > 0) {
       warn(
@@ -549,7 +505,11 @@ export function createFocusStore({
     try {
       const data =
         (legacy && (await importLegacy(legacy, storage, warn))) || (await storage.load());
-      adopt(data);
+      const removals = (await storage.listRemovals()).map((r) => ({
+        key: recordKey(r),
+        changedAt: r.changedAt,
+      }));
+      adopt(data, removals);
       writable = true;
       setWarning(null);
     } catch (error) {
@@ -563,16 +523,33 @@ export function createFocusStore({
   }
   const started = start();
 
+  /**
+   * Applies a change set of the record sync (a download, a settled push) to the state and the
+   * database, outside the operations and their outbox; resolves once it has been tried.
+   */
+  function applySync(changes: ChangeSet): Promise<void> {
+    const state = useStore.getState();
+    const maps = applyToMaps(state, changes);
+    carryTotals(state.sessions, maps.sessions, sessionMoves(state.sessions, changes));
+    set({ ...maps, ...stateFields(changes.fields) });
+    record(changes, 'outside');
+    return whenWritten();
+  }
+
+  async function whenWritten(): Promise<void> {
+    await started;
+    while (writing) await written;
+  }
+
   return Object.assign(useStore, {
-    flushPendingPush: () => debounce.flush(),
+    /** The sync's state in memory, as the database holds it once the pending writes land. */
+    syncMeta: (): Readonly<SyncMeta> => meta,
+    applySync,
     /** Resolves once the stored data has been loaded into the state (or failed to be). */
     whenLoaded: () => whenLoaded,
     isLoaded: () => loaded,
     /** Resolves once every change made so far has been written or has failed to be. */
-    async whenWritten(): Promise<void> {
-      await started;
-      while (writing) await written;
-    },
+    whenWritten,
     /** Calls `listener` with every later change set; returns the function that stops it. */
     subscribeChanges(listener: ChangeListener): () => void {
       listeners.add(listener);

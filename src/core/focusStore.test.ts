@@ -1,6 +1,6 @@
-import { loaded, makeStore } from '../../test/focusStoreHarness';
+import { loaded, makeStore, restart } from '../../test/focusStoreHarness';
 
-import { flushPendingPush, registerSyncEngine, useFocusStore } from './focusStore';
+import type { FocusStore } from './createFocusStore';
 
 type Ops = ReturnType<ReturnType<typeof makeStore>['store']['getState']>;
 
@@ -9,6 +9,9 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const at = (hhmmss: string) => Date.parse(`2024-03-05T${hhmmss}.000Z`);
+
+/** The store's outbox, sorted: what the record sync will upload. */
+const outbox = (store: FocusStore) => [...store.syncMeta().outbox].sort();
 
 async function loadedStore() {
   const harness = makeStore();
@@ -30,9 +33,6 @@ describe('first start', () => {
       activeSessionId: undefined,
       ambientEnabled: true,
       streamId: 'dronezone',
-      syncing: false,
-      lastSyncAt: null,
-      hasUnsyncedChanges: false,
       profile: { name: '', email: '' },
     });
   });
@@ -99,14 +99,13 @@ describe('categories and tasks', () => {
     ['reopenTask', (s: Ops) => s.reopenTask('nope')],
     ['deleteCategory', (s: Ops) => s.deleteCategory('nope')],
     ['deleteTask', (s: Ops) => s.deleteTask('nope')],
-  ])('%s of an unknown id changes no record and still requests a push', async (_, op) => {
-    const { store, sync } = await loadedStore();
+  ])('%s of an unknown id changes nothing and queues nothing', async (_, op) => {
+    const { store } = await loadedStore();
     const before = store.getState();
     op(store.getState());
     // The whole state: a record made for the unknown id, or any other change, shows.
-    expect(store.getState()).toEqual({ ...before, hasUnsyncedChanges: true });
-    jest.advanceTimersByTime(2000);
-    expect(sync.push).toHaveBeenCalledTimes(1);
+    expect(store.getState()).toBe(before);
+    expect(outbox(store)).toEqual([]);
   });
 
   it('deleting a category keeps its tasks and sessions, and its total', async () => {
@@ -126,16 +125,15 @@ describe('categories and tasks', () => {
 
 describe('resetAllData', () => {
   it('puts back the same default categories, empties the rest, keeps the settings', async () => {
-    const { store, sync } = await loadedStore();
+    const { store } = await loadedStore();
     const defaults = store.getState().categories;
     const s = store.getState();
-    s.createCategory('x', '#111111');
+    const extra = s.createCategory('x', '#111111');
     const task = s.createTask({ title: 't', categoryId: 'c' });
     store.getState().startSession(task);
     store.getState().toggleAmbient();
     store.getState().setStream('groovesalad');
-    jest.advanceTimersByTime(2000);
-    sync.push.mockClear();
+    const session = store.getState().activeSessionId!;
 
     store.getState().resetAllData();
     const { categories, tasks, sessions, activeSessionId, ambientEnabled, streamId } =
@@ -148,49 +146,51 @@ describe('resetAllData', () => {
       ambientEnabled: false,
       streamId: 'groovesalad',
     });
-    jest.advanceTimersByTime(2000);
-    expect(sync.push).toHaveBeenCalledTimes(1);
+    expect(outbox(store)).toEqual(
+      [
+        ...Object.keys(defaults).map((id) => `category/${id}`),
+        `category/${extra}`,
+        `task/${task}`,
+        `session/${session}`,
+        'profile/profile',
+      ].sort(),
+    );
   });
 });
 
-describe('push debounce', () => {
-  it('three changes within two seconds give one push, two seconds after the third', async () => {
-    const { store, sync } = await loadedStore();
-    store.getState().createCategory('a', '#111111');
-    jest.advanceTimersByTime(900);
-    store.getState().createCategory('b', '#111111');
-    jest.advanceTimersByTime(900);
-    store.getState().updateProfile({ name: 'ada' });
-    jest.advanceTimersByTime(1999);
-    expect(sync.push).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(sync.push).toHaveBeenCalledTimes(1);
-    expect(store.getState().hasUnsyncedChanges).toBe(true);
-  });
-
-  it('toggleAmbient, setStream, startSession, pause and resume request none', async () => {
-    const { store, sync } = await loadedStore();
-    const task = store.getState().createTask({ title: 't', categoryId: 'c' });
-    jest.advanceTimersByTime(2000);
-    sync.push.mockClear();
+describe('outbox', () => {
+  it("holds every record an operation changed, the open session's too, in the database with it", async () => {
+    const { store, database } = await loadedStore();
+    expect(outbox(store)).toEqual([]);
     const s = store.getState();
+    const category = s.createCategory('a', '#111111');
+    const task = s.createTask({ title: 't', categoryId: category });
     s.toggleAmbient();
     s.setStream('deepspaceone');
-    s.startSession(task);
+    const session = store.getState().startSession(task);
     store.getState().pauseActiveSession(Date.now());
-    store.getState().resumeActiveSession(Date.now());
-    jest.advanceTimersByTime(10_000);
-    expect(sync.push).not.toHaveBeenCalled();
+    store.getState().updateProfile({ name: 'ada' });
+    const expected = [
+      `category/${category}`,
+      `task/${task}`,
+      `session/${session}`,
+      'profile/profile',
+    ];
+    expect(outbox(store)).toEqual(expected.sort());
+    await store.whenWritten();
+    expect(outbox((await restart(database)).store)).toEqual(expected);
   });
 
-  it('flushPendingPush pushes a pending change at once, and reports when none is pending', async () => {
-    const { store, sync } = await loadedStore();
-    expect(store.flushPendingPush()).toBe(false);
-    store.getState().createCategory('a', '#111111');
-    expect(store.flushPendingPush()).toBe(true);
-    expect(sync.push).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(2000);
-    expect(sync.push).toHaveBeenCalledTimes(1);
+  it('gives each change of a record a later time than its last, even within one millisecond', async () => {
+    const { store } = await loadedStore();
+    const task = store.getState().createTask({ title: 't', categoryId: 'c' });
+    const times = [store.syncMeta().times.get(`task/${task}`)];
+    store.getState().completeTask(task);
+    times.push(store.syncMeta().times.get(`task/${task}`));
+    store.getState().deleteTask(task);
+    times.push(store.syncMeta().times.get(`task/${task}`));
+    const first = times[0]!;
+    expect(times).toEqual([first, first + 1, first + 2]);
   });
 });
 
@@ -270,21 +270,17 @@ describe('focus sessions', () => {
     expect(store.getState().sessions).toBe(before);
   });
 
-  it('updateSessionDuration stores a duration and requests a push, and refuses one no session can have', async () => {
-    const { store, id, sync, session } = await started();
+  it('updateSessionDuration stores a duration, and refuses one no session can have', async () => {
+    const { store, id, session } = await started();
     store.getState().finishActiveSession(at('10:05:00'));
-    jest.advanceTimersByTime(2000);
-    sync.push.mockClear();
     const finished = store.getState();
+    const changedAt = store.syncMeta().times.get(`session/${id}`);
     for (const bad of [-5, NaN, Infinity, -Infinity])
       store.getState().updateSessionDuration(id, bad);
     expect(store.getState()).toBe(finished);
-    jest.advanceTimersByTime(2000);
-    expect(sync.push).not.toHaveBeenCalled();
+    expect(store.syncMeta().times.get(`session/${id}`)).toBe(changedAt);
     store.getState().updateSessionDuration(id, 3_600_000);
     expect(session()?.focusDurationMs).toBe(3_600_000);
-    jest.advanceTimersByTime(2000);
-    expect(sync.push).toHaveBeenCalledTimes(1);
   });
 
   it('a corrected duration keeps the measured one beside it until they agree again', async () => {
@@ -316,21 +312,21 @@ describe('focus sessions', () => {
   it.each([
     ['a finished session', true],
     ['the active session', false],
-  ])('deleteSession removes %s from every total and requests a push', async (_, finish) => {
-    const { store, id, taskId, sync } = await started();
-    if (finish) store.getState().finishActiveSession(at('10:20:00'));
-    jest.advanceTimersByTime(2000);
-    sync.push.mockClear();
-    store.getState().deleteSession(id);
-    const s = store.getState();
-    expect(s.sessions).toEqual({});
-    expect(s.activeSessionId).toBeUndefined();
-    expect([s.getTaskTotalMs(taskId), s.getTotalFocusMs(), s.getFinishedSessionsCount()]).toEqual([
-      0, 0, 0,
-    ]);
-    jest.advanceTimersByTime(2000);
-    expect(sync.push).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'deleteSession removes %s from every total and puts its removal in the outbox',
+    async (_, finish) => {
+      const { store, id, taskId } = await started();
+      if (finish) store.getState().finishActiveSession(at('10:20:00'));
+      store.getState().deleteSession(id);
+      const s = store.getState();
+      expect(s.sessions).toEqual({});
+      expect(s.activeSessionId).toBeUndefined();
+      expect([s.getTaskTotalMs(taskId), s.getTotalFocusMs(), s.getFinishedSessionsCount()]).toEqual(
+        [0, 0, 0],
+      );
+      expect(store.syncMeta().outbox.has(`session/${id}`)).toBe(true);
+    },
+  );
 
   it('only finished sessions count in the totals', async () => {
     const { store, taskId } = await started();
@@ -360,19 +356,5 @@ describe('focus sessions', () => {
       taskId,
     });
     expect(store.getState().getTaskTotalMs(taskId)).toBe(900_000);
-  });
-});
-
-describe('the app store', () => {
-  it('delegates push and pull to the registered engine', async () => {
-    const engine = { push: jest.fn(async () => {}), pull: jest.fn(async () => {}) };
-    await expect(useFocusStore.getState().pushSync()).resolves.toBeUndefined();
-    registerSyncEngine(engine);
-    useFocusStore.getState().createCategory('x', '#111111');
-    expect(flushPendingPush()).toBe(true);
-    expect(flushPendingPush()).toBe(false);
-    await useFocusStore.getState().pullSync();
-    expect(engine.push).toHaveBeenCalledTimes(1);
-    expect(engine.pull).toHaveBeenCalledTimes(1);
   });
 });

@@ -108,8 +108,9 @@ describe('importData', () => {
     return { ...harness, taskId, sessionId };
   }
 
-  it('replaces the data set, ends the active session that is gone and requests a push', async () => {
-    const { store, sync } = await storeWithActiveSession();
+  it('replaces the data set, ends the active session that is gone and queues the changes', async () => {
+    const { store, taskId, sessionId } = await storeWithActiveSession();
+    const defaults = Object.keys(store.getState().categories).map((id) => `category/${id}`);
     const incoming = doc({
       tasks: { t1: task('t1', 'imported') },
       sessions: { s1: session('s1') },
@@ -124,8 +125,16 @@ describe('importData', () => {
     ]);
     expect(s.activeSessionId).toBeUndefined();
     expect(s.getTotalFocusMs()).toBe(1_800_000);
-    jest.advanceTimersByTime(2_000);
-    expect(sync.push).toHaveBeenCalledTimes(1);
+    expect(store.syncMeta().outbox).toEqual(
+      new Set([
+        ...defaults,
+        `task/${taskId}`,
+        `session/${sessionId}`,
+        'task/t1',
+        'session/s1',
+        'profile/profile',
+      ]),
+    );
   });
 
   it('merges and keeps the active session that is still open', async () => {

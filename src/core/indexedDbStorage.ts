@@ -1,20 +1,25 @@
-import type { ChangeSet, RecordKind, RecordRemoval } from './changeSet';
+import type { ChangeSet, RecordKind, RecordRemoval, StoredSync } from './changeSet';
 import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './storage';
 
 /**
  * The focus storage in IndexedDB: object stores "records" (key [kind, id], index "seq" for the
  * insertion order; `data` null for a tombstone), "fields" (key: the field's name), "aside" and
- * "kept" (the kept copy: "info" and "text", since version 2).
+ * "kept" (the kept copy: "info" and "text", since version 2), and since version 3 the record
+ * sync's state: "outbox" (key: recordKey), "revisions" (recordKey → revision), "sync" (name → value).
  * Each change set is one readwrite transaction with strict durability, so a committed change is
  * on disk even if the browser is killed right after. One tab at a time holds the database,
  * through a Web Lock; a second tab waits for it.
  */
 
-const VERSION = 2;
+const VERSION = 3;
 const RECORDS = 'records';
 const FIELDS = 'fields';
 const ASIDE = 'aside';
 const KEPT = 'kept';
+const OUTBOX = 'outbox';
+const REVISIONS = 'revisions';
+const SYNC = 'sync';
+const SYNC_STORES = [OUTBOX, REVISIONS, SYNC];
 const LOCK = 'nolt-focus-data';
 /** Rows read per request at load, so that each read is a short task. */
 const PAGE = 2000;
@@ -55,6 +60,8 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
         db.createObjectStore(ASIDE, { autoIncrement: true });
       }
       if (oldVersion < 2) db.createObjectStore(KEPT);
+      // Records stored before have no revision and are in no outbox: a sign-in decides about them.
+      if (oldVersion < 3) for (const store of SYNC_STORES) db.createObjectStore(store);
     };
     open.onsuccess = () => {
       // A newer version of the app in another tab needs the database to upgrade it.
@@ -140,20 +147,26 @@ export function createIndexedDbStorage(
           changedAt,
         }),
       );
-      const tx = db.transaction(FIELDS, 'readonly');
-      const store = tx.objectStore(FIELDS);
-      const [names, values] = await Promise.all([
-        request(store.getAllKeys()),
-        request(store.getAll()),
-      ]);
+      const tx = db.transaction([FIELDS, ...SYNC_STORES], 'readonly');
+      const entries = (name: string) => {
+        const store = tx.objectStore(name);
+        return Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+      };
+      const [[names, values], [queued], [revised, revisions], [syncNames, syncValues]] =
+        await Promise.all([entries(FIELDS), entries(OUTBOX), entries(REVISIONS), entries(SYNC)]);
       const fields: StoredData['fields'] = {};
       names.forEach((key, i) => (fields[String(key)] = values[i]));
-      return { rows, fields, unreadable: [] };
+      const sync: StoredSync = { outbox: queued.map(String), revisions: {}, values: {} };
+      revised.forEach((key, i) => (sync.revisions[String(key)] = Number(revisions[i])));
+      syncNames.forEach((key, i) => (sync.values[String(key)] = syncValues[i]));
+      return { rows, fields, unreadable: [], sync };
     },
 
     async apply(changes: ChangeSet, extra = {}): Promise<void> {
       const db = await database();
-      const tx = db.transaction([RECORDS, FIELDS], 'readwrite', { durability: 'strict' });
+      const tx = db.transaction([RECORDS, FIELDS, ...SYNC_STORES], 'readwrite', {
+        durability: 'strict',
+      });
       const committed = done(tx);
       const records = tx.objectStore(RECORDS);
       const fields = tx.objectStore(FIELDS);
@@ -174,6 +187,15 @@ export function createIndexedDbStorage(
       for (const [key, value] of Object.entries({ ...changes.fields, ...extra })) {
         fields.put(value, key);
       }
+      const { outbox = {}, revisions = {}, values = {} } = changes.sync ?? {};
+      for (const [key, queued] of Object.entries(outbox)) {
+        if (queued) tx.objectStore(OUTBOX).put(true, key);
+        else tx.objectStore(OUTBOX).delete(key);
+      }
+      for (const [key, revision] of Object.entries(revisions)) {
+        tx.objectStore(REVISIONS).put(revision, key);
+      }
+      for (const [name, value] of Object.entries(values)) tx.objectStore(SYNC).put(value, name);
       await committed;
     },
 

@@ -96,18 +96,26 @@ describe('restart', () => {
         {
           ...none,
           puts: [{ kind: 'task', id, record: task, changedAt: now }],
-          fields: { hasUnsyncedChanges: true },
+          sync: { outbox: { [`task/${id}`]: true } },
         },
         'operation',
       ],
       [
         {
           ...none,
-          puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now }],
+          puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now + 1 }],
+          sync: { outbox: { [`task/${id}`]: true } },
         },
         'operation',
       ],
-      [{ ...none, removals: [{ kind: 'task', id, changedAt: now }] }, 'operation'],
+      [
+        {
+          ...none,
+          removals: [{ kind: 'task', id, changedAt: now + 2 }],
+          sync: { outbox: { [`task/${id}`]: true } },
+        },
+        'operation',
+      ],
       [
         { ...none, puts: [{ kind: 'task', id: 'd', record: downloaded, changedAt: now }] },
         'outside',
@@ -115,7 +123,9 @@ describe('restart', () => {
     ]);
     expect(apply.mock.calls.map(([changes]) => changes)).toEqual(seen.map(([changes]) => changes));
     // The removal is kept for sync, and the load leaves it out.
-    expect(await database.storage.listRemovals()).toEqual([{ kind: 'task', id, changedAt: now }]);
+    expect(await database.storage.listRemovals()).toEqual([
+      { kind: 'task', id, changedAt: now + 2 },
+    ]);
     expect((await restart(database)).store.getState().tasks).toEqual({ d: downloaded });
   });
 
@@ -177,7 +187,6 @@ describe('the data kept in the key-value store by earlier versions', () => {
       activeSessionId: 's-2',
       ambientEnabled: false,
       streamId: 'groovesalad',
-      hasUnsyncedChanges: true,
       profile: { name: 'ada', email: 'ada@example.org', createdAt: '2024-03-01T12:00:00.000Z' },
     });
     expect(s.getCategoryTotalMs('c-english')).toBe(1_500_000);
@@ -308,7 +317,7 @@ describe('changes made before the stored data has loaded', () => {
     const tasks = store.getState().tasks;
     expect(Object.keys(tasks)).toEqual(['t-read', 't-parser', early]);
     expect(Object.keys(store.getState().categories)).toEqual(['c-english', 'c-coding']);
-    expect(store.getState().hasUnsyncedChanges).toBe(true);
+    expect(store.syncMeta().outbox.has(`task/${early}`)).toBe(true);
     expect(Object.keys((await restart(database)).store.getState().tasks)).toEqual(
       Object.keys(tasks),
     );

@@ -31,7 +31,6 @@ export interface PersistedSlice {
   ambientEnabled: boolean;
   streamId: string;
   activeSessionId?: Id;
-  hasUnsyncedChanges: boolean;
 }
 
 /** The key under which the key-value store kept the focus data before the database. */
@@ -46,7 +45,6 @@ export function partializeSlice(state: PersistedSlice): PersistedSlice {
     ambientEnabled: state.ambientEnabled,
     streamId: state.streamId,
     activeSessionId: state.activeSessionId,
-    hasUnsyncedChanges: state.hasUnsyncedChanges,
   };
 }
 
@@ -57,7 +55,6 @@ export function fieldsOf(slice: PersistedSlice): StoredFields {
     ambientEnabled: slice.ambientEnabled,
     streamId: slice.streamId,
     activeSessionId: slice.activeSessionId ?? null,
-    hasUnsyncedChanges: slice.hasUnsyncedChanges,
   };
 }
 
@@ -90,7 +87,6 @@ const FIELD_CHECKS: { [K in FieldName]: (v: unknown) => v is StoredFields[K] } =
   ambientEnabled: (v): v is boolean => typeof v === 'boolean',
   streamId: isString,
   activeSessionId: (v): v is Id | null => v === null || isString(v),
-  hasUnsyncedChanges: (v): v is boolean => typeof v === 'boolean',
 };
 
 /** What a load found: the maps and fields it can use, and what has to be set aside. */

@@ -1,4 +1,4 @@
-import type { ChangeSet, RecordKind, RecordRemoval } from './changeSet';
+import type { ChangeSet, RecordKind, RecordRemoval, StoredSync } from './changeSet';
 import type { FocusStorage, KeptSlot, StoredData, StoredRow, UnreadableValue } from './storage';
 
 export type SqlValue = string | number | null;
@@ -45,6 +45,13 @@ const MIGRATIONS: readonly (readonly string[])[] = [
       info TEXT NOT NULL,
       text TEXT NOT NULL
     )`,
+  ],
+  // The record sync's state beside the records it describes. Rows stored before have no
+  // revision and are in no outbox: never synced record by record, a sign-in decides about them.
+  [
+    'CREATE TABLE outbox (key TEXT PRIMARY KEY)',
+    'CREATE TABLE revisions (key TEXT PRIMARY KEY, revision INTEGER NOT NULL)',
+    'CREATE TABLE sync (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
   ],
 ];
 
@@ -158,7 +165,22 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
           if (data === UNPARSED) unreadable.push({ source: 'field', key: name, text: value });
           else fields[name] = data;
         }
-        return { rows, fields, unreadable };
+        const sync: StoredSync = { outbox: [], revisions: {}, values: {} };
+        for (const { key } of await db.all<{ key: string }>('SELECT key FROM outbox')) {
+          sync.outbox.push(key);
+        }
+        const revisions = await db.all<{ key: string; revision: number }>(
+          'SELECT key, revision FROM revisions',
+        );
+        for (const { key, revision } of revisions) sync.revisions[key] = revision;
+        for (const { name, value } of await db.all<{ name: string; value: string }>(
+          'SELECT name, value FROM sync',
+        )) {
+          // An unreadable sync value is as good as none: the sync starts that part over.
+          const data = parse(value);
+          if (data !== UNPARSED) sync.values[name] = data;
+        }
+        return { rows, fields, unreadable, sync };
       }),
 
     apply: (changes: ChangeSet, extra = {}) =>
@@ -173,6 +195,28 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
           }
           for (const [name, value] of Object.entries({ ...changes.fields, ...extra })) {
             await tx.run(SET_FIELD, [name, JSON.stringify(value)]);
+          }
+          const { outbox = {}, revisions = {}, values = {} } = changes.sync ?? {};
+          for (const [key, queued] of Object.entries(outbox)) {
+            await tx.run(
+              queued
+                ? 'INSERT INTO outbox (key) VALUES (?) ON CONFLICT (key) DO NOTHING'
+                : 'DELETE FROM outbox WHERE key = ?',
+              [key],
+            );
+          }
+          for (const [key, revision] of Object.entries(revisions)) {
+            await tx.run(
+              `INSERT INTO revisions (key, revision) VALUES (?, ?)
+                ON CONFLICT (key) DO UPDATE SET revision = excluded.revision`,
+              [key, revision],
+            );
+          }
+          for (const [name, value] of Object.entries(values)) {
+            await tx.run(
+              'INSERT INTO sync (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+              [name, JSON.stringify(value)],
+            );
           }
         }),
       ),

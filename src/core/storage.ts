@@ -1,4 +1,4 @@
-import type { ChangeSet, FieldName, RecordKind, RecordRemoval } from './changeSet';
+import type { ChangeSet, FieldName, RecordKind, RecordRemoval, StoredSync } from './changeSet';
 import type { Id } from './records';
 
 /**
@@ -12,6 +12,9 @@ import type { Id } from './records';
  *   fields    name → value
  *   aside     values that could not be read, kept with the time they were found; never rewritten
  *   kept      the one copy a replace keeps of the data it replaced (see `KeptSlot`)
+ *   outbox    keys of records changed here and not yet taken by the server
+ *   revisions key → the server revision the record was last in step with
+ *   sync      the record sync's single values (cursor, the profile's change time)
  */
 export interface FocusStorage {
   /**
@@ -64,6 +67,8 @@ export interface StoredData {
   fields: Partial<Record<FieldName | string, unknown>>;
   /** Values the adapter could not even read as rows (kept aside by the store). */
   unreadable: UnreadableValue[];
+  /** The record sync's state; absent where none was stored (an import of old data). */
+  sync?: StoredSync;
 }
 
 /** A stored value that could not be used, with where it was found. */

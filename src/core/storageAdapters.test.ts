@@ -5,7 +5,7 @@ import { openBetterSqlite } from '../../test/betterSqlite';
 import { makeDatabase } from '../../test/focusStoreHarness';
 
 import type { ChangeSet, RecordPut } from './changeSet';
-import { NO_CHANGES } from './changeSet';
+import { NO_CHANGES, NO_SYNC } from './changeSet';
 import { createIndexedDbStorage } from './indexedDbStorage';
 import type { Category } from './records';
 import { createSqliteStorage } from './sqliteStorage';
@@ -26,6 +26,36 @@ const adapters: [string, () => FocusStorage & KeptSlot][] = [
 ];
 
 describe.each(adapters)('the %s adapter', (_, make) => {
+  it("writes the sync's outbox, revisions and values with the change set, and reads them back", async () => {
+    const storage = make();
+    await storage.claim(() => {});
+    await storage.apply(
+      changes({
+        puts: [put('a', 1), put('b', 1)],
+        sync: {
+          outbox: { 'category/a': true, 'category/b': true },
+          values: { cursor: { account: 'u1', revision: 4 } },
+        },
+      }),
+    );
+    await storage.apply(
+      changes({
+        puts: [put('b', 2, 'B')],
+        sync: {
+          outbox: { 'category/a': false },
+          revisions: { 'category/a': 7, 'profile/profile': 2 },
+          values: { profileChangedAt: 5 },
+        },
+      }),
+    );
+    const { sync } = await storage.load();
+    expect({ ...sync, outbox: sync?.outbox.sort() }).toEqual({
+      outbox: ['category/b'],
+      revisions: { 'category/a': 7, 'profile/profile': 2 },
+      values: { cursor: { account: 'u1', revision: 4 }, profileChangedAt: 5 },
+    });
+  });
+
   it('keeps records in insertion order, tombstones for removals and the fields', async () => {
     const storage = make();
     await storage.claim(() => {});
@@ -49,6 +79,7 @@ describe.each(adapters)('the %s adapter', (_, make) => {
       ],
       fields: { streamId: 'groovesalad', activeSessionId: null, marked: true },
       unreadable: [],
+      sync: NO_SYNC,
     });
     expect(await storage.listRemovals()).toEqual([{ kind: 'category', id: 'c', changedAt: 4 }]);
   });
@@ -160,13 +191,14 @@ const firstVersions: [string, () => Promise<FocusStorage & KeptSlot>][] = [
 ];
 
 describe.each(firstVersions)('a first-version %s database', (_, open) => {
-  it('keeps its records and gains the kept copy when opened', async () => {
+  it('keeps its records, in no outbox and with no revision, and gains the kept copy when opened', async () => {
     const storage = await open();
     await storage.putKept('info', 'text');
     expect(await storage.load()).toEqual({
       rows: [{ kind: 'category', id: 'a', data: category('a'), changedAt: 1 }],
       fields: {},
       unreadable: [],
+      sync: NO_SYNC,
     });
     expect(await storage.keptText()).toBe('text');
   });
@@ -180,6 +212,6 @@ it('upgrades an SQLite database whole or not at all, and tries again after a fai
   expect(sqlite.db.pragma('user_version', { simple: true })).toBe(1);
   sqlite.faults.writeError = undefined;
   await storage.putKept('info', 'text');
-  expect(sqlite.db.pragma('user_version', { simple: true })).toBe(2);
+  expect(sqlite.db.pragma('user_version', { simple: true })).toBe(3);
   expect(await storage.keptText()).toBe('text');
 });

@@ -150,7 +150,7 @@ describe('actions on the notification', () => {
     expect(ambient.stopAsync).toHaveBeenCalledTimes(1);
     expect(openComplete.mock.calls).toEqual([[sessionId]]);
     expect(notifier.shown).toBeUndefined();
-    expect(s.hasUnsyncedChanges).toBe(true);
+    expect(store.syncMeta().outbox.has(`session/${sessionId}`)).toBe(true);
   });
 
   it('resumes without the radio when sound is off', async () => {

@@ -6,23 +6,14 @@ import { addTask, resetStores, settle, signIn, user } from '../../test/syncHarne
 import { useFocusStore } from '../core/focusStore';
 
 import { useAuthStore } from './authStore';
-import './syncEngine';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-
-const remote = {
-  categories: { c9: { id: 'c9', name: 'Music', color: '#AE6B8D' } },
-  tasks: {},
-  sessions: {},
-};
 
 let fake: FakeFetch;
 let warn: jest.SpyInstance;
 beforeEach(async () => {
   await resetStores();
   fake = installFakeFetch();
-  fake.route('PUT /sync', { status: 204 });
-  fake.route('GET /sync', { body: remote });
   fake.route('POST /auth/logout', { status: 204 });
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -32,33 +23,24 @@ afterEach(() => {
 });
 
 const auth = () => useAuthStore.getState();
-const focus = () => useFocusStore.getState();
 const keys = () => fake.requests.map((r) => `${r.method} ${r.path}`);
 
 describe('sign-in', () => {
-  it('logs in, then replaces the device data by the server copy', async () => {
-    addTask();
-    fake.route('POST /auth/login', { body: { token: 'tok', user } });
-    const gate = fake.hold('POST /auth/login');
-    const pending = auth().login('ada@example.com', 'secret1');
+  it.each([
+    ['logs in', () => auth().login('ada@example.com', 'secret1'), 'login'],
+    ['registers', () => auth().register('Ada', 'ada@example.com', 'secret1'), 'registration'],
+  ])('%s and says how, for the sync to follow, without syncing by itself', async (_, call, how) => {
+    const path = how === 'login' ? 'POST /auth/login' : 'POST /auth/register';
+    fake.route(path, { body: { token: 'tok', user } });
+    const gate = fake.hold(path);
+    const pending = call();
     expect(auth()).toMatchObject({ isLoading: true, error: null });
     gate.release();
     await pending;
     expect(auth()).toMatchObject({ token: 'tok', user, isLoading: false, error: null });
+    expect(auth().signedInBy).toBe(how);
     await settle();
-    expect(keys()).toEqual(['POST /auth/login', 'GET /sync']);
-    expect(focus().categories).toEqual(remote.categories);
-    expect(focus().tasks).toEqual({});
-  });
-
-  it('registers, then uploads the device data instead of downloading', async () => {
-    const id = addTask();
-    fake.route('POST /auth/register', { body: { token: 'tok', user } });
-    await auth().register('Ada', 'ada@example.com', 'secret1');
-    await settle();
-    expect(keys()).toEqual(['POST /auth/register', 'PUT /sync']);
-    expect(JSON.parse(fake.requests[1]?.body ?? '{}').tasks[id].title).toBe('read');
-    expect(focus().tasks[id]).toBeDefined();
+    expect(keys()).toEqual([path]);
   });
 
   it.each([
@@ -119,44 +101,34 @@ describe('sign-out', () => {
     expect(secureItems.size).toBe(0);
   });
 
-  it('first uploads a pending change with the old token, and revokes it only afterwards', async () => {
+  it('revokes the old token and keeps a change waiting in the outbox for the next sign-in', async () => {
     signIn('old');
-    addTask();
-    const gate = fake.hold('PUT /sync');
+    const id = addTask();
     auth().logout();
-    expect(auth().token).toBeNull();
-    expect(fake.requests).toMatchObject([
-      { method: 'PUT', headers: { Authorization: 'Bearer old' } },
-    ]);
-    gate.release();
+    expect(auth()).toMatchObject({ token: null, signedInBy: null });
     await settle();
-    expect(keys()).toEqual(['PUT /sync', 'POST /auth/logout']);
-    expect(fake.requests[1]?.headers.Authorization).toBe('Bearer old');
-    expect(focus().hasUnsyncedChanges).toBe(false);
+    expect(keys()).toEqual(['POST /auth/logout']);
+    expect(fake.requests[0]?.headers.Authorization).toBe('Bearer old');
+    expect(useFocusStore.syncMeta().outbox.has(`task/${id}`)).toBe(true);
   });
 });
 
 describe('sign-out everywhere', () => {
-  it('uploads a pending change with the token, revokes every token, then signs out keeping the data', async () => {
-    fake.route('POST /auth/login', { body: { token: 'old', user } });
-    await auth().login('a', 'b');
-    await settle();
+  it('revokes every token, then signs out keeping the data and the change waiting for the next sign-in', async () => {
+    signIn('old');
     const id = addTask();
-    fake.route('POST /auth/logout-all', { status: 204 });
-    const gate = fake.hold('PUT /sync');
+    const gate = fake.hold('POST /auth/logout-all', { status: 204 });
     const pending = auth().logoutEverywhere();
     await settle();
     // Signed in until the server has revoked the tokens.
     expect(auth().token).toBe('old');
     gate.release();
     expect(await pending).toBeNull();
-    expect(keys()).toEqual(['POST /auth/login', 'GET /sync', 'PUT /sync', 'POST /auth/logout-all']);
-    expect(fake.requests.slice(2).map((r) => r.headers.Authorization)).toEqual([
-      'Bearer old',
-      'Bearer old',
-    ]);
+    expect(keys()).toEqual(['POST /auth/logout-all']);
+    expect(fake.requests[0]?.headers.Authorization).toBe('Bearer old');
     expect(auth()).toMatchObject({ token: null, user: null, error: null, expired: false });
-    expect(focus().tasks[id]?.title).toBe('read');
+    expect(useFocusStore.getState().tasks[id]?.title).toBe('read');
+    expect(useFocusStore.syncMeta().outbox.has(`task/${id}`)).toBe(true);
     await settle();
     expect(secureItems.size).toBe(0);
   });

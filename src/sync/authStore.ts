@@ -2,8 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 
-import { flushPendingPush, useFocusStore } from '../core/focusStore';
-
 import {
   ApiError,
   apiLogin,
@@ -23,6 +21,8 @@ export interface AuthState {
   error: string | null;
   /** The server refused the token (401): signed out by it, until the next sign-in. */
   expired: boolean;
+  /** How this process signed in: null for a sign-in restored at start, or none. */
+  signedInBy: 'login' | 'registration' | null;
   login(email: string, password: string): Promise<void>;
   register(name: string, email: string, password: string): Promise<void>;
   logout(): void;
@@ -120,18 +120,6 @@ function messageOf(error: unknown, fallback: string): string {
   return typeof message === 'string' ? message : fallback;
 }
 
-/** Resolves once no push or pull is in flight, so a revoked token cannot cut one short. */
-function whenSyncIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (!useFocusStore.getState().syncing) return resolve();
-    const unsubscribe = useFocusStore.subscribe((state) => {
-      if (state.syncing) return;
-      unsubscribe();
-      resolve();
-    });
-  });
-}
-
 export const useAuthStore = create<AuthState>()(
   persist(
     (set, get) => ({
@@ -140,6 +128,7 @@ export const useAuthStore = create<AuthState>()(
       isLoading: false,
       error: null,
       expired: false,
+      signedInBy: null,
 
       async login(email, password) {
         set({ isLoading: true, error: null });
@@ -150,9 +139,13 @@ export const useAuthStore = create<AuthState>()(
           set({ isLoading: false, error: messageOf(error, 'Login failed') });
           return;
         }
-        set({ token: reply.token, user: reply.user, isLoading: false, expired: false });
-        // In the same step as the token, so the token watch's own pull finds this one in flight.
-        void useFocusStore.getState().pullSync();
+        set({
+          token: reply.token,
+          user: reply.user,
+          isLoading: false,
+          expired: false,
+          signedInBy: 'login',
+        });
         void saveToken(reply.token);
       },
 
@@ -165,31 +158,29 @@ export const useAuthStore = create<AuthState>()(
           set({ isLoading: false, error: messageOf(error, 'Registration failed') });
           return;
         }
-        set({ token: reply.token, user: reply.user, isLoading: false, expired: false });
-        void useFocusStore.getState().pushSync();
+        set({
+          token: reply.token,
+          user: reply.user,
+          isLoading: false,
+          expired: false,
+          signedInBy: 'registration',
+        });
         void saveToken(reply.token);
       },
 
       logout() {
         const { token } = get();
-        if (token) {
-          // The debounced push reads the token as it starts, so it still goes out under this one.
-          flushPendingPush();
-          void whenSyncIdle()
-            .then(() => apiLogout(token))
-            .catch(() => {});
-        }
-        set({ token: null, user: null, error: null, expired: false });
+        // Changes still waiting stay in the outbox; they go up at the next sign-in to this account.
+        if (token) void apiLogout(token).catch(() => {});
+        set({ token: null, user: null, error: null, expired: false, signedInBy: null });
         void saveToken(null);
       },
 
       async logoutEverywhere() {
         const { token } = get();
         if (!token) return null;
-        // The pending changes go up under the token before it stops working.
-        flushPendingPush();
+        // Changes still waiting stay in the outbox, as at a sign-out.
         try {
-          await whenSyncIdle();
           await apiLogoutAll(token);
         } catch (error) {
           // Revoked already: the session is over here, whatever the other devices hold.
@@ -201,14 +192,14 @@ export const useAuthStore = create<AuthState>()(
         }
         // A sign-out or another sign-in while the request was out is left as it is.
         if (get().token !== token) return null;
-        set({ token: null, user: null, error: null, expired: false });
+        set({ token: null, user: null, error: null, expired: false, signedInBy: null });
         void saveToken(null);
         return null;
       },
 
       expireSession(token) {
         if (get().token !== token) return;
-        set({ token: null, user: null, error: null, expired: true });
+        set({ token: null, user: null, error: null, expired: true, signedInBy: null });
         void saveToken(null);
       },
 

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
 import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
 import { nodeFetch } from '../../test/nodeFetch';
+import { createStoreSyncDevice } from '../../test/storeSyncDevice';
 import { recordKey } from '../core/recordRules';
 
 import type * as ApiModule from './api';
@@ -149,217 +150,237 @@ interface Device {
 
 let runs = 0;
 
-it('every device ends with every change made anywhere, the latest of each record winning', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  await fc.assert(
-    fc.asyncProperty(scenario, async (sc) => {
-      runs += 1;
-      let tick = Date.parse('2024-03-05T10:00:00.000Z');
-      const now = () => (tick += 1);
-      const email = `prop${runs}-${process.pid}@example.com`;
-      const latest = new Map<string, { changedAt: number; data: object | null }>();
-      let healing = false;
+/** Each device's SyncLocal: the in-memory fake, or the focus store over its SQLite database. */
+const locals: [string, (now: () => number) => FakeSyncLocal, number][] = [
+  ['the in-memory SyncLocal', (now) => createFakeSyncLocal(now), 60],
+  ['the device database', () => createStoreSyncDevice(), 25],
+];
 
-      const note = (key: string, data: object | null) => latest.set(key, { changedAt: tick, data });
+it.each(locals)(
+  'over %s, every device ends with every change made anywhere, the latest of each record winning',
+  async (_, makeLocal, numRuns) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await fc.assert(
+      fc.asyncProperty(scenario, async (sc) => {
+        runs += 1;
+        let tick = Date.parse('2024-03-05T10:00:00.000Z');
+        const now = () => (tick += 1);
+        // One clock for every device, so the order of the changes is the order of their times.
+        const clock = jest.spyOn(Date, 'now').mockImplementation(now);
+        const email = `prop${runs}-${process.pid}@example.com`;
+        const latest = new Map<string, { changedAt: number; data: object | null }>();
+        let healing = false;
 
-      /** The API as a device reaches it: each call meets the next outcome of the device's list. */
-      const networkOf = (d: Device): EngineModule.SyncApi => {
-        const through = async <T>(send: () => Promise<T>): Promise<T> => {
-          const outcome = healing ? 'ok' : d.online ? (d.outcomes.shift() ?? 'ok') : 'offline';
-          if (outcome === 'offline') throw new TypeError('Network request failed');
-          if (outcome === 'error') throw new api.ApiError(502, 'Bad gateway');
-          await sleep(d.latency + (outcome === 'slow' ? 40 : 0));
-          const reply = await send();
-          if (outcome === 'lost') throw new TypeError('Network request failed');
-          return reply;
+        // What the device holds after the change: a store's operation adds fields of its own.
+        const note = (key: string, data: object | null, d?: Device) =>
+          latest.set(key, { changedAt: tick, data: data && (d?.local.records()[key] ?? data) });
+
+        /** The API as a device reaches it: each call meets the next outcome of the device's list. */
+        const networkOf = (d: Device): EngineModule.SyncApi => {
+          const through = async <T>(send: () => Promise<T>): Promise<T> => {
+            const outcome = healing ? 'ok' : d.online ? (d.outcomes.shift() ?? 'ok') : 'offline';
+            if (outcome === 'offline') throw new TypeError('Network request failed');
+            if (outcome === 'error') throw new api.ApiError(502, 'Bad gateway');
+            await sleep(d.latency + (outcome === 'slow' ? 40 : 0));
+            const reply = await send();
+            if (outcome === 'lost') throw new TypeError('Network request failed');
+            return reply;
+          };
+          return {
+            getChanges: (token, since) => through(() => api.apiGetChanges(token, since)),
+            postChanges: (token, changes) => through(() => api.apiPostChanges(token, changes)),
+          };
         };
-        return {
-          getChanges: (token, since) => through(() => api.apiGetChanges(token, since)),
-          postChanges: (token, changes) => through(() => api.apiPostChanges(token, changes)),
+
+        const boot = (d: Device) => {
+          const generation = ++d.generation;
+          d.engine = engines.createRecordSync({
+            local: gated(d.local, () => d.generation === generation),
+            account: () => d.session,
+            onExpired: (token) => {
+              if (d.session?.token !== token) return;
+              d.session = null;
+              d.engine.signedOut();
+            },
+            askMerge: async () => true,
+            api: networkOf(d),
+            // Pushes fire among the steps instead of after them.
+            pushDelayMs: 3,
+            warn: () => {},
+          });
+          if (d.session) d.engine.signedIn('login');
         };
-      };
 
-      const boot = (d: Device) => {
-        const generation = ++d.generation;
-        d.engine = engines.createRecordSync({
-          local: gated(d.local, () => d.generation === generation),
-          account: () => d.session,
-          onExpired: (token) => {
-            if (d.session?.token !== token) return;
-            d.session = null;
-            d.engine.signedOut();
-          },
-          askMerge: async () => true,
-          api: networkOf(d),
-          // Pushes fire among the steps instead of after them.
-          pushDelayMs: 3,
-          warn: () => {},
-        });
-        if (d.session) d.engine.signedIn('login');
-      };
-
-      const signIn = async (d: Device) => {
-        const reply = await api.apiLogin(email, 'secret1');
-        d.session = { token: reply.token, userId: String(reply.user.id) };
-        d.engine.signedIn('login');
-      };
-
-      const edit = (d: Device, from: number, record: number) => {
-        const id = `t${record}`;
-        const data = task(id, `${from}:${tick}`);
-        d.local.put('task', id, data);
-        note(recordKey({ kind: 'task', id }), data);
-        d.engine.changed();
-      };
-
-      const devices: Device[] = [];
-      for (let i = 0; i < sc.devices; i++) {
-        const local = createFakeSyncLocal(now);
-        // Guest data, made before this device signs in.
-        for (let g = 0; g < sc.guestRecords[i]!; g++) {
-          const id = `g${i}-${g}`;
-          local.put('task', id, task(id, 'guest'));
-          note(recordKey({ kind: 'task', id }), task(id, 'guest'));
-        }
-        const d: Device = {
-          local,
-          engine: undefined as never,
-          session: null,
-          online: true,
-          outcomes: [...sc.outcomes[i]!],
-          latency: sc.latency[i]!,
-          generation: 0,
+        const signIn = async (d: Device) => {
+          const reply = await api.apiLogin(email, 'secret1');
+          d.session = { token: reply.token, userId: String(reply.user.id) };
+          d.engine.signedIn('login');
         };
-        boot(d);
-        devices.push(d);
-      }
-      const first = await api.apiRegister('Ada', email, 'secret1');
-      devices[0]!.session = { token: first.token, userId: String(first.user.id) };
-      devices[0]!.engine.signedIn('registration');
-      for (const d of devices.slice(1)) await signIn(d);
 
-      for (const [a, pause] of sc.actions) {
-        await sleep(pause);
-        if (a.kind === 'wait') {
-          await sleep(a.ms);
-          continue;
-        }
-        const d = devices[a.device % devices.length]!;
-        switch (a.kind) {
-          case 'put':
-            edit(d, a.device, a.record);
-            break;
-          case 'profile': {
-            const profile = {
-              name: `${a.device}:${tick}`,
-              email: '',
-              createdAt: '2024-03-01T12:00:00.000Z',
-            };
-            d.local.put('profile', 'profile', profile);
-            note('profile/profile', profile);
-            d.engine.changed();
-            break;
-          }
-          case 'editTwice':
-            edit(d, a.device, a.record);
-            await sleep(a.gap);
-            edit(d, a.device, a.record);
-            break;
-          case 'remove': {
-            const id = `t${a.record}`;
+        const edit = (d: Device, from: number, record: number) => {
+          const id = `t${record}`;
+          const data = task(id, `${from}:${tick}`);
+          d.local.put('task', id, data);
+          note(recordKey({ kind: 'task', id }), data, d);
+          d.engine.changed();
+        };
+
+        const devices: Device[] = [];
+        for (let i = 0; i < sc.devices; i++) {
+          const local = makeLocal(now);
+          // Guest data, made before this device signs in.
+          for (let g = 0; g < sc.guestRecords[i]!; g++) {
+            const id = `g${i}-${g}`;
             const key = recordKey({ kind: 'task', id });
-            if (!(key in d.local.records())) break;
-            d.local.remove('task', id);
-            note(key, null);
-            d.engine.changed();
-            break;
+            local.put('task', id, task(id, 'guest'));
+            note(key, local.records()[key] ?? null);
           }
-          case 'offline':
-            d.online = false;
-            break;
-          case 'online':
-            d.online = true;
-            d.engine.pull();
-            break;
-          case 'flush':
-            d.engine.flush();
-            break;
-          case 'foreground':
-            d.engine.pull();
-            break;
-          case 'restart':
-            d.engine.stop();
-            boot(d);
-            break;
-          case 'signOut':
-            if (!d.session) break;
-            void api.apiLogout(d.session.token).catch(() => {});
-            d.session = null;
-            d.engine.signedOut();
-            break;
-          case 'signIn':
-            if (!d.session) await signIn(d);
-            break;
-          case 'revoke':
-            // Signed out elsewhere ("sign out everywhere"); the device learns of it at its next request.
-            if (d.session) await api.apiLogout(d.session.token).catch(() => {});
-            break;
+          const d: Device = {
+            local,
+            engine: undefined as never,
+            session: null,
+            online: true,
+            outcomes: [...sc.outcomes[i]!],
+            latency: sc.latency[i]!,
+            generation: 0,
+          };
+          boot(d);
+          devices.push(d);
         }
-      }
+        const first = await api.apiRegister('Ada', email, 'secret1');
+        devices[0]!.session = { token: first.token, userId: String(first.user.id) };
+        devices[0]!.engine.signedIn('registration');
+        for (const d of devices.slice(1)) await signIn(d);
 
-      // Requests of killed processes and slow replies land; then the network heals.
-      await sleep(80);
-      healing = true;
-      for (const d of devices) {
-        d.online = true;
-        if (!d.session) await signIn(d);
-      }
-      // Rounds until two in a row needed no sign-in (a revoked token shows at the first request).
-      for (let round = 0, quiet = 0; quiet < 2; round++) {
-        if (round > 8) throw new Error('sync did not settle');
-        let signIns = 0;
+        for (const [a, pause] of sc.actions) {
+          await sleep(pause);
+          if (a.kind === 'wait') {
+            await sleep(a.ms);
+            continue;
+          }
+          const d = devices[a.device % devices.length]!;
+          switch (a.kind) {
+            case 'put':
+              edit(d, a.device, a.record);
+              break;
+            case 'profile': {
+              const profile = {
+                name: `${a.device}:${tick}`,
+                email: '',
+                createdAt: '2024-03-01T12:00:00.000Z',
+              };
+              d.local.put('profile', 'profile', profile);
+              note('profile/profile', profile, d);
+              d.engine.changed();
+              break;
+            }
+            case 'editTwice':
+              edit(d, a.device, a.record);
+              await sleep(a.gap);
+              edit(d, a.device, a.record);
+              break;
+            case 'remove': {
+              const id = `t${a.record}`;
+              const key = recordKey({ kind: 'task', id });
+              if (!(key in d.local.records())) break;
+              d.local.remove('task', id);
+              note(key, null);
+              d.engine.changed();
+              break;
+            }
+            case 'offline':
+              d.online = false;
+              break;
+            case 'online':
+              d.online = true;
+              d.engine.pull();
+              break;
+            case 'flush':
+              d.engine.flush();
+              break;
+            case 'foreground':
+              d.engine.pull();
+              break;
+            case 'restart':
+              d.engine.stop();
+              boot(d);
+              break;
+            case 'signOut':
+              if (!d.session) break;
+              void api.apiLogout(d.session.token).catch(() => {});
+              d.session = null;
+              d.engine.signedOut();
+              break;
+            case 'signIn':
+              if (!d.session) await signIn(d);
+              break;
+            case 'revoke':
+              // Signed out elsewhere ("sign out everywhere"); the device learns of it at its next request.
+              if (d.session) await api.apiLogout(d.session.token).catch(() => {});
+              break;
+          }
+        }
+
+        // Requests of killed processes and slow replies land; then the network heals.
+        await sleep(80);
+        healing = true;
         for (const d of devices) {
-          if (!d.session) {
-            signIns += 1;
-            await signIn(d);
-          }
-          d.engine.flush();
-          await d.engine.idle();
-          d.engine.pull();
-          await d.engine.idle();
+          d.online = true;
+          if (!d.session) await signIn(d);
         }
-        const allIn = devices.every((d) => d.session);
-        quiet = signIns === 0 && allIn ? quiet + 1 : 0;
-      }
+        // Rounds until two in a row needed no sign-in (a revoked token shows at the first request).
+        for (let round = 0, quiet = 0; quiet < 2; round++) {
+          if (round > 8) throw new Error('sync did not settle');
+          let signIns = 0;
+          for (const d of devices) {
+            if (!d.session) {
+              signIns += 1;
+              await signIn(d);
+            }
+            d.engine.flush();
+            await d.engine.idle();
+            d.engine.pull();
+            await d.engine.idle();
+          }
+          const allIn = devices.every((d) => d.session);
+          quiet = signIns === 0 && allIn ? quiet + 1 : 0;
+        }
 
-      const expected: Record<string, object> = {};
-      for (const [key, change] of latest) if (change.data) expected[key] = change.data;
-      for (const [i, d] of devices.entries()) {
-        expect({
-          device: i,
-          records: d.local.records(),
-          waiting: await d.local.outboxSize(),
-        }).toEqual({
-          device: i,
-          records: expected,
-          waiting: 0,
+        const expected: Record<string, object> = {};
+        for (const [key, change] of latest) if (change.data) expected[key] = change.data;
+        for (const [i, d] of devices.entries()) {
+          const records = d.local.records();
+          // A blank profile no one changed goes up with a device's merge at epoch 0, so any
+          // change beats it; which of two blanks wins the rule does not say.
+          if (!('profile/profile' in expected)) delete records['profile/profile'];
+          expect({
+            device: i,
+            records,
+            waiting: await d.local.outboxSize(),
+          }).toEqual({
+            device: i,
+            records: expected,
+            waiting: 0,
+          });
+          d.engine.stop();
+        }
+        // An account that never stored a record answers {}.
+        const document = (await api.apiGetSync(devices[0]!.session!.token)) as {
+          tasks?: object;
+          profile?: object;
+        };
+        const { 'profile/profile': profile, ...tasks } = expected;
+        expect({ tasks: document.tasks ?? {}, profile: profile && document.profile }).toEqual({
+          tasks: Object.fromEntries(
+            Object.entries(tasks).map(([key, data]) => [key.slice('task/'.length), data]),
+          ),
+          profile,
         });
-        d.engine.stop();
-      }
-      // An account that never stored a record answers {}.
-      const document = (await api.apiGetSync(devices[0]!.session!.token)) as {
-        tasks?: object;
-        profile?: object;
-      };
-      const { 'profile/profile': profile, ...tasks } = expected;
-      expect({ tasks: document.tasks ?? {}, profile: document.profile }).toEqual({
-        tasks: Object.fromEntries(
-          Object.entries(tasks).map(([key, data]) => [key.slice('task/'.length), data]),
-        ),
-        profile,
-      });
-    }),
-    { numRuns: 60 },
-  );
-  warn.mockRestore();
-}, 240_000);
+        clock.mockRestore();
+      }),
+      { numRuns },
+    );
+    warn.mockRestore();
+  },
+  240_000,
+);

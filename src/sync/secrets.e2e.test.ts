@@ -7,6 +7,7 @@ import { type LiveApp, loadApp, storedPairs, syncSettled } from '../../test/live
 import { nodeFetch } from '../../test/nodeFetch';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
 
 const PASSWORD = 'correct horse battery';
 const WRONG_PASSWORD = 'wrong horse battery';
@@ -71,7 +72,7 @@ it('keeps the token and the password out of storage, logs and URLs, and revokes 
   expect([...app.secureStore.items.values()]).toContain(registered);
 
   focus().createCategory('Music', '#AE6B8D');
-  app.focus.flushPendingPush();
+  app.sync.engine.flush();
   await syncSettled(app);
   const storedWhileSignedIn = await storedPairs();
   expect(storedWhileSignedIn.map(([key]) => key)).toContain('nolt-auth');
@@ -90,9 +91,9 @@ it('keeps the token and the password out of storage, logs and URLs, and revokes 
   // A push under a revoked token fails and logs its warning: the warning must not carry it.
   app.auth.useAuthStore.setState({ token: registered });
   focus().createCategory('Reading', '#6B8DAE');
-  app.focus.flushPendingPush();
+  app.sync.engine.flush();
   await syncSettled(app);
-  expect(logLines.some((line) => line.startsWith('warn "Push sync failed:"'))).toBe(true);
+  expect(logLines.some((line) => /^warn "(Push|Pull) sync failed:"/.test(line))).toBe(true);
   app.auth.useAuthStore.setState({ token: loggedIn });
 
   auth().logout();

@@ -7,6 +7,7 @@ import { type LiveApp, loadApp, storedIds, syncSettled } from '../../test/liveAp
 import { nodeFetch } from '../../test/nodeFetch';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
 
 let app: LiveApp;
 const focus = () => app.focus.useFocusStore.getState();
@@ -15,7 +16,7 @@ const focus = () => app.focus.useFocusStore.getState();
 async function changeAndPush(title: string): Promise<string> {
   const categoryId = Object.keys(focus().categories)[0] ?? '';
   const id = focus().createTask({ title, categoryId, plannedDate: '2024-03-05' });
-  expect(app.focus.flushPendingPush()).toBe(true);
+  app.sync.engine.flush();
   await syncSettled(app);
   return id;
 }
@@ -43,7 +44,7 @@ it('loses nothing when the server dies under a push and comes back on the same d
   await syncSettled(app);
   const token = app.auth.useAuthStore.getState().token!;
   const first = await changeAndPush('before the crash');
-  expect(focus().hasUnsyncedChanges).toBe(false);
+  expect(app.sync.engine.machine().waiting).toBe(0);
   const pushesBefore = warn.mock.calls.length;
 
   // Frozen, the server takes the request and never answers; then it dies with it open.
@@ -54,9 +55,9 @@ it('loses nothing when the server dies under a push and comes back on the same d
     categoryId,
     plannedDate: '2024-03-05',
   });
-  app.focus.flushPendingPush();
+  app.sync.engine.flush();
   await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(focus().syncing).toBe(true);
+  expect(app.sync.engine.machine().running).toBe('push');
   await server.kill();
   await syncSettled(app);
   const whileDown = await changeAndPush('while the server is down');
@@ -64,7 +65,7 @@ it('loses nothing when the server dies under a push and comes back on the same d
   const failures = warn.mock.calls.slice(pushesBefore);
   expect(failures).toHaveLength(2);
   for (const call of failures) expect(call[0]).toBe('Push sync failed:');
-  expect(focus().hasUnsyncedChanges).toBe(true);
+  expect(app.sync.engine.machine()).toMatchObject({ waiting: 2, failure: 'offline' });
   const stored = await storedIds(app);
   for (const id of [first, inFlight, whileDown]) {
     expect(focus().tasks[id]).toBeDefined();
@@ -74,7 +75,7 @@ it('loses nothing when the server dies under a push and comes back on the same d
   server = await startMainProcess({ dbPath, port });
   const after = await changeAndPush('after the restart');
   expect(warn.mock.calls.slice(pushesBefore)).toHaveLength(2);
-  expect(focus().hasUnsyncedChanges).toBe(false);
+  expect(app.sync.engine.machine()).toMatchObject({ waiting: 0, failure: null });
 
   const reply = await nodeFetch(`${server.baseUrl}/sync`, {
     headers: { authorization: `Bearer ${token}` },
@@ -83,4 +84,5 @@ it('loses nothing when the server dies under a push and comes back on the same d
   const document = (await reply.json()) as { tasks: Record<string, unknown> };
   expect(Object.keys(document.tasks).sort()).toEqual([first, inFlight, whileDown, after].sort());
   expect(document.tasks).toEqual(JSON.parse(JSON.stringify(focus().tasks)));
+  app.sync.stop();
 }, 60_000);

@@ -20,6 +20,7 @@ let fake: FakeFetch;
 let local: FakeSyncLocal;
 let changeListener: () => void;
 let running: ReturnType<typeof startRecordSync>;
+const askMerge = jest.fn(async () => true);
 
 beforeEach(async () => {
   await resetStores();
@@ -42,7 +43,7 @@ function start() {
       changeListener = listener;
       return () => {};
     },
-    askMerge: async () => true,
+    askMerge,
   });
   return running.engine;
 }
@@ -54,6 +55,7 @@ const lastListener = <T>(mock: unknown): T => (mock as jest.Mock).mock.calls.at(
 it('downloads at start with a stored sign-in, then at the foreground and when the network comes back', async () => {
   signIn();
   const engine = start();
+  await settle();
   await engine.idle();
   lastListener<(state: string) => void>(AppState.addEventListener)('active');
   await engine.idle();
@@ -67,6 +69,7 @@ it('downloads at start with a stored sign-in, then at the foreground and when th
 it('pushes a change when the app goes to the background, without waiting for the debounce', async () => {
   signIn();
   const engine = start();
+  await settle();
   await engine.idle();
   fake.route('POST /sync/changes', ({ body }) => {
     const [change] = JSON.parse(body ?? '{}').changes;
@@ -84,6 +87,7 @@ it('pushes a change when the app goes to the background, without waiting for the
 it('signs out with the expiry on a refused token and keeps the change for the next sign-in', async () => {
   signIn('revoked');
   const engine = start();
+  await settle();
   await engine.idle();
   fake.route('POST /sync/changes', { status: 401, body: { error: 'Invalid or revoked token' } });
   local.put('task', 't1', task);
@@ -94,4 +98,57 @@ it('signs out with the expiry on a refused token and keeps the change for the ne
   expect(useAuthStore.getState()).toMatchObject({ token: null, expired: true });
   expect(engine.machine()).toMatchObject({ signedIn: false, failure: 'expired', waiting: 1 });
   expect(await local.outboxSize()).toBe(1);
+});
+
+describe('a sign-in on a device holding data, with an account holding data', () => {
+  const theirs = { ...task, id: 't9', title: 'theirs' };
+  beforeEach(() => {
+    askMerge.mockClear();
+    fake.route(EMPTY_PAGE, {
+      body: {
+        records: [
+          {
+            kind: 'task',
+            id: 't9',
+            data: theirs,
+            changedAt: '2024-03-05T10:00:00.000Z',
+            revision: 1,
+          },
+        ],
+        cursor: 1,
+        more: false,
+      },
+    });
+    fake.route('POST /sync/changes', ({ body }) => {
+      const changes = JSON.parse(body ?? '{}').changes as object[];
+      return {
+        body: { records: changes.map((c) => ({ ...c, revision: 2, baseRevision: undefined })) },
+      };
+    });
+    local.put('task', 't1', task);
+  });
+
+  it('asks once when the user logs in, and merges on yes', async () => {
+    const engine = start();
+    useAuthStore.setState({
+      token: 'tok',
+      user: { id: 'u1', name: 'Ada', email: 'a@b.c' },
+      signedInBy: 'login',
+    });
+    await settle();
+    await engine.idle();
+    expect(askMerge).toHaveBeenCalledTimes(1);
+    expect(local.records()).toEqual({ 'task/t1': task, 'task/t9': theirs });
+    expect(await local.outboxSize()).toBe(0);
+  });
+
+  it('merges without asking when the sign-in was restored at start and the device never synced record by record', async () => {
+    signIn();
+    const engine = start();
+    await settle();
+    await engine.idle();
+    expect(askMerge).not.toHaveBeenCalled();
+    expect(keys().slice(0, 2)).toEqual(['POST /sync/changes', 'GET /sync/changes']);
+    expect(local.records()).toEqual({ 'task/t1': task, 'task/t9': theirs });
+  });
 });

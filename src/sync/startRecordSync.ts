@@ -4,10 +4,8 @@ import type { SyncLocal } from './syncLocal';
 import { watchSyncTriggers } from './syncTriggers';
 
 /**
- * What the storage layer hands the record sync. THE ADAPTER POINT: once the focus store keeps its
- * records in the device database, `local` is that database's SyncLocal and `subscribeChanges`
- * follows the store's change sets; until then the app runs the whole-document engine
- * (syncEngine.ts) and does not call `startRecordSync`.
+ * What the storage layer hands the record sync: the device database's SyncLocal
+ * (deviceSyncLocal.ts) and the store's change sets made by its operations.
  */
 export interface RecordSyncWiring {
   local: SyncLocal;
@@ -36,18 +34,31 @@ export function startRecordSync(wiring: RecordSyncWiring): { engine: RecordSync;
     onExpired: (token) => useAuthStore.getState().expireSession(token),
     askMerge: wiring.askMerge,
   });
-  // A registration meets an account without data, which takes the device's data as it is.
-  if (signedInAccount()) engine.signedIn('login');
+  let live = true;
+  /**
+   * A registration meets an account without data, which takes the device's data as it is. A
+   * sign-in restored at start on a device without a cursor was synced whole by an earlier
+   * version: its data is the account's, merged without asking.
+   */
+  const signIn = (by: 'login' | 'registration' | null) => {
+    if (by !== null) return engine.signedIn(by);
+    void wiring.local.readCursor().then(
+      (cursor) => live && engine.signedIn(cursor === null ? 'registration' : 'login'),
+      () => live && engine.signedIn('login'),
+    );
+  };
+  if (signedInAccount()) signIn(useAuthStore.getState().signedInBy);
   const stopAuth = useAuthStore.subscribe((state, previous) => {
     if (state.token === previous.token) return;
     if (previous.token) engine.signedOut();
-    if (state.token) engine.signedIn('login');
+    if (state.token) signIn(state.signedInBy);
   });
   const stopChanges = wiring.subscribeChanges(() => engine.changed());
   const stopTriggers = watchSyncTriggers(engine);
   return {
     engine,
     stop() {
+      live = false;
       stopAuth();
       stopChanges();
       stopTriggers();

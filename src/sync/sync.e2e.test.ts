@@ -1,21 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
-import { type LiveApp, loadApp } from '../../test/liveApp';
+import { loadApp, syncSettled } from '../../test/liveApp';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-
-async function until(done: () => boolean): Promise<void> {
-  for (let waited = 0; !done(); waited += 10) {
-    if (waited > 5_000) throw new Error('timed out waiting for the sync');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-const synced = (device: LiveApp, since: string | null) => () => {
-  const { syncing, lastSyncAt } = device.focus.useFocusStore.getState();
-  return !syncing && lastSyncAt !== since;
-};
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
 
 let server: BackendProcess;
 beforeAll(async () => {
@@ -33,25 +22,26 @@ it('carries the data of one device to another through the real backend', async (
 
   await phone.auth.useAuthStore.getState().register('Ada', 'ada@example.com', 'secret-pass');
   expect(phone.auth.useAuthStore.getState()).toMatchObject({ error: null, user: { name: 'Ada' } });
-  await until(synced(phone, null));
+  await syncSettled(phone);
 
   const taskId = focus().createTask({ title: 'scales', categoryId, plannedDate: '2024-03-05' });
   const sessionId = focus().startSession(taskId);
   focus().finishActiveSession(Date.now() + 60_000);
-  const firstSync = focus().lastSyncAt;
-  expect(phone.focus.flushPendingPush()).toBe(true);
-  await until(synced(phone, firstSync));
-  expect(focus().hasUnsyncedChanges).toBe(false);
+  phone.sync.engine.flush();
+  await syncSettled(phone);
+  expect(phone.sync.engine.machine()).toMatchObject({ waiting: 0, failure: null });
 
   await AsyncStorage.clear();
   const tablet = loadApp(server.baseUrl);
   const other = () => tablet.focus.useFocusStore.getState();
   expect(other().tasks).toEqual({});
   await tablet.auth.useAuthStore.getState().login('ada@example.com', 'secret-pass');
-  await until(synced(tablet, null));
+  await syncSettled(tablet);
 
   const { categories, tasks, sessions, profile } = focus();
   expect(other()).toMatchObject({ categories, tasks, sessions, profile });
   expect(other().sessions[sessionId]?.status).toBe('finished');
   expect(other().getCategoryTotalMs(categoryId)).toBe(focus().getCategoryTotalMs(categoryId));
+  phone.sync.stop();
+  tablet.sync.stop();
 });

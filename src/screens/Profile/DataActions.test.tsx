@@ -20,10 +20,6 @@ jest.mock('../../ui/confirm', () => ({ confirm: jest.fn(async () => true) }));
 const NOW = Date.parse('2024-03-05T09:00:00.000Z');
 const noTurns = async () => {};
 
-// Each store's push debounce must not outlive its test.
-const stores: FocusStore[] = [];
-afterEach(() => stores.splice(0).forEach((store) => store.flushPendingPush()));
-
 interface Saved {
   name: string;
   mimeType: string;
@@ -33,7 +29,6 @@ interface Saved {
 /** A store holding one category, task and finished session, and a transfer over fakes. */
 async function setUp(database: Database = makeDatabase()) {
   const { store } = makeStore(database);
-  stores.push(store);
   await loaded(store);
   const s = store.getState();
   const categoryId = Object.keys(s.categories)[0]!;
@@ -189,7 +184,6 @@ describe('DATA actions', () => {
     const slow = new Promise<void>((resolve) => (release = resolve));
     const load = async () => (await slow, database.storage.load());
     const { store } = makeStore(database, { storage: { ...database.storage, load } });
-    stores.push(store);
     const transfer = { ...first.transfer, getState: store.getState, whenLoaded: store.whenLoaded };
     render(<DataActions transfer={transfer} />);
     tap(
@@ -202,7 +196,6 @@ describe('DATA actions', () => {
     await store.whenWritten();
     expect(data(store)).toEqual(kept);
     const next = await restart(database);
-    stores.push(next.store);
     expect(data(next.store)).toEqual(kept);
   });
 

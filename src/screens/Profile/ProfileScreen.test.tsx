@@ -7,10 +7,12 @@ import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { toIso, useFocusStore } from '../../core/focusStore';
 import type { Session, Task } from '../../core/records';
 import { useAuthStore } from '../../sync/authStore';
+import type { RecordSync } from '../../sync/recordSync';
+import { IDLE_MACHINE, type SyncMachine } from '../../sync/syncDecisions';
+import { RecordSyncContext } from '../../sync/syncStatus';
 import { confirm } from '../../ui/confirm';
 import { colors } from '../../ui/theme';
 import { AuthSheet } from '../Auth/AuthSheet';
-import '../../sync/syncEngine';
 
 import { ProfileScreen } from './ProfileScreen';
 
@@ -303,23 +305,52 @@ describe('ProfileScreen statistics', () => {
 });
 
 describe('ProfileScreen SYNC line', () => {
+  /** An engine that only shows a machine, changed by `show`. */
+  function fakeEngine(first: SyncMachine) {
+    let machine = first;
+    const listeners = new Set<(m: SyncMachine) => void>();
+    const engine = {
+      machine: () => machine,
+      subscribe(listener: (m: SyncMachine) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    } as unknown as RecordSync;
+    const show = (next: Partial<SyncMachine>) => {
+      machine = { ...machine, ...next };
+      listeners.forEach((listener) => listener(machine));
+    };
+    return { engine, show };
+  }
+
   it.each([
-    [null, 'not synced yet', colors.textDim],
-    [0, 'synced just now', colors.ok],
-    [5 * 60_000, 'synced 5m ago', colors.ok],
-  ])('with the last sync %p ms ago reads "%s"', (ago, text, dot) => {
+    [{}, 'not synced yet', colors.textDim],
+    [{ lastSyncAt: 0 }, 'synced just now', colors.ok],
+    [{ waiting: 3, failure: 'offline' as const }, '3 changes waiting · offline', colors.err],
+    [{ failure: 'expired' as const }, 'session expired · sign in again', colors.err],
+  ])('with the sync at %p reads "%s"', (machine, text, dot) => {
     signIn();
-    useFocusStore.setState({ lastSyncAt: ago === null ? null : toIso(Date.now() - ago) });
-    render(<ProfileScreen />);
+    const at = 'lastSyncAt' in machine ? { lastSyncAt: Date.now() } : {};
+    const { engine } = fakeEngine({ ...IDLE_MACHINE, ...machine, ...at });
+    render(
+      <RecordSyncContext.Provider value={engine}>
+        <ProfileScreen />
+      </RecordSyncContext.Provider>,
+    );
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('●')).toHaveStyle({ color: dot });
   });
 
-  it('turns to "synced just now" once a push succeeds', async () => {
+  it('follows the sync: "1 change waiting" turns to "synced just now" once the push is done', () => {
     signIn();
-    render(<ProfileScreen />);
-    expect(screen.getByText('not synced yet')).toBeOnTheScreen();
-    await act(() => focus().pushSync());
+    const { engine, show } = fakeEngine({ ...IDLE_MACHINE, signedIn: true, waiting: 1 });
+    render(
+      <RecordSyncContext.Provider value={engine}>
+        <ProfileScreen />
+      </RecordSyncContext.Provider>,
+    );
+    expect(screen.getByText('1 change waiting')).toBeOnTheScreen();
+    act(() => show({ waiting: 0, lastSyncAt: Date.now() }));
     expect(screen.getByText('synced just now')).toBeOnTheScreen();
   });
 });
@@ -361,6 +392,10 @@ describe('ProfileScreen reset', () => {
       seed();
       signIn();
       useFocusStore.setState({ streamId: 'deepspace', ambientEnabled: false });
+      const removed = [
+        ...Object.keys(focus().tasks).map((id) => `task/${id}`),
+        ...Object.keys(focus().sessions).map((id) => `session/${id}`),
+      ];
       render(<ProfileScreen />);
       fireEvent.press(button('reset all data'));
       await act(async () => {
@@ -384,14 +419,10 @@ describe('ProfileScreen reset', () => {
       expect(screen.getByText('today')).toBeOnTheScreen();
       expect(screen.getByText('Ada')).toBeOnTheScreen();
 
-      // Signed in, the reset replaces the cloud copy with the next push.
-      await act(async () => {
-        jest.advanceTimersByTime(2_000);
-        await Promise.resolve();
-      });
-      const put = fake.requests.find((r) => r.method === 'PUT');
-      const pushed = JSON.parse(put?.body ?? '{}') as { tasks?: object; sessions?: object };
-      expect([pushed.tasks, pushed.sessions]).toEqual([{}, {}]);
+      // Signed in, the reset's removals wait in the outbox, so the sync removes them everywhere.
+      const { outbox } = useFocusStore.syncMeta();
+      expect(removed.filter((key) => !outbox.has(key))).toEqual([]);
+      expect(removed.length).toBeGreaterThan(0);
     } finally {
       jest.useRealTimers();
     }

@@ -1,18 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
-import { fmtSyncTime } from '../../ui/format';
+import { useSyncMachine } from '../../sync/syncStatus';
 import { colors, font, size, sp } from '../../ui/theme';
 
-/** "synced 5m ago" or "not synced yet", with a green dot once a sync has succeeded. */
+import { syncLineText, type SyncTone } from './syncLineText';
+
+const TONES: Record<SyncTone, string> = { ok: colors.ok, dim: colors.textDim, err: colors.err };
+
+/** What the sync is doing ("3 changes waiting · offline", "synced 5m ago"), with a dot in its tone. */
 export function SyncLine() {
-  const lastSyncAt = useFocusStore((s) => s.lastSyncAt);
-  // Read so that every push or pull, whatever its outcome, brings the relative time up to date.
-  useFocusStore((s) => s.syncing);
-  const text = lastSyncAt ? `synced ${fmtSyncTime(lastSyncAt)}` : 'not synced yet';
+  // Every change of the sync's state, whatever its outcome, brings the relative time up to date.
+  const { text, tone } = syncLineText(useSyncMachine());
   return (
     <View style={styles.row}>
-      <Text style={[styles.dot, { color: lastSyncAt ? colors.ok : colors.textDim }]}>●</Text>
+      <Text style={[styles.dot, { color: TONES[tone] }]}>●</Text>
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -107,16 +107,17 @@ export async function applyImport(
     : `replaced by ${summary}; the previous data is kept aside`;
 }
 
-/** Puts the kept data set back in place of the current one and forgets it. */
+/** Puts the kept data set back, as its `restoreBy` says, and forgets it. */
 export async function restoreSetAside(t: Transfer): Promise<string> {
   await t.whenLoaded();
   let document: SyncDocument;
+  const info = await t.setAside.info();
   try {
     document = await t.setAside.read();
   } catch {
     throw new ImportError("can't restore: the kept data could not be read");
   }
-  t.getState().importData(document, 'replace');
+  t.getState().importData(document, info?.restoreBy ?? 'replace');
   await t.setAside.clear();
   return `restored ${describeDataSet(document)}`;
 }

@@ -1,3 +1,4 @@
+import type { ImportMode } from '../../core/importMerge';
 import { isObject, type SyncDocument, type Timestamp } from '../../core/records';
 import type { KeptSlot } from '../../core/storage';
 import { toIso } from '../../core/time';
@@ -9,12 +10,17 @@ export interface KeptInfo {
   keptAt: Timestamp;
   /** "2 categories, 3 tasks, 12 sessions". */
   summary: string;
+  /**
+   * How a restore puts it back: in place of the data then (undoing a replace), or, for data set
+   * aside at a sign-in, merged into the account's, which a replace would remove everywhere.
+   */
+  restoreBy?: 'merge';
 }
 
 /** Where a replace keeps the data set it replaced, until that is restored once or replaced. */
 export interface SetAside {
   info(): Promise<KeptInfo | null>;
-  keep(document: SyncDocument, now: number): Promise<void>;
+  keep(document: SyncDocument, now: number, restoreBy?: ImportMode): Promise<void>;
   /** The kept data set; throws when there is none or it cannot be read. */
   read(): Promise<SyncDocument>;
   clear(): Promise<void>;
@@ -35,14 +41,22 @@ export function createStoredSetAside(slot: KeptSlot, slice: Slicer): SetAside {
       if (text === null) return null;
       try {
         const value: unknown = JSON.parse(text);
-        return isKeptInfo(value) ? { keptAt: value.keptAt, summary: value.summary } : null;
+        if (!isKeptInfo(value)) return null;
+        const { keptAt, summary } = value;
+        return value.restoreBy === 'merge'
+          ? { keptAt, summary, restoreBy: 'merge' }
+          : { keptAt, summary };
       } catch {
         return null;
       }
     },
-    async keep(document, now) {
+    async keep(document, now, restoreBy = 'replace') {
       const text = (await writeExportJson(document, now, slice)).join('');
-      const info: KeptInfo = { keptAt: toIso(now), summary: describeDataSet(document) };
+      const info: KeptInfo = {
+        keptAt: toIso(now),
+        summary: describeDataSet(document),
+        ...(restoreBy === 'merge' && { restoreBy }),
+      };
       await slot.putKept(JSON.stringify(info), text);
     },
     async read() {

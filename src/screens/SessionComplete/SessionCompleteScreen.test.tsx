@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
-import { registerSyncEngine, useFocusStore } from '../../core/focusStore';
+import { useFocusStore } from '../../core/focusStore';
 import { stretchClock } from '../Session/stretchClock';
 
 import { SessionCompleteScreen } from './SessionCompleteScreen';
@@ -17,8 +17,6 @@ type Props = RootStackScreenProps<'SessionComplete'>;
 
 const initialState = useFocusStore.getState();
 const T0 = Date.parse('2024-03-05T10:00:00.000Z');
-const push = jest.fn(() => Promise.resolve());
-registerSyncEngine({ push, pull: () => Promise.resolve() });
 
 /** A task with one session finished after `ms` of focus. */
 function recordSession(ms: number): { sessionId: string; taskId: string } {
@@ -65,7 +63,6 @@ const completed = (taskId: string) => useFocusStore.getState().tasks[taskId]?.is
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   useFocusStore.setState(initialState, true);
-  push.mockClear();
 });
 
 afterEach(() => {
@@ -146,7 +143,7 @@ it('holds the value in the middle on every layout, and [reset] brings both wheel
 it.each([
   ['ticked', true],
   ['unticked', false],
-])('saving with the box %s stores the time, completes accordingly and pushes', (_, ticked) => {
+])('saving with the box %s stores the time, completes accordingly and queues both', (_, ticked) => {
   const { sessionId, taskId } = recordSession(10 * 60_000);
   renderComplete(sessionId);
   const box = screen.getByRole('checkbox', { name: 'mark task as completed' });
@@ -155,12 +152,11 @@ it.each([
     fireEvent.press(box);
     expect(screen.getByText('[ ]')).toBeOnTheScreen();
   }
-  push.mockClear();
   save();
   expect(stored(sessionId)).toBe(600_000);
   expect(completed(taskId)).toBe(ticked);
-  act(() => jest.advanceTimersByTime(2000));
-  expect(push).toHaveBeenCalledTimes(1);
+  const { outbox } = useFocusStore.syncMeta();
+  expect([outbox.has(`session/${sessionId}`), outbox.has(`task/${taskId}`)]).toEqual([true, true]);
 });
 
 it('keeps a day-long recording whole: the hour wheel reaches its hours', () => {

@@ -1,0 +1,68 @@
+import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
+import { loaded, makeStore } from '../../test/focusStoreHarness';
+import { resetStores, settle, user } from '../../test/syncHarness';
+import { useAuthStore } from '../sync/authStore';
+
+import { startAppSync } from './appSync';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
+
+const FIRST_PAGE = 'GET /sync/changes?since=0&limit=500';
+const theirs = {
+  id: 'r1',
+  title: 'from the tablet',
+  categoryId: 'c1',
+  isCompleted: false,
+  createdAt: '2024-03-05T10:00:00.000Z',
+};
+
+let fake: FakeFetch;
+let pushed: { kind: string; id: string }[][];
+beforeEach(async () => {
+  await resetStores();
+  fake = installFakeFetch();
+  pushed = [];
+  fake.route(FIRST_PAGE, { body: { records: [], cursor: 0, more: false } });
+  fake.route('POST /sync/changes', ({ body }) => {
+    const changes = JSON.parse(body ?? '{}').changes as { kind: string; id: string }[];
+    pushed.push(changes.map(({ kind, id }) => ({ kind, id })));
+    return {
+      body: { records: changes.map((c) => ({ ...c, revision: 1, baseRevision: undefined })) },
+    };
+  });
+});
+afterEach(() => fake.restore());
+
+it("uploads only what an operation changed, and never sends a download's records back", async () => {
+  const { store, database } = makeStore();
+  await loaded(store);
+  const running = startAppSync(store, database.storage, async () => true);
+  useAuthStore.setState({ token: 'tok', user, signedInBy: 'registration' });
+  await settle();
+  await running.engine.idle();
+  pushed = [];
+
+  // Registered, the device has read the account from its start: nothing came back yet.
+  fake.route(FIRST_PAGE, {
+    body: {
+      records: [{ kind: 'task', id: 'r1', data: theirs, changedAt: theirs.createdAt, revision: 2 }],
+      cursor: 2,
+      more: false,
+    },
+  });
+  running.engine.pull();
+  await running.engine.idle();
+  expect(store.getState().tasks.r1).toEqual(theirs);
+  fake.route('GET /sync/changes?since=2&limit=500', {
+    body: { records: [], cursor: 2, more: false },
+  });
+
+  const id = store.getState().createTask({ title: 'mine', categoryId: 'c1' });
+  running.engine.flush();
+  await settle();
+  await running.engine.idle();
+  expect(pushed).toEqual([[{ kind: 'task', id }]]);
+  expect(running.engine.machine()).toMatchObject({ waiting: 0, failure: null });
+  running.stop();
+});

@@ -1,0 +1,186 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { makeDatabase } from '../../test/focusStoreHarness';
+import { createFocusStore, type FocusStore } from '../core/createFocusStore';
+import { newId } from '../core/ids';
+import { createIndexedDbStorage } from '../core/indexedDbStorage';
+import type { Task } from '../core/records';
+import type { FocusStorage, KeptSlot } from '../core/storage';
+import { createSlicer } from '../screens/Profile/dataFile';
+import type { Transfer } from '../screens/Profile/dataTransfer';
+import { restoreSetAside } from '../screens/Profile/dataTransfer';
+import { createStoredSetAside } from '../screens/Profile/setAside';
+
+import { createDeviceSyncLocal } from './deviceSyncLocal';
+import type { RemoteRecord, SyncLocal } from './syncLocal';
+
+/** One device database, opened again by each start of the app. */
+type Opener = () => FocusStorage & KeptSlot;
+
+const databases: [string, () => Opener][] = [
+  [
+    'SQLite',
+    () => {
+      const storage = makeDatabase().storage;
+      return () => storage;
+    },
+  ],
+  [
+    'IndexedDB',
+    () => {
+      const factory = new IDBFactory();
+      return () => createIndexedDbStorage(factory, 'nolt', undefined);
+    },
+  ],
+];
+
+interface Device {
+  store: FocusStore;
+  local: SyncLocal;
+  slot: KeptSlot;
+}
+
+async function start(open: Opener): Promise<Device> {
+  const storage = open();
+  const store = createFocusStore({ storage, newId, warn: () => {} });
+  await store.whenLoaded();
+  const setAside = createStoredSetAside(storage, createSlicer());
+  // Kept as the app keeps it (src/app/appSync.ts): restored by merging into the account.
+  const local = createDeviceSyncLocal(store, (document) => setAside.keep(document, 0, 'merge'));
+  return { store, local, slot: storage };
+}
+
+/** The app stopped once what it did is written, and started again over the same database. */
+async function restart(open: Opener, device: Device): Promise<Device> {
+  await device.store.whenWritten();
+  return start(open);
+}
+
+const task = (id: string, title: string): Task => ({
+  id,
+  title,
+  categoryId: 'c1',
+  isCompleted: false,
+  createdAt: '2024-03-05T10:00:00.000Z',
+});
+const remote = (id: string, data: Task | null, revision: number, at = 1_000): RemoteRecord => ({
+  kind: 'task',
+  id,
+  data,
+  changedAt: new Date(at).toISOString(),
+  revision,
+});
+
+describe.each(databases)('the device SyncLocal over %s', (_, database) => {
+  it('keeps the outbox, change times and revisions of every operation across a restart', async () => {
+    const open = database();
+    const first = await start(open);
+    const s = first.store.getState();
+    const id = s.createTask({ title: 'read', categoryId: 'c1' });
+    const session = first.store.getState().startSession(id);
+    first.store.getState().pauseActiveSession(Date.now());
+    first.store.getState().updateProfile({ name: 'Ada' });
+    const before = await first.local.readOutbox(10);
+    expect(before.map((e) => `${e.kind}/${e.id}`).sort()).toEqual(
+      ['profile/profile', `session/${session}`, `task/${id}`].sort(),
+    );
+    const next = await restart(open, first);
+    expect(await next.local.readOutbox(10)).toEqual(before);
+    expect(next.store.getState().sessions[session]?.status).toBe('paused');
+  });
+
+  it('puts downloaded records in the state and the database, except those waiting in the outbox', async () => {
+    const open = database();
+    const device = await start(open);
+    const mine = device.store.getState().createTask({ title: 'mine', categoryId: 'c1' });
+    await device.local.applyRemote([
+      remote('r1', task('r1', 'theirs'), 3),
+      remote(mine, task(mine, 'overwritten?'), 4),
+    ]);
+    await device.local.writeCursor({ account: 'u1', revision: 4 });
+    expect(device.store.getState().tasks.r1).toEqual(task('r1', 'theirs'));
+    expect(device.store.getState().tasks[mine]?.title).toBe('mine');
+
+    const next = await restart(open, device);
+    expect(next.store.getState().tasks.r1).toEqual(task('r1', 'theirs'));
+    expect(await next.local.readCursor()).toEqual({ account: 'u1', revision: 4 });
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision])).toEqual([
+      [mine, 0],
+    ]);
+    // A downloaded removal takes the record away; its edit here is then made over revision 5.
+    await next.local.applyRemote([remote('r1', null, 5)]);
+    expect(next.store.getState().tasks.r1).toBeUndefined();
+  });
+
+  it('settles a push: the winner replaces the record, a record changed meanwhile stays queued', async () => {
+    const open = database();
+    const device = await start(open);
+    const s = device.store.getState();
+    const a = s.createTask({ title: 'a', categoryId: 'c1' });
+    const b = s.createTask({ title: 'b', categoryId: 'c1' });
+    const pushed = await device.local.readOutbox(10);
+    device.store.getState().updateTask(b, { title: 'b again' });
+    const winners = pushed.map(({ kind, id, data, changedAt }, i) => ({
+      kind,
+      id,
+      data,
+      changedAt,
+      revision: 10 + i,
+    }));
+    await device.local.acknowledge(pushed, winners);
+    const next = await restart(open, device);
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision])).toEqual([
+      [b, 10 + pushed.findIndex((e) => e.id === b)],
+    ]);
+    expect(next.store.getState().tasks[a]?.title).toBe('a');
+    expect(next.store.getState().tasks[b]?.title).toBe('b again');
+  });
+
+  it('sets the data aside and empties the device; "restore previous data" merges it into the account', async () => {
+    const open = database();
+    const device = await start(open);
+    const id = device.store.getState().createTask({ title: 'guest work', categoryId: 'c1' });
+    expect(await device.local.holdsData()).toBe(true);
+    await device.local.setAside();
+    expect(device.store.getState().tasks).toEqual({});
+    expect(await device.local.outboxSize()).toBe(0);
+    await device.local.applyRemote([remote('r1', task('r1', 'the account'), 1)]);
+    const next = await restart(open, device);
+    expect(Object.keys(next.store.getState().tasks)).toEqual(['r1']);
+
+    const setAside = createStoredSetAside(next.slot, createSlicer());
+    const transfer = { ...next.store, setAside } as unknown as Transfer;
+    await restoreSetAside(transfer);
+    expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['r1', id].sort());
+    // Only the restored records go up: nothing of the account's is removed.
+    expect((await next.local.readOutbox(10)).filter((e) => e.data === null)).toEqual([]);
+  });
+
+  it('holds no data of the user on a first start, and queues everything for a merge', async () => {
+    const open = database();
+    const device = await start(open);
+    expect(await device.local.holdsData()).toBe(false);
+    await device.local.queueAll();
+    const categories = Object.keys(device.store.getState().categories).map(
+      (id) => `category/${id}`,
+    );
+    const next = await restart(open, device);
+    expect((await next.local.readOutbox(10)).map((e) => `${e.kind}/${e.id}`).sort()).toEqual(
+      [...categories, 'profile/profile'].sort(),
+    );
+  });
+
+  it('after a full download drops only synced records the server no longer has', async () => {
+    const open = database();
+    const device = await start(open);
+    await device.local.applyRemote([
+      remote('gone', task('gone', 'gone'), 1),
+      remote('kept', task('kept', 'kept'), 2),
+    ]);
+    const local = device.store.getState().createTask({ title: 'local', categoryId: 'c1' });
+    await device.local.dropSyncedExcept(new Set(['task/kept']));
+    const next = await restart(open, device);
+    expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['kept', local].sort());
+  });
+});

@@ -1,0 +1,250 @@
+import {
+  type ChangeSet,
+  MAP_OF,
+  type RecordPut,
+  type RecordRemoval,
+  type StoredFields,
+} from '../core/changeSet';
+import type { FocusStore } from '../core/createFocusStore';
+import { has, idsOf } from '../core/merge';
+import { isProfile, recordKey } from '../core/recordRules';
+import { isObject, type IdMap, type SyncDocument } from '../core/records';
+import { PROFILE_CHANGED_AT, PROFILE_KEY } from '../core/syncMeta';
+import { toIso } from '../core/time';
+
+import {
+  type OutboxEntry,
+  type RemoteRecord,
+  settlePushed,
+  type SyncCursor,
+  type SyncLocal,
+} from './syncLocal';
+
+const CURSOR = 'cursor';
+/** The categories a first start makes: held untouched, they are no data of the user's. */
+const DEFAULT_CATEGORIES = new Set(['English\u0000#6B8DAE', 'Coding\u0000#6BAE8D']);
+
+function isCursor(value: unknown): value is SyncCursor {
+  return (
+    isObject(value) &&
+    typeof value.account === 'string' &&
+    typeof value.revision === 'number' &&
+    Number.isInteger(value.revision)
+  );
+}
+
+/** Where a record of `kind` sits in the state: one of the maps, or the profile. */
+type MapKind = keyof typeof MAP_OF;
+
+interface Writes {
+  puts: RecordPut[];
+  removals: RecordRemoval[];
+  fields: Partial<StoredFields>;
+  outbox: Record<string, boolean>;
+  revisions: Record<string, number>;
+  values: Record<string, unknown>;
+}
+
+const noWrites = (): Writes => ({
+  puts: [],
+  removals: [],
+  fields: {},
+  outbox: {},
+  revisions: {},
+  values: {},
+});
+
+/**
+ * The record sync's `SyncLocal` over the focus store and its device database: the outbox,
+ * revisions, change times and cursor are the store's (filled by its operations in the same
+ * transaction as their changes), and every write here is one change set the store applies to its
+ * state (screens and totals follow) and writes in one transaction. `keep` puts the device's data
+ * aside where the profile's "restore previous data" finds it.
+ */
+export function createDeviceSyncLocal(
+  store: FocusStore,
+  keep: (document: SyncDocument) => Promise<void>,
+): SyncLocal {
+  const meta = () => store.syncMeta();
+  const loaded = () => store.whenLoaded();
+
+  /** A remote record's data and revision as writes, in place of what the device holds. */
+  function take(writes: Writes, record: RemoteRecord): void {
+    const key = recordKey(record);
+    const at = Date.parse(record.changedAt);
+    writes.revisions[key] = record.revision;
+    if (record.kind === 'profile') {
+      // A profile is never removed; one that is not a profile leaves the device's as it is.
+      if (isProfile(record.data)) {
+        writes.fields.profile = record.data;
+        writes.values[PROFILE_CHANGED_AT] = at;
+      }
+      return;
+    }
+    const { kind, id } = record;
+    if (record.data === null) {
+      if (has(store.getState()[MAP_OF[kind]], id))
+        writes.removals.push({ kind, id, changedAt: at });
+    } else writes.puts.push({ kind, id, record: record.data, changedAt: at } as RecordPut);
+  }
+
+  function apply(writes: Writes): Promise<void> {
+    const state = store.getState();
+    // An open session removed or finished elsewhere is no longer this device's active one.
+    const active = state.activeSessionId;
+    if (active !== undefined) {
+      const put = writes.puts.find((p) => p.kind === 'session' && p.id === active);
+      const removed = writes.removals.some((r) => r.kind === 'session' && r.id === active);
+      const finished = put?.kind === 'session' && put.record.status === 'finished';
+      if (removed || finished) writes.fields.activeSessionId = null;
+    }
+    const { puts, removals, fields, outbox, revisions, values } = writes;
+    const changes: ChangeSet = { puts, removals, fields, sync: { outbox, revisions, values } };
+    return store.applySync(changes);
+  }
+
+  /** The record under `key` as the device holds it now: its data, or null when removed. */
+  function current(key: string): object | null {
+    const state = store.getState();
+    if (key === PROFILE_KEY) return state.profile;
+    const slash = key.indexOf('/');
+    const kind = key.slice(0, slash) as MapKind;
+    const map = state[MAP_OF[kind]] as IdMap<object> | undefined;
+    const id = key.slice(slash + 1);
+    return map && has(map, id) ? (map[id] as object) : null;
+  }
+
+  function entry(key: string): OutboxEntry {
+    const slash = key.indexOf('/');
+    return {
+      kind: key.slice(0, slash) as OutboxEntry['kind'],
+      id: key.slice(slash + 1),
+      data: current(key),
+      changedAt: toIso(meta().times.get(key) ?? 0),
+      baseRevision: meta().revisions.get(key) ?? 0,
+    };
+  }
+
+  /** Every live record's key: the three maps' and the profile's. */
+  function liveKeys(): string[] {
+    const state = store.getState();
+    const keys = [PROFILE_KEY];
+    for (const kind of Object.keys(MAP_OF) as MapKind[]) {
+      for (const id of idsOf(state[MAP_OF[kind]])) keys.push(recordKey({ kind, id }));
+    }
+    return keys;
+  }
+
+  function holdsData(): boolean {
+    const state = store.getState();
+    return (
+      meta().outbox.size > 0 ||
+      idsOf(state.tasks).length > 0 ||
+      idsOf(state.sessions).length > 0 ||
+      state.profile.name !== '' ||
+      idsOf(state.categories).some((id) => {
+        const { name, color } = state.categories[id]!;
+        return !DEFAULT_CATEGORIES.has(`${name}\u0000${color}`);
+      })
+    );
+  }
+
+  return {
+    async readOutbox(limit) {
+      await loaded();
+      // Oldest change first; the key orders changes of one millisecond the same at every read.
+      const order = (e: OutboxEntry) => `${e.changedAt} ${recordKey(e)}`;
+      return [...meta().outbox]
+        .map(entry)
+        .sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0))
+        .slice(0, limit);
+    },
+    async outboxSize() {
+      await loaded();
+      return meta().outbox.size;
+    },
+    async applyRemote(records) {
+      await loaded();
+      const writes = noWrites();
+      // A record waiting in the outbox keeps its local change: the server settles it on push.
+      for (const record of records) if (!meta().outbox.has(recordKey(record))) take(writes, record);
+      await apply(writes);
+    },
+    async acknowledge(pushed, winners) {
+      await loaded();
+      const writes = noWrites();
+      pushed.forEach((sent, i) => {
+        const winner = winners[i];
+        if (!winner) return;
+        const key = recordKey(sent);
+        const unchanged =
+          meta().outbox.has(key) && toIso(meta().times.get(key) ?? 0) === sent.changedAt;
+        const settled = settlePushed(sent, winner, unchanged);
+        if (settled === null) return;
+        if ('take' in settled) {
+          take(writes, settled.take);
+          writes.outbox[key] = false;
+        } else writes.revisions[key] = settled.baseRevision;
+      });
+      await apply(writes);
+    },
+    async readCursor() {
+      await loaded();
+      const cursor = meta().values[CURSOR];
+      return isCursor(cursor) ? cursor : null;
+    },
+    async writeCursor(cursor) {
+      await loaded();
+      await apply({ ...noWrites(), values: { [CURSOR]: cursor } });
+    },
+    async holdsData() {
+      await loaded();
+      return holdsData();
+    },
+    async queueAll() {
+      await loaded();
+      const writes = noWrites();
+      for (const key of liveKeys()) {
+        writes.outbox[key] = true;
+        writes.revisions[key] = 0;
+      }
+      await apply(writes);
+    },
+    async setAside() {
+      await loaded();
+      const state = store.getState();
+      // A device holding nothing of the user's keeps nothing, so an earlier kept copy stays.
+      if (holdsData()) {
+        const { categories, tasks, sessions, profile } = state;
+        await keep({ categories, tasks, sessions, profile });
+      }
+      const writes = noWrites();
+      const now = Date.now();
+      for (const key of liveKeys()) {
+        writes.outbox[key] = false;
+        if (key === PROFILE_KEY) continue;
+        const slash = key.indexOf('/');
+        const kind = key.slice(0, slash) as MapKind;
+        writes.removals.push({ kind, id: key.slice(slash + 1), changedAt: now });
+      }
+      for (const key of meta().outbox) writes.outbox[key] = false;
+      writes.fields.activeSessionId = null;
+      await apply(writes);
+    },
+    async dropSyncedExcept(kept) {
+      await loaded();
+      const writes = noWrites();
+      const state = store.getState();
+      for (const kind of Object.keys(MAP_OF) as MapKind[]) {
+        for (const id of idsOf(state[MAP_OF[kind]])) {
+          const key = recordKey({ kind, id });
+          const synced = (meta().revisions.get(key) ?? 0) > 0;
+          if (synced && !meta().outbox.has(key) && !kept.has(key)) {
+            writes.removals.push({ kind, id, changedAt: meta().times.get(key) ?? Date.now() });
+          }
+        }
+      }
+      await apply(writes);
+    },
+  };
+}

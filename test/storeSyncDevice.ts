@@ -1,0 +1,56 @@
+import type { FocusStore } from '../src/core/createFocusStore';
+import { createFocusStore } from '../src/core/createFocusStore';
+import { recordKey, type RecordKind } from '../src/core/recordRules';
+import type { Id, Profile, Task } from '../src/core/records';
+import { createSqliteStorage } from '../src/core/sqliteStorage';
+import { PROFILE_KEY } from '../src/core/syncMeta';
+import { createDeviceSyncLocal } from '../src/sync/deviceSyncLocal';
+
+import { openBetterSqlite } from './betterSqlite';
+import type { FakeSyncLocal } from './fakeSyncLocal';
+
+/**
+ * The device database's SyncLocal (a focus store over SQLite on better-sqlite3) with the fake's
+ * handles for tests: `put` and `remove` go through the store's own operations, `records` reads
+ * the tasks and the profile (once changed or downloaded) as the store holds them.
+ */
+export function createStoreSyncDevice(): FakeSyncLocal & { store: FocusStore } {
+  let nextId = '';
+  const sqlite = openBetterSqlite();
+  const store = createFocusStore({
+    storage: createSqliteStorage(async () => sqlite.sql),
+    newId: () => nextId || `generated-${Math.random()}`,
+    warn: () => {},
+  });
+  const asides: Record<string, object>[] = [];
+  const local = createDeviceSyncLocal(store, async ({ tasks, profile }) => {
+    const kept: Record<string, object> = { [PROFILE_KEY]: profile };
+    for (const [id, task] of Object.entries(tasks)) kept[recordKey({ kind: 'task', id })] = task;
+    asides.push(kept);
+  });
+  return {
+    ...local,
+    store,
+    asides,
+    put(kind: RecordKind, id: Id, data: object) {
+      const s = store.getState();
+      if (kind === 'profile') return s.updateProfile(data as Profile);
+      if (kind !== 'task') throw new Error(`no operation puts a ${kind} here`);
+      const { title } = data as Task;
+      if (s.tasks[id]) return s.updateTask(id, { title });
+      nextId = id;
+      s.createTask({ title, categoryId: 'c1' });
+      nextId = '';
+    },
+    remove(kind: RecordKind, id: Id) {
+      if (kind === 'task') store.getState().deleteTask(id);
+    },
+    records() {
+      const { tasks, profile } = store.getState();
+      const out: Record<string, object> = {};
+      for (const [id, task] of Object.entries(tasks)) out[recordKey({ kind: 'task', id })] = task;
+      if (store.syncMeta().times.has(PROFILE_KEY)) out[PROFILE_KEY] = profile;
+      return out;
+    },
+  };
+}
