@@ -129,11 +129,11 @@ describe('the session notification on the phone', () => {
     ).toEqual([['paused · 25m focused', 'session-resume-stop']]);
     expect(Object.fromEntries(state.categories)).toEqual({
       'session-pause-stop': [
-        { identifier: 'pause', buttonTitle: 'pause', options: { opensAppToForeground: false } },
+        { identifier: 'pause', buttonTitle: 'pause', options: { opensAppToForeground: true } },
         { identifier: 'stop', buttonTitle: 'stop', options: { opensAppToForeground: true } },
       ],
       'session-resume-stop': [
-        { identifier: 'resume', buttonTitle: 'resume', options: { opensAppToForeground: false } },
+        { identifier: 'resume', buttonTitle: 'resume', options: { opensAppToForeground: true } },
         { identifier: 'stop', buttonTitle: 'stop', options: { opensAppToForeground: true } },
       ],
     });

@@ -79,8 +79,9 @@ export function createExpoNotifier(api: NotificationsApi = Notifications): Sessi
       const actions = buttons.map((button) => ({
         identifier: button,
         buttonTitle: button,
-        // Pause and resume act in the background; stop opens the app on the session's summary.
-        options: { opensAppToForeground: button === 'stop' },
+        // Every button opens the app: with its process gone, an action handled in the background
+        // would wait for the next launch and be stamped with that later time.
+        options: { opensAppToForeground: true },
       }));
       categories.set(
         id,
