@@ -7,7 +7,8 @@ type SvgProps = { testID?: string; style?: StyleProp<ViewStyle> };
 
 /**
  * The browser draws SVG itself, so each element is its own tag: react-native-svg's props already
- * carry SVG's attribute names, and its web layer (a third of a screen's code) stays out of the bundle.
+ * carry SVG's attribute names, and react-native-svg's web layer (some 50 KB) stays out of the bundle.
+ * Its extras (onPress, origin, rotation, transform arrays) are not translated: transforms are strings.
  */
 function svgTag<C extends keyof typeof Native>(
   tag: string,
