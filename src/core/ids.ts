@@ -2,7 +2,7 @@ import { randomUUID } from 'expo-crypto';
 
 import type { Id } from './records';
 
-/** A random UUID from a cryptographic source (native module on Android, Web Crypto on web). */
+/** A random UUID from a cryptographic source (the native module; ids.web.ts on the web). */
 export function newId(): Id {
   const id: string | undefined = randomUUID();
   // jest-expo's native mock returns nothing; Node's Web Crypto stands in there.

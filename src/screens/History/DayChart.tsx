@@ -1,10 +1,10 @@
 import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { categoryTotals, type FocusDay, weekdayFromMonday } from '../../core/history';
 import type { Category, DateKey, Id, IdMap, Session } from '../../core/records';
 import { dayLabel } from '../../ui/format';
+import { G, Line, Rect, Svg, Text as SvgText } from '../../ui/svg';
 import { colors, font } from '../../ui/theme';
 
 import { fmtFocus } from './fmt';

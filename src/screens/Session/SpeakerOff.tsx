@@ -1,4 +1,4 @@
-import Svg, { Line, Path } from 'react-native-svg';
+import { Line, Path, Svg } from '../../ui/svg';
 
 import { SPEAKER_BODY } from './SpeakerOn';
 import type { SpeakerProps } from './SpeakerOn';
