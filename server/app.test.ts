@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { task } from '../test/recordFixtures';
 import { freshDbLocation, startServer } from '../test/server';
 import type { RunningServer } from '../test/server';
 import { callAt, type CallOptions, freshEmail, registerAt } from '../test/serverCalls';
@@ -190,13 +191,6 @@ describe('bearer tokens', () => {
 
 const profile = { name: 'Ann', email: 'a@b.c', createdAt: '2024-03-05T10:00:00.000Z' };
 const category = { id: 'c1', name: 'Home', color: '#6B8DAE' };
-const task = (id: string, title: string) => ({
-  id,
-  title,
-  categoryId: 'c1',
-  isCompleted: false,
-  createdAt: '2024-03-05T10:00:00.000Z',
-});
 
 describe('sync document', () => {
   it('is an empty object before the first upload', async () => {

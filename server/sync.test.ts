@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { task } from '../test/recordFixtures';
 import { freshDbLocation, startServer } from '../test/server';
 import type { RunningServer } from '../test/server';
 import { callAt, type CallOptions, registerAt } from '../test/serverCalls';
@@ -22,13 +23,6 @@ afterAll(() => server.close());
 const call = (method: string, path: string, opts: CallOptions = {}, base = server.baseUrl) =>
   callAt(base, method, path, opts);
 
-const task = (id: string, title: string) => ({
-  id,
-  title,
-  categoryId: 'c1',
-  isCompleted: false,
-  createdAt: '2024-03-05T10:00:00.000Z',
-});
 const at = (minute: number) => `2024-03-05T10:${String(minute).padStart(2, '0')}:00.000Z`;
 const put = (id: string, title: string, changedAt: string, baseRevision = 0) => ({
   kind: 'task',
