@@ -1,4 +1,4 @@
-import type { Session, Task } from '../src/core/records';
+import type { Category, Session, Task } from '../src/core/records';
 
 /** An open task of category c1. */
 export const task = (id: string, title: string): Task => ({
@@ -20,3 +20,13 @@ export const session = (id: string, fields: Partial<Session> = {}): Session => (
   status: 'finished',
   ...fields,
 });
+
+/** The task "write report" (id t) in Coding (id c), as a running session's notice names them. */
+export const reportTask: Task = {
+  id: 't',
+  title: 'write report',
+  categoryId: 'c',
+  isCompleted: false,
+  createdAt: '2024-03-05T08:00:00.000Z',
+};
+export const coding: Category = { id: 'c', name: 'Coding', color: '#6BAE8D' };
