@@ -62,6 +62,11 @@ export function splitDuration(ms: number): { hours: number; minutes: number } {
   };
 }
 
+/** A category as a session's screens write it: "[coding]", "[unknown]" for a deleted one. */
+export function categoryTag(category: { name: string } | undefined): string {
+  return `[${(category?.name ?? 'unknown').toLowerCase()}]`;
+}
+
 /** Profile duration: "0m", "45m", "1h 0m", "1h 30m". */
 export function fmtHours(ms: number): string {
   const { hours, minutes } = splitDuration(ms);
