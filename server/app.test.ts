@@ -5,21 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { task } from '../test/recordFixtures';
-import { freshDbLocation, startServer } from '../test/server';
-import type { RunningServer } from '../test/server';
-import { callAt, type CallOptions, freshEmail, registerAt } from '../test/serverCalls';
+import { freshDbLocation, sharedServer, startServer } from '../test/server';
+import { freshEmail, registerAt } from '../test/serverCalls';
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  // The shared server serves many registrations; the limit has its own test below.
-  server = await startServer({ rateLimit: { max: 10_000 } });
-});
-afterAll(() => server.close());
-
-const call = (method: string, path: string, opts: CallOptions = {}, base = server.baseUrl) =>
-  callAt(base, method, path, opts);
-const register = (email?: string, password?: string) => registerAt(server.baseUrl, email, password);
+// The sign-in limit has its own test below.
+const { call, register } = sharedServer();
 
 describe('accounts', () => {
   it('registers, signs in with any spelling of the e-mail, renames and signs out', async () => {
