@@ -5,11 +5,11 @@ import type { Category, Session, Task } from '../../core/records';
 import { EditSheet } from '../../ui/EditSheet';
 import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';
-import { categoryTag, toKey } from '../../ui/format';
+import { categoryTag, fmtTimeOfDay, toKey } from '../../ui/format';
 import { colors, font, size, sp } from '../../ui/theme';
 import { DurationWheels, useDurationWheels } from '../SessionComplete/DurationWheels';
 
-import { correctedFrom, fmtClock } from './fmt';
+import { correctedFrom } from './fmt';
 
 type CorrectionSheetProps = {
   session: Session;
@@ -43,6 +43,7 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
   };
 
   const corrected = correctedFrom(session);
+  const started = Date.parse(session.startedAt);
   return (
     <EditSheet
       visible
@@ -58,9 +59,7 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
       </Text>
       <Text style={[styles.meta, { color: category?.color ?? colors.textDim }]}>
         {categoryTag(category)}
-        <Text
-          style={styles.dim}
-        >{`  ${toKey(Date.parse(session.startedAt))} ${fmtClock(session.startedAt)}`}</Text>
+        <Text style={styles.dim}>{`  ${toKey(started)} ${fmtTimeOfDay(started)}`}</Text>
       </Text>
       <Text style={styles.prompt}>$ time_spent</Text>
       <DurationWheels

@@ -16,13 +16,13 @@ import type { DateKey, Id } from '../../core/records';
 import { Divider } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
-import { dayLabel, toKey } from '../../ui/format';
+import { dayLabel, fmtDays, toKey } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { CorrectionSheet } from './CorrectionSheet';
 import { DayChart } from './DayChart';
 import { SessionRow } from './SessionRow';
-import { fmtDays, fmtFocus } from './fmt';
+import { fmtFocus } from './fmt';
 
 type Span = 7 | 30;
 
