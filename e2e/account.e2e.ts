@@ -1,6 +1,6 @@
 import type { EventEmitter } from 'node:events';
 
-import type { ConsoleMessage, Locator, Page } from '@playwright/test';
+import type { Browser, ConsoleMessage, Locator, Page } from '@playwright/test';
 
 import { expect, test, watchProblems } from './fixtures';
 import { addTask, silenceRadio, uniqueEmail } from './steps';
@@ -14,6 +14,17 @@ const stat = (page: Page, key: string): Locator =>
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'profile' }).click();
   await expect(page.getByText('// profile')).toBeVisible();
+}
+
+/** Another device on the profile: a context of its own, its page errors watched. */
+async function openSecondDevice(browser: Browser, baseURL: string | undefined) {
+  const other = await browser.newContext({ baseURL });
+  await silenceRadio(other);
+  const second = await other.newPage();
+  const problems = watchProblems(second);
+  await second.goto('/');
+  await openProfile(second);
+  return { other, second, problems };
 }
 
 /** Adds a task and records a five-minute session on it through the session screens. */
@@ -102,12 +113,7 @@ test('registers from the profile, signs out, and finds the same data on another 
   // The data stays on the device.
   await expect(stat(page, 'sessions')).toHaveText('1');
 
-  const other = await browser.newContext({ baseURL });
-  await silenceRadio(other);
-  const second = await other.newPage();
-  const problems = watchProblems(second);
-  await second.goto('/');
-  await openProfile(second);
+  const { other, second, problems } = await openSecondDevice(browser, baseURL);
   await expect(stat(second, 'sessions')).toHaveText('0');
   await signIn(second, email, PASSWORD);
   await expect(sheet(second)).toHaveCount(0);
@@ -169,12 +175,7 @@ test('signing out everywhere on one device ends the session on the other', async
   await signIn(page, email, PASSWORD);
   await expect(page.getByText('synced just now')).toBeVisible();
 
-  const other = await browser.newContext({ baseURL });
-  await silenceRadio(other);
-  const second = await other.newPage();
-  const problems = watchProblems(second);
-  await second.goto('/');
-  await openProfile(second);
+  const { other, second, problems } = await openSecondDevice(browser, baseURL);
   await signIn(second, email, PASSWORD);
   await expect(second.getByText('synced just now')).toBeVisible();
   const dialogs: string[] = [];

@@ -24,6 +24,16 @@ async function focusForAnHour(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toBeVisible();
 }
 
+/** Taps "import data" and picks a file of this name, type and text in the chooser it opens. */
+async function importFile(
+  page: Page,
+  { name, mimeType, text }: Record<'name' | 'mimeType' | 'text', string>,
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'import data' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(text) });
+}
+
 /** Exports in the given form from the profile tab; resolves with the file's name and text. */
 async function download(page: Page, form: 'JSON' | 'CSV') {
   await page.getByRole('tab', { name: 'profile' }).click();
@@ -72,16 +82,8 @@ test('exports JSON and CSV, and an empty app imports the JSON into the same data
   });
   await app.goto('/');
   await app.getByRole('tab', { name: 'profile' }).click();
-  const chooser = app.waitForEvent('filechooser');
-  await app.getByRole('button', { name: 'import data' }).click();
   // The download is kept under a name of Playwright's own; the file is offered under its given name.
-  await (
-    await chooser
-  ).setFiles({
-    name: json.name,
-    mimeType: 'application/json',
-    buffer: Buffer.from(json.text),
-  });
+  await importFile(app, { name: json.name, mimeType: 'application/json', text: json.text });
   await expect(app.getByText(`${json.name}: 2 categories, 1 task, 1 session`)).toBeVisible();
   await app.getByRole('button', { name: 'replace current data' }).click();
   await expect(
@@ -109,11 +111,7 @@ test('exports JSON and CSV, and an empty app imports the JSON into the same data
 test('refuses a file that is not an export with one line', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('tab', { name: 'profile' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'import data' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('[1, 2]') });
+  await importFile(page, { name: 'notes.json', mimeType: 'application/json', text: '[1, 2]' });
   await expect(page.getByRole('alert')).toHaveText("can't import: not a nolt export");
   await expect(page.getByRole('button', { name: 'import data' })).toBeVisible();
 });

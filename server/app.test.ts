@@ -4,21 +4,12 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freshDbLocation, startServer } from '../test/server';
-import type { RunningServer } from '../test/server';
-import { callAt, type CallOptions, freshEmail, registerAt } from '../test/serverCalls';
+import { task } from '../test/recordFixtures';
+import { freshDbLocation, sharedServer, startServer } from '../test/server';
+import { freshEmail, registerAt } from '../test/serverCalls';
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  // The shared server serves many registrations; the limit has its own test below.
-  server = await startServer({ rateLimit: { max: 10_000 } });
-});
-afterAll(() => server.close());
-
-const call = (method: string, path: string, opts: CallOptions = {}, base = server.baseUrl) =>
-  callAt(base, method, path, opts);
-const register = (email?: string, password?: string) => registerAt(server.baseUrl, email, password);
+// The sign-in limit has its own test below.
+const { call, register } = sharedServer();
 
 describe('accounts', () => {
   it('registers, signs in with any spelling of the e-mail, renames and signs out', async () => {
@@ -190,13 +181,6 @@ describe('bearer tokens', () => {
 
 const profile = { name: 'Ann', email: 'a@b.c', createdAt: '2024-03-05T10:00:00.000Z' };
 const category = { id: 'c1', name: 'Home', color: '#6B8DAE' };
-const task = (id: string, title: string) => ({
-  id,
-  title,
-  categoryId: 'c1',
-  isCompleted: false,
-  createdAt: '2024-03-05T10:00:00.000Z',
-});
 
 describe('sync document', () => {
   it('is an empty object before the first upload', async () => {

@@ -5,30 +5,16 @@ import { recordKey } from '../src/core/recordRules';
 import { MIGRATIONS } from './migrations';
 import { documentRows } from './records';
 import {
+  bytesAfter,
   type CurrentRecords,
   dataBytes,
-  QuotaExceeded,
+  type RecordRow,
   type Storage,
   type StoredRecord,
+  toRecord,
   touchBefore,
   type User,
 } from './storage';
-
-interface RecordRow {
-  kind: StoredRecord['kind'];
-  id: string;
-  revision: number;
-  changed_at: string;
-  data: string | null;
-}
-
-const toRecord = (row: RecordRow): StoredRecord => ({
-  kind: row.kind,
-  id: row.id,
-  revision: row.revision,
-  changedAt: row.changed_at,
-  data: row.data,
-});
 
 // BIGINT columns (revisions, byte counts) come back as numbers; they stay far below 2^53.
 const BIGINT_OID = 20;
@@ -241,11 +227,7 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
               );
         const current: CurrentRecords = new Map(rows.map((row) => [recordKey(row), toRecord(row)]));
         const { writes, result } = decide(current);
-        let bytes = account.used_bytes;
-        for (const write of writes) {
-          bytes += dataBytes(write.data) - dataBytes(current.get(recordKey(write))?.data ?? null);
-        }
-        if (bytes > quotaBytes && bytes > account.used_bytes) throw new QuotaExceeded();
+        const bytes = bytesAfter(account.used_bytes, current, writes, quotaBytes);
         const written = writes.map((write, i): StoredRecord => ({
           ...write,
           revision: account.revision + i + 1,

@@ -4,14 +4,16 @@ import { recordKey } from '../src/core/recordRules';
 
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { documentRows } from './records';
-import { touchBefore } from './storage';
 import {
+  bytesAfter,
   type CurrentRecords,
   dataBytes,
-  QuotaExceeded,
   type RecordKey,
+  type RecordRow,
   type Storage,
   type StoredRecord,
+  toRecord,
+  touchBefore,
   type User,
 } from './storage';
 
@@ -25,14 +27,6 @@ interface UserHashRow extends UserRow {
   password_hash: string;
 }
 
-interface RecordRow {
-  kind: StoredRecord['kind'];
-  id: string;
-  revision: number;
-  changed_at: string;
-  data: string | null;
-}
-
 function isUniqueViolation(err: unknown): boolean {
   return (
     err instanceof Database.SqliteError &&
@@ -41,13 +35,6 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 const toUser = (row: UserRow): User => ({ id: row.id, name: row.name, email: row.email });
-const toRecord = (row: RecordRow): StoredRecord => ({
-  kind: row.kind,
-  id: row.id,
-  revision: row.revision,
-  changedAt: row.changed_at,
-  data: row.data,
-});
 
 /** Splits each account's version-1 document into rows; a document with refused records is kept aside. */
 function convertDocuments(db: Database.Database): void {
@@ -254,12 +241,7 @@ export function openSqliteStorage(path: string): Storage {
           const current = currentOf(userId, keys);
           const { writes, result } = decide(current);
           const { revision: base, used_bytes: used } = account(userId);
-          let bytes = used;
-          for (const write of writes) {
-            bytes += dataBytes(write.data) - dataBytes(current.get(recordKey(write))?.data ?? null);
-          }
-          // A batch that frees space or keeps it level always goes through.
-          if (bytes > quotaBytes && bytes > used) throw new QuotaExceeded();
+          const bytes = bytesAfter(used, current, writes, quotaBytes);
           const storedAt = new Date().toISOString();
           const written = writes.map((write, i): StoredRecord => {
             const revision = base + i + 1;

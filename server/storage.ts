@@ -1,4 +1,4 @@
-import type { RecordKind } from '../src/core/recordRules';
+import { type RecordKind, recordKey } from '../src/core/recordRules';
 
 /**
  * What the server keeps, behind one interface so that the embedded SQLite file and a shared
@@ -106,4 +106,39 @@ export function touchBefore(now: string): string {
 /** The bytes a row's data takes against the quota. */
 export function dataBytes(data: string | null): number {
   return data === null ? 0 : Buffer.byteLength(data, 'utf8');
+}
+
+/** A record row as both adapters select it (`SELECT kind, id, revision, changed_at, data`). */
+export interface RecordRow {
+  kind: StoredRecord['kind'];
+  id: string;
+  revision: number;
+  changed_at: string;
+  data: string | null;
+}
+
+export const toRecord = (row: RecordRow): StoredRecord => ({
+  kind: row.kind,
+  id: row.id,
+  revision: row.revision,
+  changedAt: row.changed_at,
+  data: row.data,
+});
+
+/**
+ * The account's used bytes once `writes` replace `current`. Throws QuotaExceeded when they pass
+ * `quotaBytes` and grow: a batch that frees space or keeps it level always goes through.
+ */
+export function bytesAfter(
+  used: number,
+  current: CurrentRecords,
+  writes: readonly RecordWrite[],
+  quotaBytes: number,
+): number {
+  let bytes = used;
+  for (const write of writes) {
+    bytes += dataBytes(write.data) - dataBytes(current.get(recordKey(write))?.data ?? null);
+  }
+  if (bytes > quotaBytes && bytes > used) throw new QuotaExceeded();
+  return bytes;
 }

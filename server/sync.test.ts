@@ -4,31 +4,17 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { freshDbLocation, startServer } from '../test/server';
-import type { RunningServer } from '../test/server';
-import { callAt, type CallOptions, registerAt } from '../test/serverCalls';
+import { task } from '../test/recordFixtures';
+import { freshDbLocation, sharedServer, startServer } from '../test/server';
+import { registerAt } from '../test/serverCalls';
 
 import { openStorage } from './app';
 import { MIGRATIONS } from './migrations';
 import { MAX_BATCH } from './records';
 import { hashToken } from './tokens';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ rateLimit: { max: 10_000 } });
-});
-afterAll(() => server.close());
+const { call, register } = sharedServer();
 
-const call = (method: string, path: string, opts: CallOptions = {}, base = server.baseUrl) =>
-  callAt(base, method, path, opts);
-
-const task = (id: string, title: string) => ({
-  id,
-  title,
-  categoryId: 'c1',
-  isCompleted: false,
-  createdAt: '2024-03-05T10:00:00.000Z',
-});
 const at = (minute: number) => `2024-03-05T10:${String(minute).padStart(2, '0')}:00.000Z`;
 const put = (id: string, title: string, changedAt: string, baseRevision = 0) => ({
   kind: 'task',
@@ -52,7 +38,7 @@ const download = (token: string, query = '', base?: string) =>
 
 describe('record sync', () => {
   it('numbers every write from the account counter and hands the rows out by cursor, in pages', async () => {
-    const { token } = await registerAt(server.baseUrl);
+    const { token } = await register();
     const first = await upload(token, [put('t1', 'a', at(1)), put('t2', 'b', at(1))]);
     expect(first.status).toBe(200);
     expect(first.body).toEqual({
@@ -82,7 +68,7 @@ describe('record sync', () => {
   });
 
   it("hands an older client's whole documents to newer clients as ordinary changes", async () => {
-    const { token } = await registerAt(server.baseUrl);
+    const { token } = await register();
     const document = { tasks: { t1: task('t1', 'a'), t2: task('t2', 'b') } };
     await call('PUT', '/sync', { token, body: document });
     const first = (await download(token)).body;
@@ -98,7 +84,7 @@ describe('record sync', () => {
   });
 
   it('answers a repeated upload (its reply was lost) with the same rows, writing nothing', async () => {
-    const { token } = await registerAt(server.baseUrl);
+    const { token } = await register();
     const batch = [put('t1', 'a', at(1)), remove('t2', at(1))];
     const first = await upload(token, batch);
     const again = await upload(token, batch);
@@ -113,7 +99,7 @@ describe('record sync', () => {
   ])(
     'lets the later change win whichever way they arrive (%s)',
     async (_case, firstDevice, secondDevice) => {
-      const { token } = await registerAt(server.baseUrl);
+      const { token } = await register();
       await upload(token, [put('t1', 'original', at(1))]);
       const changes: Record<string, ReturnType<typeof put>> = {
         A: put('t1', 'from A', at(5), 1),
@@ -130,7 +116,7 @@ describe('record sync', () => {
   );
 
   it('breaks a tie of change times the same way in every order, and lets a removal win it', async () => {
-    const { token } = await registerAt(server.baseUrl);
+    const { token } = await register();
     await upload(token, [put('t1', 'm', at(1)), put('t2', 'm', at(1))]);
     await upload(token, [put('t1', 'b', at(3), 1)]);
     await upload(token, [put('t1', 'a', at(3), 1), remove('t2', at(3), 2)]);
@@ -141,14 +127,14 @@ describe('record sync', () => {
   });
 
   it('lets a change made over the latest revision win even from a device whose clock is behind', async () => {
-    const { token } = await registerAt(server.baseUrl);
+    const { token } = await register();
     const [row] = (await upload(token, [put('t1', 'a', at(30))])).body.records;
     const reply = await upload(token, [put('t1', 'seen a', at(10), row.revision)]);
     expect(reply.body.records[0]).toMatchObject({ changedAt: at(10), data: task('t1', 'seen a') });
   });
 
   it('keeps revisions unique and gapless under simultaneous batches of one account', async () => {
-    const { token } = await registerAt(server.baseUrl);
+    const { token } = await register();
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         upload(token, [put(`t${i}`, 'x', at(1)), put(`u${i}`, 'y', at(1))]),
@@ -228,7 +214,7 @@ describe('record sync', () => {
       { index: 0, kind: 'profile', id: 'me' },
     ],
   ])('refuses a batch with %s whole, naming the record', async (_case, body, message, refused) => {
-    const { token } = await registerAt(server.baseUrl);
+    const { token } = await register();
     const reply = await call('POST', '/sync/changes', { token, body });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({
@@ -242,7 +228,7 @@ describe('record sync', () => {
     ['a cursor past the account counter', '?since=5'],
     ['a cursor that is no number', '?since=abc'],
   ])('answers %s with an error, not with records', async (_case, query) => {
-    const { token } = await registerAt(server.baseUrl);
+    const { token } = await register();
     const reply = await download(token, query);
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.body).toEqual(expect.objectContaining({ error: expect.any(String) }));

@@ -5,6 +5,15 @@ import type {
   RemoteCommand,
 } from '../src/audio/engine';
 
+/** A live stream as the ambient player queues it, for the platform engines' tests. */
+export const TRACK: EngineTrack = {
+  id: 'dronezone',
+  url: 'https://ice1.somafm.com/dronezone-128-mp3',
+  title: 'drone zone',
+  artist: 'nolt',
+  isLiveStream: true,
+};
+
 type Operation = 'setup' | 'reset' | 'add' | 'play' | 'pause' | 'stop';
 
 export interface FakeAudioEngine extends AudioEngine {

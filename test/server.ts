@@ -7,6 +7,7 @@ import { buildServer } from '../server/app';
 import type { ServerOptions } from '../server/app';
 
 import { freshDatabase } from './postgres';
+import { callAt, type CallOptions, registerAt } from './serverCalls';
 import { testsUsePostgres } from './testDatabase';
 
 export interface RunningServer {
@@ -40,5 +41,22 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Ru
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One server for the tests of a file: started before them, closed after, its sign-in limit out
+ * of the way of their many registrations. `call` goes to it unless given another server's base.
+ */
+export function sharedServer() {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ rateLimit: { max: 10_000 } });
+  });
+  afterAll(() => server.close());
+  return {
+    call: (method: string, path: string, opts: CallOptions = {}, base = server.baseUrl) =>
+      callAt(base, method, path, opts),
+    register: (email?: string, password?: string) => registerAt(server.baseUrl, email, password),
   };
 }

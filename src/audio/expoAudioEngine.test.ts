@@ -1,19 +1,13 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import type { FakeAudioPlayer } from '../../__mocks__/expo-audio';
+import { TRACK } from '../../test/fakeAudioEngine';
 import { useFocusStore } from '../core/focusStore';
 
 import { AmbientPlayer } from './AmbientPlayer';
 import type { AudioEngine } from './engine';
 import { createExpoAudioEngine } from './expoAudioEngine';
 
-const TRACK = {
-  id: 'dronezone',
-  url: 'https://ice1.somafm.com/dronezone-128-mp3',
-  title: 'drone zone',
-  artist: 'nolt',
-  isLiveStream: true,
-};
 const LIVE_CONTROLS = { isLiveStream: true, showSeekBackward: false, showSeekForward: false };
 
 /** Every player the engine made, oldest first. */

@@ -1,16 +1,11 @@
 /**
  * @jest-environment jsdom
  */
+import { TRACK } from '../../test/fakeAudioEngine';
+
 import { createPlaybackService } from './playbackService';
 import { createWebAudioEngine } from './webAudioEngine';
 
-const TRACK = {
-  id: 'dronezone',
-  url: 'https://ice1.somafm.com/dronezone-128-mp3',
-  title: 'drone zone',
-  artist: 'nolt',
-  isLiveStream: true,
-};
 const OPTIONS = { capabilities: ['play', 'pause', 'stop'] as const };
 
 type Handler = () => void;

@@ -1,30 +1,12 @@
 import { loaded, makeStore } from '../../test/focusStoreHarness';
+import { session, task } from '../../test/recordFixtures';
 
 import { mergeDocuments } from './importMerge';
-import type { Category, Session, SyncDocument, Task } from './records';
+import type { Category, SyncDocument } from './records';
 
 const profile = { name: 'Robin', email: 'r@example.org', createdAt: '2024-01-01T08:00:00.000Z' };
 
 const category = (id: string, name: string): Category => ({ id, name, color: '#6B8DAE' });
-const task = (id: string, title: string): Task => ({
-  id,
-  title,
-  categoryId: 'c1',
-  isCompleted: false,
-  createdAt: '2024-03-01T09:00:00.000Z',
-});
-function session(id: string, fields: Partial<Session> = {}): Session {
-  return {
-    id,
-    taskId: 't1',
-    categoryId: 'c1',
-    startedAt: '2024-03-05T09:00:00.000Z',
-    endedAt: '2024-03-05T09:30:00.000Z',
-    focusDurationMs: 1_800_000,
-    status: 'finished',
-    ...fields,
-  };
-}
 const doc = (fields: Partial<SyncDocument>): SyncDocument => ({
   categories: {},
   tasks: {},

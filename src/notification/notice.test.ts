@@ -1,18 +1,11 @@
-import type { Category, Session, Task } from '../core/records';
+import { coding as category, reportTask as task } from '../../test/recordFixtures';
+import type { Session } from '../core/records';
 import { openSession, pauseSession, resumeSession, finishSession } from '../core/sessionClock';
 import { colors } from '../ui/theme';
 
 import { sessionNotice, tabTitle } from './notice';
 
 const at = (hhmmss: string) => Date.parse(`2024-03-05T${hhmmss}.000Z`);
-const task: Task = {
-  id: 't',
-  title: 'write report',
-  categoryId: 'c',
-  isCompleted: false,
-  createdAt: '2024-03-05T08:00:00.000Z',
-};
-const category: Category = { id: 'c', name: 'Coding', color: '#6BAE8D' };
 
 type Event = ['pause' | 'resume' | 'finish', string];
 

@@ -1,6 +1,6 @@
 import type { Category, Id, Session, Task } from '../core/records';
 import { elapsedMs } from '../core/sessionClock';
-import { fmtClock, fmtHours, fmtTimeOfDay } from '../ui/format';
+import { categoryTag, fmtClock, fmtHours, fmtTimeOfDay } from '../ui/format';
 import { colors } from '../ui/theme';
 
 /** What the user can do from outside the app; "open" is a tap on the notification itself. */
@@ -42,7 +42,7 @@ export function sessionNotice(
   return {
     sessionId: session.id,
     title: task.title,
-    subtitle: `[${(category?.name ?? 'unknown').toLowerCase()}]`,
+    subtitle: categoryTag(category),
     body,
     color: category?.color ?? colors.textDim,
     actions: running ? ['pause', 'stop'] : ['resume', 'stop'],

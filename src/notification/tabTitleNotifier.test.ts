@@ -1,21 +1,14 @@
 /**
  * @jest-environment jsdom
  */
-import type { Category, Session, Task } from '../core/records';
+import { coding as category, reportTask as task } from '../../test/recordFixtures';
+import type { Session } from '../core/records';
 import { openSession, pauseSession, resumeSession } from '../core/sessionClock';
 
 import { sessionNotice } from './notice';
 import { createTabTitleNotifier } from './tabTitleNotifier';
 
 const start = Date.parse('2024-03-05T10:32:00.400Z');
-const task: Task = {
-  id: 't',
-  title: 'write report',
-  categoryId: 'c',
-  isCompleted: false,
-  createdAt: '2024-03-05T08:00:00.000Z',
-};
-const category: Category = { id: 'c', name: 'Coding', color: '#6BAE8D' };
 const notice = (session: Session) => sessionNotice(session, task, category, Date.now())!;
 
 beforeEach(() => {

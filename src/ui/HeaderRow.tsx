@@ -8,10 +8,12 @@ export type HeaderRowProps = {
   title: string;
   /** The "[+]" button, shown when given; `label` is its spoken label, e.g. "add task". */
   add?: { onPress: () => void; label: string };
+  /** The "[back]" button of a screen pushed over the tabs, shown when given. */
+  onBack?: () => void;
 };
 
-/** A screen's heading, with its "[+]" button when it has one, and the divider under both. */
-export function HeaderRow({ title, add }: HeaderRowProps) {
+/** A screen's heading, with its "[+]" or "[back]" button when it has one, and the divider under both. */
+export function HeaderRow({ title, add, onBack }: HeaderRowProps) {
   return (
     <View>
       <View style={styles.row}>
@@ -26,6 +28,9 @@ export function HeaderRow({ title, add }: HeaderRowProps) {
             onPress={add.onPress}
             textStyle={styles.add}
           />
+        )}
+        {onBack && (
+          <TextButton label="[back]" accessibilityLabel="back" hitSlop={sp.sm} onPress={onBack} />
         )}
       </View>
       <Divider />

@@ -2,6 +2,7 @@ import {
   dayLabel,
   fmtClock,
   fmtDate,
+  fmtDays,
   fmtDaysSince,
   fmtHours,
   fmtMs,
@@ -62,6 +63,7 @@ describe('session clock', () => {
 describe('time of day', () => {
   it.each([
     ['2024-03-05T09:05:59.999Z', '09:05'],
+    ['2024-03-05T09:07:59.000Z', '09:07'],
     ['2024-03-05T00:00:00.000Z', '00:00'],
     ['2024-03-05T23:59:00.000Z', '23:59'],
   ])('%s reads %s', (iso, text) => expect(fmtTimeOfDay(Date.parse(iso))).toBe(text));
@@ -84,6 +86,10 @@ describe('days', () => {
     ['2024-03-17', 'sun'],
     ['2025-01-01', 'wed'],
   ])('dayLabel(%s) is %s', (key, label) => expect(dayLabel(key, now)).toBe(label));
+
+  it('counts days', () => {
+    expect([0, 1, 12].map(fmtDays)).toEqual(['0 days', '1 day', '12 days']);
+  });
 });
 
 describe('time since', () => {

@@ -62,6 +62,11 @@ export function splitDuration(ms: number): { hours: number; minutes: number } {
   };
 }
 
+/** A category as a session's screens write it: "[coding]", "[unknown]" for a deleted one. */
+export function categoryTag(category: { name: string } | undefined): string {
+  return `[${(category?.name ?? 'unknown').toLowerCase()}]`;
+}
+
 /** Profile duration: "0m", "45m", "1h 0m", "1h 30m". */
 export function fmtHours(ms: number): string {
   const { hours, minutes } = splitDuration(ms);
@@ -77,9 +82,13 @@ export function fmtSyncTime(ts: Timestamp, now: number = Date.now()): string {
   return h < 24 ? `${h}h ago` : `${Math.floor(h / 24)}d ago`;
 }
 
+/** A count of days: "0 days", "1 day", "12 days". */
+export function fmtDays(n: number): string {
+  return n === 1 ? '1 day' : `${n} days`;
+}
+
 /** Whole days since `ts`: "today", "1 day", "50 days"; a future `ts` counts negative. */
 export function fmtDaysSince(ts: Timestamp, now: number = Date.now()): string {
   const d = Math.floor((now - Date.parse(ts)) / DAY_MS);
-  if (d === 0) return 'today';
-  return d === 1 ? '1 day' : `${d} days`;
+  return d === 0 ? 'today' : fmtDays(d);
 }

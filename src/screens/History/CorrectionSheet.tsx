@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useFocusStore } from '../../core/focusStore';
@@ -6,14 +5,11 @@ import type { Category, Session, Task } from '../../core/records';
 import { EditSheet } from '../../ui/EditSheet';
 import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';
-import { splitDuration, toKey } from '../../ui/format';
+import { categoryTag, fmtTimeOfDay, toKey } from '../../ui/format';
 import { colors, font, size, sp } from '../../ui/theme';
-import { DurationWheels } from '../SessionComplete/DurationWheels';
+import { DurationWheels, useDurationWheels } from '../SessionComplete/DurationWheels';
 
-import { correctedFrom, fmtClock } from './fmt';
-
-const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
+import { correctedFrom } from './fmt';
 
 type CorrectionSheetProps = {
   session: Session;
@@ -24,11 +20,9 @@ type CorrectionSheetProps = {
 
 /** The session complete wheels over a past session, and its deletion behind a question. */
 export function CorrectionSheet({ session, task, category, onClose }: CorrectionSheetProps) {
-  const initial = splitDuration(session.focusDurationMs);
-  const [hours, setHours] = useState(initial.hours);
-  const [minutes, setMinutes] = useState(initial.minutes);
-  const picked = hours * HOUR_MS + minutes * MINUTE_MS;
-  const moved = hours !== initial.hours || minutes !== initial.minutes;
+  const { initial, hours, minutes, setHours, setMinutes, picked, moved, reset } = useDurationWheels(
+    session.focusDurationMs,
+  );
 
   const save = () => {
     // Untouched wheels leave the session as it is, seconds included.
@@ -49,6 +43,7 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
   };
 
   const corrected = correctedFrom(session);
+  const started = Date.parse(session.startedAt);
   return (
     <EditSheet
       visible
@@ -63,10 +58,8 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
         {task?.title ?? 'deleted task'}
       </Text>
       <Text style={[styles.meta, { color: category?.color ?? colors.textDim }]}>
-        [{(category?.name ?? 'unknown').toLowerCase()}]
-        <Text
-          style={styles.dim}
-        >{`  ${toKey(Date.parse(session.startedAt))} ${fmtClock(session.startedAt)}`}</Text>
+        {categoryTag(category)}
+        <Text style={styles.dim}>{`  ${toKey(started)} ${fmtTimeOfDay(started)}`}</Text>
       </Text>
       <Text style={styles.prompt}>$ time_spent</Text>
       <DurationWheels
@@ -79,16 +72,7 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
       />
       <View style={styles.under}>
         {corrected && <Text style={styles.dim}>{corrected}</Text>}
-        {moved && (
-          <TextButton
-            label="[reset]"
-            accessibilityLabel="reset time"
-            onPress={() => {
-              setHours(initial.hours);
-              setMinutes(initial.minutes);
-            }}
-          />
-        )}
+        {moved && <TextButton label="[reset]" accessibilityLabel="reset time" onPress={reset} />}
       </View>
     </EditSheet>
   );

@@ -13,16 +13,16 @@ import {
   weekTotals,
 } from '../../core/history';
 import type { DateKey, Id } from '../../core/records';
-import { Divider } from '../../ui/HeaderRow';
+import { HeaderRow } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
-import { dayLabel, toKey } from '../../ui/format';
+import { dayLabel, fmtDays, toKey } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { CorrectionSheet } from './CorrectionSheet';
 import { DayChart } from './DayChart';
 import { SessionRow } from './SessionRow';
-import { fmtDays, fmtFocus } from './fmt';
+import { fmtFocus } from './fmt';
 
 type Span = 7 | 30;
 
@@ -80,18 +80,7 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
   const first = days[0]?.key ?? end;
   return (
     <ScreenContainer>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.heading}>
-          {'// history'}
-        </Text>
-        <TextButton
-          label="[back]"
-          accessibilityLabel="back"
-          hitSlop={sp.sm}
-          onPress={() => navigation.goBack()}
-        />
-      </View>
-      <Divider />
+      <HeaderRow title="// history" onBack={() => navigation.goBack()} />
       <ScrollView showsVerticalScrollIndicator={false}>
         <View style={styles.controls}>
           <View accessibilityRole="radiogroup" accessibilityLabel="days shown" style={styles.row}>
@@ -188,8 +177,6 @@ export function HistoryScreen({ navigation }: RootStackScreenProps<'History'>) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   controls: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Category, Id, Session, Task } from '../../core/records';
+import { fmtTimeOfDay } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
-import { correctedFrom, fmtClock, fmtFocus } from './fmt';
+import { correctedFrom, fmtFocus } from './fmt';
 
 type SessionRowProps = {
   session: Session;
@@ -22,7 +23,7 @@ export const SessionRow = memo(function SessionRow({
 }: SessionRowProps) {
   const title = task?.title ?? 'deleted task';
   const categoryName = (category?.name ?? 'unknown').toLowerCase();
-  const started = fmtClock(session.startedAt);
+  const started = fmtTimeOfDay(Date.parse(session.startedAt));
   const duration = fmtFocus(session.focusDurationMs);
   const corrected = correctedFrom(session);
   return (

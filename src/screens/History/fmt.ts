@@ -1,21 +1,10 @@
-import type { Session, Timestamp } from '../../core/records';
+import type { Session } from '../../core/records';
 import { pad2, splitDuration } from '../../ui/format';
 
 /** History duration: "0m", "52m", "4h 05m"; padded minutes keep the figures in line. */
 export function fmtFocus(ms: number): string {
   const { hours, minutes } = splitDuration(ms);
   return hours === 0 ? `${minutes}m` : `${hours}h ${pad2(minutes)}m`;
-}
-
-/** Local time of day of an instant, on the 24-hour clock: "09:07". */
-export function fmtClock(ts: Timestamp): string {
-  const d = new Date(ts);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
-/** "1 day", "12 days". */
-export function fmtDays(n: number): string {
-  return n === 1 ? '1 day' : `${n} days`;
 }
 
 /** "corrected from 52m" when the measured time kept beside a correction reads otherwise. */

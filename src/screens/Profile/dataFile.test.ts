@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { session } from '../../../test/recordFixtures';
 import type { SyncDocument } from '../../core/records';
 
 import {
@@ -34,15 +35,7 @@ const document: SyncDocument = {
     },
   },
   sessions: {
-    s1: {
-      id: 's1',
-      taskId: 't1',
-      categoryId: 'c1',
-      startedAt: '2024-03-05T09:00:00.000Z',
-      endedAt: '2024-03-05T09:30:00.000Z',
-      focusDurationMs: 1_800_000,
-      status: 'finished',
-    },
+    s1: session('s1'),
   },
   profile: { name: 'Robin', email: 'r@example.org', createdAt: '2024-01-01T08:00:00.000Z' },
 };

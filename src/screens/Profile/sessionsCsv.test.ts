@@ -3,19 +3,13 @@
  * @jest-environment ./test/timezoneEnvironment.js
  * @jest-environment-options {"timezone": "Europe/Berlin"}
  */
-import type { Session, SyncDocument, Task } from '../../core/records';
+import { task } from '../../../test/recordFixtures';
+import type { Session, SyncDocument } from '../../core/records';
 
 import { csvCell, fmtLocalIso, writeSessionsCsv } from './sessionsCsv';
 
 const noTurns = async () => {};
 
-const task = (id: string, title: string): Task => ({
-  id,
-  title,
-  categoryId: 'c1',
-  isCompleted: false,
-  createdAt: '2024-03-01T09:00:00.000Z',
-});
 const session = (id: string, taskId: string, fields: Partial<Session> = {}): Session => ({
   id,
   taskId,

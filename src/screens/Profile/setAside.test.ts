@@ -1,4 +1,5 @@
 import { makeDatabase } from '../../../test/focusStoreHarness';
+import { session } from '../../../test/recordFixtures';
 import type { Session, SyncDocument } from '../../core/records';
 
 import { createStoredSetAside } from './setAside';
@@ -10,15 +11,7 @@ const NOW = Date.parse('2024-03-05T09:00:00.000Z');
 function dataSet(count: number, name = 'Robin'): SyncDocument {
   const sessions: Record<string, Session> = {};
   for (let i = 0; i < count; i++) {
-    sessions[`s${i}`] = {
-      id: `s${i}`,
-      taskId: 't1',
-      categoryId: 'c1',
-      startedAt: '2024-03-05T09:00:00.000Z',
-      endedAt: '2024-03-05T09:30:00.000Z',
-      focusDurationMs: 1_800_000,
-      status: 'finished',
-    };
+    sessions[`s${i}`] = session(`s${i}`);
   }
   return {
     categories: {},

@@ -1,11 +1,34 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { splitDuration } from '../../ui/format';
 import { colors, font, size, sp } from '../../ui/theme';
 
 import { WheelPicker, buildNums } from './WheelPicker';
 
 const MINUTES = buildNums(60);
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** The wheels' state for a recorded time: what they show, the time picked, and a reset. */
+export function useDurationWheels(recordedMs: number) {
+  const initial = splitDuration(recordedMs);
+  const [hours, setHours] = useState(initial.hours);
+  const [minutes, setMinutes] = useState(initial.minutes);
+  return {
+    initial,
+    hours,
+    minutes,
+    setHours,
+    setMinutes,
+    picked: hours * HOUR_MS + minutes * MINUTE_MS,
+    moved: hours !== initial.hours || minutes !== initial.minutes,
+    reset: () => {
+      setHours(initial.hours);
+      setMinutes(initial.minutes);
+    },
+  };
+}
 
 type DurationWheelsProps = {
   hours: number;

@@ -7,14 +7,11 @@ import { HeaderRow } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
-import { splitDuration } from '../../ui/format';
+import { categoryTag } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 import { stretchClock } from '../Session/stretchClock';
 
-import { DurationWheels } from './DurationWheels';
-
-const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
+import { DurationWheels, useDurationWheels } from './DurationWheels';
 
 export function SessionCompleteScreen({
   navigation,
@@ -26,14 +23,12 @@ export function SessionCompleteScreen({
   const category = useFocusStore((s) => (session ? s.categories[session.categoryId] : undefined));
 
   const recorded = session?.focusDurationMs ?? 0;
-  const initial = splitDuration(recorded);
-  const [hours, setHours] = useState(initial.hours);
-  const [minutes, setMinutes] = useState(initial.minutes);
+  const { initial, hours, minutes, setHours, setMinutes, picked, reset } =
+    useDurationWheels(recorded);
   const [markCompleted, setMarkCompleted] = useState(true);
   // The device's clock was changed or jumped while this session ran: its time may be wrong.
   const [doubtful] = useState(() => stretchClock.isDoubtful(sessionId));
 
-  const picked = hours * HOUR_MS + minutes * MINUTE_MS;
   const changed = picked !== recorded;
 
   if (!session || !task) {
@@ -54,11 +49,6 @@ export function SessionCompleteScreen({
     navigation.popToTop();
   };
 
-  const onReset = () => {
-    setHours(initial.hours);
-    setMinutes(initial.minutes);
-  };
-
   return (
     <ScreenContainer>
       <HeaderRow title="// session_complete" />
@@ -67,7 +57,7 @@ export function SessionCompleteScreen({
         {task.title}
       </Text>
       <Text style={[styles.category, { color: category?.color ?? colors.textDim }]}>
-        [{(category?.name ?? 'unknown').toLowerCase()}]
+        {categoryTag(category)}
       </Text>
 
       <Text style={styles.prompt}>$ time_spent</Text>
@@ -86,7 +76,7 @@ export function SessionCompleteScreen({
         <TextButton
           label="[reset]"
           accessibilityLabel="reset time"
-          onPress={onReset}
+          onPress={reset}
           style={styles.reset}
         />
       )}
