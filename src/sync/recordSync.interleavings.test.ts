@@ -1,13 +1,11 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the API client reads its base URL at load */
 import * as fc from 'fast-check';
 
-import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
 import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
-import { nodeFetch } from '../../test/nodeFetch';
+import { task } from '../../test/recordFixtures';
+import { withRecordSyncBackend } from '../../test/recordSyncBackend';
 import { createStoreSyncDevice } from '../../test/storeSyncDevice';
 import { recordKey } from '../core/recordRules';
 
-import type * as ApiModule from './api';
 import type * as EngineModule from './recordSync';
 import type { SyncLocal } from './syncLocal';
 
@@ -99,31 +97,9 @@ const scenario = fc.record({
   actions: fc.array(fc.tuple(action, fc.constantFrom(0, 0, 1, 4, 10)), { maxLength: 30 }),
 });
 
-let backend: BackendProcess;
-let api: typeof ApiModule;
-let engines: typeof EngineModule;
-beforeAll(async () => {
-  backend = await startBackendProcess({ rateLimit: { max: 100_000 } });
-  process.env.EXPO_PUBLIC_API_BASE = backend.baseUrl;
-  jest.isolateModules(() => {
-    api = require('./api');
-    engines = require('./recordSync');
-  });
-  global.fetch = nodeFetch;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE;
-  await backend.stop();
-});
+const sync = withRecordSyncBackend(100_000);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const task = (id: string, title: string) => ({
-  id,
-  title,
-  categoryId: 'c1',
-  isCompleted: false,
-  createdAt: '2024-03-05T10:00:00.000Z',
-});
 
 /** The local store as one process sees it: once the process is killed, nothing it does lands. */
 function gated(local: SyncLocal, alive: () => boolean): SyncLocal {
@@ -180,21 +156,21 @@ it.each(locals)(
           const through = async <T>(send: () => Promise<T>): Promise<T> => {
             const outcome = healing ? 'ok' : d.online ? (d.outcomes.shift() ?? 'ok') : 'offline';
             if (outcome === 'offline') throw new TypeError('Network request failed');
-            if (outcome === 'error') throw new api.ApiError(502, 'Bad gateway');
+            if (outcome === 'error') throw new sync.api.ApiError(502, 'Bad gateway');
             await sleep(d.latency + (outcome === 'slow' ? 40 : 0));
             const reply = await send();
             if (outcome === 'lost') throw new TypeError('Network request failed');
             return reply;
           };
           return {
-            getChanges: (token, since) => through(() => api.apiGetChanges(token, since)),
-            postChanges: (token, changes) => through(() => api.apiPostChanges(token, changes)),
+            getChanges: (token, since) => through(() => sync.api.apiGetChanges(token, since)),
+            postChanges: (token, changes) => through(() => sync.api.apiPostChanges(token, changes)),
           };
         };
 
         const boot = (d: Device) => {
           const generation = ++d.generation;
-          d.engine = engines.createRecordSync({
+          d.engine = sync.engines.createRecordSync({
             local: gated(d.local, () => d.generation === generation),
             account: () => d.session,
             onExpired: (token) => {
@@ -212,7 +188,7 @@ it.each(locals)(
         };
 
         const signIn = async (d: Device) => {
-          const reply = await api.apiLogin(email, 'secret1');
+          const reply = await sync.api.apiLogin(email, 'secret1');
           d.session = { token: reply.token, userId: String(reply.user.id) };
           d.engine.signedIn('login');
         };
@@ -247,7 +223,7 @@ it.each(locals)(
           boot(d);
           devices.push(d);
         }
-        const first = await api.apiRegister('Ada', email, 'secret1');
+        const first = await sync.api.apiRegister('Ada', email, 'secret1');
         devices[0]!.session = { token: first.token, userId: String(first.user.id) };
         devices[0]!.engine.signedIn('registration');
         for (const d of devices.slice(1)) await signIn(d);
@@ -307,7 +283,7 @@ it.each(locals)(
               break;
             case 'signOut':
               if (!d.session) break;
-              void api.apiLogout(d.session.token).catch(() => {});
+              void sync.api.apiLogout(d.session.token).catch(() => {});
               d.session = null;
               d.engine.signedOut();
               break;
@@ -316,7 +292,7 @@ it.each(locals)(
               break;
             case 'revoke':
               // Signed out elsewhere ("sign out everywhere"); the device learns of it at its next request.
-              if (d.session) await api.apiLogout(d.session.token).catch(() => {});
+              if (d.session) await sync.api.apiLogout(d.session.token).catch(() => {});
               break;
           }
         }
@@ -365,7 +341,7 @@ it.each(locals)(
           d.engine.stop();
         }
         // An account that never stored a record answers {}.
-        const document = (await api.apiGetSync(devices[0]!.session!.token)) as {
+        const document = (await sync.api.apiGetSync(devices[0]!.session!.token)) as {
           tasks?: object;
           profile?: object;
         };

@@ -1,35 +1,11 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the API client reads its base URL at load */
-import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
 import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
-import { nodeFetch } from '../../test/nodeFetch';
+import { task } from '../../test/recordFixtures';
+import { withRecordSyncBackend } from '../../test/recordSyncBackend';
 
-import type * as ApiModule from './api';
 import type * as EngineModule from './recordSync';
 
-let backend: BackendProcess;
-let api: typeof ApiModule;
-let engines: typeof EngineModule;
-beforeAll(async () => {
-  backend = await startBackendProcess({ rateLimit: { max: 10_000 } });
-  process.env.EXPO_PUBLIC_API_BASE = backend.baseUrl;
-  jest.isolateModules(() => {
-    api = require('./api');
-    engines = require('./recordSync');
-  });
-  global.fetch = nodeFetch;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE;
-  await backend.stop();
-});
+const sync = withRecordSyncBackend(10_000);
 
-const task = (id: string, title: string) => ({
-  id,
-  title,
-  categoryId: 'c1',
-  isCompleted: false,
-  createdAt: '2024-03-05T10:00:00.000Z',
-});
 let emails = 0;
 const freshEmail = () => `engine${++emails}@example.com`;
 
@@ -48,7 +24,7 @@ function device(answer = true, api?: EngineModule.SyncApi): Device {
     expired: [],
     asked: 0,
   } as unknown as Device;
-  d.engine = engines.createRecordSync({
+  d.engine = sync.engines.createRecordSync({
     local: d.local,
     account: () => d.session,
     onExpired: (token) => {
@@ -69,15 +45,15 @@ function device(answer = true, api?: EngineModule.SyncApi): Device {
 async function signIn(d: Device, email: string, how: 'login' | 'registration' = 'login') {
   const reply =
     how === 'login'
-      ? await api.apiLogin(email, 'secret1')
-      : await api.apiRegister('Ada', email, 'secret1');
+      ? await sync.api.apiLogin(email, 'secret1')
+      : await sync.api.apiRegister('Ada', email, 'secret1');
   d.session = { token: reply.token, userId: String(reply.user.id) };
   d.engine.signedIn(how);
   await d.engine.idle();
 }
 
 const serverTasks = async (d: Device) =>
-  ((await api.apiGetSync(d.session!.token)) as { tasks?: object }).tasks;
+  ((await sync.api.apiGetSync(d.session!.token)) as { tasks?: object }).tasks;
 
 it('signs out on a revoked token, keeps the change, and uploads it at the next sign-in to the account', async () => {
   const phone = device();
@@ -85,7 +61,7 @@ it('signs out on a revoked token, keeps the change, and uploads it at the next s
   phone.local.put('task', 't1', task('t1', 'before'));
   await signIn(phone, email, 'registration');
   const revoked = phone.session!.token;
-  await api.apiLogout(revoked);
+  await sync.api.apiLogout(revoked);
 
   phone.local.put('task', 't2', task('t2', 'after the revocation'));
   phone.engine.changed();
@@ -148,7 +124,8 @@ it('a device that holds nothing takes the account without asking, and an empty a
 it('after a cursor older than the kept removals, downloads everything and drops what the server no longer has', async () => {
   const pages: EngineModule.SyncApi = {
     getChanges: async (_token, since) => {
-      if (since > 0) throw new api.ApiError(410, 'Sync cursor is older than what the server keeps');
+      if (since > 0)
+        throw new sync.api.ApiError(410, 'Sync cursor is older than what the server keeps');
       return {
         records: [
           {
@@ -199,7 +176,7 @@ it('pushes the other changes when the server refuses one, and keeps the refused 
           error: 'task bad is malformed',
           refused: { index, kind: 'task', id: 'bad' },
         };
-        throw new api.ApiError(400, body.error, body);
+        throw new sync.api.ApiError(400, body.error, body);
       }
       return changes.map((change, i) => ({ ...change, revision: i + 1 }));
     },
@@ -216,11 +193,15 @@ it('pushes the other changes when the server refuses one, and keeps the refused 
 });
 
 it.each<[string, string, () => unknown]>([
-  ['a revoked token (401)', 'expired', () => new api.ApiError(401, 'Invalid or revoked token')],
-  ['a refused batch (400)', 'refused', () => new api.ApiError(400, 'task t1 is malformed')],
-  ['a full account (507)', 'full', () => new api.ApiError(507, 'Storage quota exceeded')],
-  ['a proxy error (502)', 'failed', () => new api.ApiError(502, 'Bad gateway')],
-  ['a reply the app cannot read', 'failed', () => new api.MalformedReply('no records')],
+  [
+    'a revoked token (401)',
+    'expired',
+    () => new sync.api.ApiError(401, 'Invalid or revoked token'),
+  ],
+  ['a refused batch (400)', 'refused', () => new sync.api.ApiError(400, 'task t1 is malformed')],
+  ['a full account (507)', 'full', () => new sync.api.ApiError(507, 'Storage quota exceeded')],
+  ['a proxy error (502)', 'failed', () => new sync.api.ApiError(502, 'Bad gateway')],
+  ['a reply the app cannot read', 'failed', () => new sync.api.MalformedReply('no records')],
   [
     'a success reply that is not JSON',
     'failed',
@@ -229,5 +210,5 @@ it.each<[string, string, () => unknown]>([
   ['no network', 'offline', () => new TypeError('Network request failed')],
   ['no reply in time', 'offline', () => new Error('Request timed out after 30 s: /sync/changes')],
 ])('counts %s as %s', (_case, failure, error) => {
-  expect(engines.failureOf(error())).toBe(failure);
+  expect(sync.engines.failureOf(error())).toBe(failure);
 });
