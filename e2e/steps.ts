@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
 
@@ -42,4 +42,23 @@ export function storedText(page: Page): Promise<string> {
     db.close();
     return [...Object.values({ ...localStorage }), JSON.stringify(stored)].join('\n');
   });
+}
+
+export const PASSWORD = 'correct horse';
+
+/** Signs in from the profile: a registration under a new e-mail, or a login. */
+export async function signIn(page: Page, email: string, how: 'register' | 'login'): Promise<void> {
+  await page.getByRole('tab', { name: 'profile' }).click();
+  await page.getByRole('button', { name: 'sign in or register' }).click();
+  const form = page.getByRole('dialog');
+  if (how === 'register') {
+    await form.getByRole('button', { name: 'no account? register' }).click();
+    await form.getByRole('textbox', { name: 'name' }).fill('Lin');
+  }
+  await form.getByRole('textbox', { name: 'e-mail' }).fill(email);
+  await form.getByRole('textbox', { name: 'password' }).fill(PASSWORD);
+  await form
+    .getByRole('button', { name: how === 'register' ? 'create account' : 'sign in' })
+    .click();
+  await expect(page.getByText(email)).toBeVisible();
 }
