@@ -20,9 +20,8 @@ type CorrectionSheetProps = {
 
 /** The session complete wheels over a past session, and its deletion behind a question. */
 export function CorrectionSheet({ session, task, category, onClose }: CorrectionSheetProps) {
-  const { initial, hours, minutes, setHours, setMinutes, picked, moved, reset } = useDurationWheels(
-    session.focusDurationMs,
-  );
+  const wheels = useDurationWheels(session.focusDurationMs);
+  const { picked, moved, reset } = wheels;
 
   const save = () => {
     // Untouched wheels leave the session as it is, seconds included.
@@ -62,14 +61,7 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
         <Text style={styles.dim}>{`  ${toKey(started)} ${fmtTimeOfDay(started)}`}</Text>
       </Text>
       <Text style={styles.prompt}>$ time_spent</Text>
-      <DurationWheels
-        hours={hours}
-        minutes={minutes}
-        onHours={setHours}
-        onMinutes={setMinutes}
-        recordedHours={initial.hours}
-        style={styles.wheels}
-      />
+      <DurationWheels wheels={wheels} style={styles.wheels} />
       <View style={styles.under}>
         {corrected && <Text style={styles.dim}>{corrected}</Text>}
         {moved && <TextButton label="[reset]" accessibilityLabel="reset time" onPress={reset} />}

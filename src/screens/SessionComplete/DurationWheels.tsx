@@ -30,13 +30,11 @@ export function useDurationWheels(recordedMs: number) {
   };
 }
 
+export type DurationWheelsState = ReturnType<typeof useDurationWheels>;
+
 type DurationWheelsProps = {
-  hours: number;
-  minutes: number;
-  onHours: (hours: number) => void;
-  onMinutes: (minutes: number) => void;
-  /** The hours recorded: the hour wheel reaches them when a session ran a day or more. */
-  recordedHours: number;
+  /** What `useDurationWheels` keeps: the hour wheel reaches the recorded hours of a long session. */
+  wheels: DurationWheelsState;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -44,24 +42,19 @@ type DurationWheelsProps = {
  * The hour and minute wheels that correct a session's time. The hour wheel offers 0 to 23,
  * stretched to the recorded hours, so that such a time can be shown and is not cut short by a save.
  */
-export function DurationWheels({
-  hours,
-  minutes,
-  onHours,
-  onMinutes,
-  recordedHours,
-  style,
-}: DurationWheelsProps) {
+export function DurationWheels({ wheels, style }: DurationWheelsProps) {
+  const { hours, minutes, setHours, setMinutes } = wheels;
+  const recordedHours = wheels.initial.hours;
   const hourData = useMemo(() => buildNums(Math.max(24, recordedHours + 1)), [recordedHours]);
   return (
     <View style={[styles.wheels, style]}>
-      <WheelPicker data={hourData} value={hours} onChange={onHours} accessibilityLabel="hours" />
+      <WheelPicker data={hourData} value={hours} onChange={setHours} accessibilityLabel="hours" />
       <Text style={styles.caption}>h</Text>
       <Text style={styles.colon}>:</Text>
       <WheelPicker
         data={MINUTES}
         value={minutes}
-        onChange={onMinutes}
+        onChange={setMinutes}
         accessibilityLabel="minutes"
       />
       <Text style={styles.caption}>m</Text>

@@ -23,8 +23,8 @@ export function SessionCompleteScreen({
   const category = useFocusStore((s) => (session ? s.categories[session.categoryId] : undefined));
 
   const recorded = session?.focusDurationMs ?? 0;
-  const { initial, hours, minutes, setHours, setMinutes, picked, reset } =
-    useDurationWheels(recorded);
+  const wheels = useDurationWheels(recorded);
+  const { picked, reset } = wheels;
   const [markCompleted, setMarkCompleted] = useState(true);
   // The device's clock was changed or jumped while this session ran: its time may be wrong.
   const [doubtful] = useState(() => stretchClock.isDoubtful(sessionId));
@@ -61,14 +61,7 @@ export function SessionCompleteScreen({
       </Text>
 
       <Text style={styles.prompt}>$ time_spent</Text>
-      <DurationWheels
-        hours={hours}
-        minutes={minutes}
-        onHours={setHours}
-        onMinutes={setMinutes}
-        recordedHours={initial.hours}
-        style={styles.wheels}
-      />
+      <DurationWheels wheels={wheels} style={styles.wheels} />
       {doubtful && (
         <Text style={styles.warn}>! the clock changed while this ran · check the time</Text>
       )}
