@@ -62,6 +62,32 @@ describe('accounts', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([201, 409]);
   });
 
+  it('keeps the one registration that wins a race for an e-mail whole and refuses the others', async () => {
+    const email = freshEmail();
+    const bodies = ['Ann', 'Bea', 'Cal', 'Dan'].map((name) => ({
+      name,
+      email,
+      password: `${name} secret`,
+    }));
+    const replies = await Promise.all(
+      bodies.map((body) => call('POST', '/auth/register', { body })),
+    );
+    const won = replies.findIndex((r) => r.status === 201);
+    const winner = replies[won]!.body;
+    expect(replies.filter((_, i) => i !== won)).toEqual(
+      Array.from({ length: 3 }, () =>
+        expect.objectContaining({ status: 409, body: { error: 'E-mail already registered' } }),
+      ),
+    );
+    expect(winner.user).toEqual({ id: expect.any(String), name: bodies[won]!.name, email });
+    expect((await call('GET', '/sync', { token: winner.token })).status).toBe(200);
+    const logins = await Promise.all(
+      bodies.map(({ password }) => call('POST', '/auth/login', { body: { email, password } })),
+    );
+    expect(logins.map((r) => r.status)).toEqual(bodies.map((_, i) => (i === won ? 200 : 401)));
+    expect(logins[won]!.body.user).toEqual(winner.user);
+  });
+
   it('gives one message for an unknown e-mail and a wrong password', async () => {
     const { email } = await register();
     const wrongPassword = await call('POST', '/auth/login', {

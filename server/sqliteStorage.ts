@@ -27,11 +27,11 @@ interface UserHashRow extends UserRow {
   password_hash: string;
 }
 
+// Told by its code, not by `instanceof Database.SqliteError`: the native driver makes its errors
+// with the class of the first copy of this package the process loaded (jest loads one per file).
 function isUniqueViolation(err: unknown): boolean {
-  return (
-    err instanceof Database.SqliteError &&
-    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 const toUser = (row: UserRow): User => ({ id: row.id, name: row.name, email: row.email });
