@@ -1,5 +1,4 @@
-import type { Id } from '../src/core/records';
-import type { SessionAction, SessionNotice } from '../src/notification/notice';
+import type { NoticeTap, SessionAction, SessionNotice } from '../src/notification/notice';
 import type { SessionNotifier } from '../src/notification/notifier';
 
 export interface FakeNotifier extends SessionNotifier {
@@ -7,17 +6,20 @@ export interface FakeNotifier extends SessionNotifier {
   calls: string[];
   /** The notice now up, if any. */
   shown: SessionNotice | undefined;
-  /** Takes an action on the notice now up, as the user would; fails for a button it lacks. */
-  tap(action: SessionAction): void;
-  /** Takes an action on a notice of `sessionId`, one the app may no longer show. */
-  send(action: SessionAction, sessionId: Id): void;
-  /** The action that opened the app: handed to the first subscriber. */
-  openedBy: { action: SessionAction; sessionId: Id } | undefined;
+  /**
+   * Takes an action on the notice now up, as the user would, and returns the tap; fails for a
+   * button it lacks.
+   */
+  tap(action: SessionAction): NoticeTap;
+  /** Delivers a tap, on a notice the app may no longer show. */
+  send(tap: NoticeTap): void;
+  /** The tap that opened the app: handed to the first subscriber. */
+  openedBy: NoticeTap | undefined;
 }
 
 /** An in-memory notification that records what it is asked and lets a test tap its buttons. */
 export function createFakeNotifier(): FakeNotifier {
-  const handlers = new Set<(action: SessionAction, sessionId: Id) => void>();
+  const handlers = new Set<(tap: NoticeTap) => void>();
   const fake: FakeNotifier = {
     calls: [],
     shown: undefined,
@@ -37,7 +39,7 @@ export function createFakeNotifier(): FakeNotifier {
       handlers.add(handler);
       const opened = fake.openedBy;
       fake.openedBy = undefined;
-      if (opened) handler(opened.action, opened.sessionId);
+      if (opened) handler(opened);
       return () => void handlers.delete(handler);
     },
     tap(action) {
@@ -46,9 +48,11 @@ export function createFakeNotifier(): FakeNotifier {
       if (action !== 'open' && !notice.actions.includes(action)) {
         throw new Error(`the notification offers ${notice.actions.join(', ')}, not ${action}`);
       }
-      fake.send(action, notice.sessionId);
+      const tap = { action, sessionId: notice.sessionId, stamp: notice.stamp };
+      fake.send(tap);
+      return tap;
     },
-    send: (action, sessionId) => handlers.forEach((h) => h(action, sessionId)),
+    send: (tap) => handlers.forEach((h) => h(tap)),
   };
   return fake;
 }

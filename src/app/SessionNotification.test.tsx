@@ -5,6 +5,7 @@ import type { FakeNotifier } from '../../test/fakeNotifier';
 import { render, stubScreen } from '../../test/render';
 import { ambientPlayer } from '../audio/AmbientPlayer';
 import { useFocusStore } from '../core/focusStore';
+import { sessionStamp } from '../notification/notice';
 import { sessionNotifier } from '../notification/sessionNotifier';
 
 import { SessionNotification } from './SessionNotification';
@@ -15,7 +16,7 @@ jest.mock('../notification/sessionNotifier', () => ({
 }));
 jest.mock('../audio/AmbientPlayer', () => ({
   ambientPlayer: {
-    ensurePlayingAsync: jest.fn(() => Promise.resolve()),
+    resumeAsync: jest.fn(() => Promise.resolve()),
     pauseAsync: jest.fn(() => Promise.resolve()),
     stopAsync: jest.fn(() => Promise.resolve()),
   },
@@ -88,7 +89,8 @@ describe('the notification within the app', () => {
 
   it('a stop that started the app opens the session complete screen once it can', () => {
     const sessionId = startTask();
-    notifier.openedBy = { action: 'stop', sessionId };
+    const stamp = sessionStamp(useFocusStore.getState().sessions[sessionId]!);
+    notifier.openedBy = { action: 'stop', sessionId, stamp };
     const { routes } = renderApp();
     expect(routes()).toEqual([
       { name: 'MainTabs', params: undefined },

@@ -5,24 +5,14 @@ import {
 } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
-import type * as AmbientModule from '../audio/AmbientPlayer';
 import { useFocusStore } from '../core/focusStore';
-import { type AmbientControls, followSession } from '../notification/followSession';
+import { ambientOnDemand } from '../notification/ambientOnDemand';
+import { followSession } from '../notification/followSession';
 import { sessionNotifier } from '../notification/sessionNotifier';
 
 import type { RootStackParamList } from './navigationTypes';
 
 type Root = NavigationContainerRef<RootStackParamList>;
-
-// The player's modules belong to the session screens, which load after start; only an action
-// taken on the notification needs them here.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const player = () => (require('../audio/AmbientPlayer') as typeof AmbientModule).ambientPlayer;
-const ambient: AmbientControls = {
-  ensurePlayingAsync: () => player().ensurePlayingAsync(),
-  pauseAsync: () => player().pauseAsync(),
-  stopAsync: () => player().stopAsync(),
-};
 
 /** Runs `go` now, or once the container is ready when the app was opened by the notification. */
 function whenReady(root: Root, go: () => void): void {
@@ -44,7 +34,7 @@ export function SessionNotification(): null {
     return followSession({
       store: useFocusStore,
       notifier: sessionNotifier,
-      ambient,
+      ambient: ambientOnDemand,
       openComplete: (sessionId) =>
         whenReady(root, () => {
           // Over the session screen, as its own stop does; from anywhere else, on top.

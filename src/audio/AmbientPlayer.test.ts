@@ -60,10 +60,10 @@ describe('startAsync', () => {
   });
 });
 
-describe('ensurePlayingAsync', () => {
+describe.each(['ensurePlayingAsync', 'resumeAsync'] as const)('%s', (play) => {
   it('changes nothing while the chosen stream plays', async () => {
     await startPlaying();
-    await player.ensurePlayingAsync();
+    await player[play]();
 
     expect(engine.calls).toEqual([]);
   });
@@ -76,19 +76,22 @@ describe('ensurePlayingAsync', () => {
     await pause(player);
     engine.calls = [];
 
-    await player.ensurePlayingAsync();
+    await player[play]();
 
     expect(engine.calls).toEqual(['play']);
     expect(player.playing).toBe(true);
   });
 });
 
-describe('pauseAsync and stopAsync', () => {
-  it.each(['pauseAsync', 'stopAsync'] as const)('%s before any set-up does nothing', async (op) => {
-    await player[op]();
+describe('pauseAsync, resumeAsync and stopAsync', () => {
+  it.each(['pauseAsync', 'resumeAsync', 'stopAsync'] as const)(
+    '%s before any set-up does nothing',
+    async (op) => {
+      await player[op]();
 
-    expect(engine.calls).toEqual([]);
-  });
+      expect(engine.calls).toEqual([]);
+    },
+  );
 
   it('stopAsync stops, empties the queue and forgets the stream', async () => {
     await startPlaying();

@@ -44,7 +44,17 @@ export class AmbientPlayer {
   ensurePlayingAsync(): Promise<void> {
     return this.serially(async () => {
       await this.setupPlayer();
-      if ((await this.engine.getPlaybackState()) !== 'playing') await this.start();
+      await this.playUnlessPlaying();
+    });
+  }
+
+  /**
+   * Plays again as `ensurePlayingAsync` does, but does nothing before set-up: a process that
+   * never played (one started in the background for the notification) has no radio to resume.
+   */
+  resumeAsync(): Promise<void> {
+    return this.serially(async () => {
+      if (await this.afterSetup()) await this.playUnlessPlaying();
     });
   }
 
@@ -87,6 +97,10 @@ export class AmbientPlayer {
     if (!this.setupRun) return false;
     await this.setupRun;
     return true;
+  }
+
+  private async playUnlessPlaying(): Promise<void> {
+    if ((await this.engine.getPlaybackState()) !== 'playing') await this.start();
   }
 
   private async start(): Promise<void> {

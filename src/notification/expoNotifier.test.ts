@@ -7,11 +7,14 @@ import {
   type NotificationResponse,
 } from 'expo-notifications';
 
+import { taskPayload } from '../../test/notificationResponses';
+
 import {
   CHANNEL_ID,
   createExpoNotifier,
   NOTIFICATION_ID,
   type NotificationsApi,
+  tapOfResponse,
 } from './expoNotifier';
 import type { SessionNotice } from './notice';
 
@@ -86,6 +89,7 @@ function fakeNotifications() {
 
 const running: SessionNotice = {
   sessionId: 's1',
+  stamp: 'running-stamp',
   title: 'write report',
   subtitle: '[coding]',
   body: 'focusing since 10:32',
@@ -95,6 +99,7 @@ const running: SessionNotice = {
 };
 const paused: SessionNotice = {
   ...running,
+  stamp: 'paused-stamp',
   body: 'paused · 25m focused',
   actions: ['resume', 'stop'],
   clock: { focusedMs: 1_500_000, asOf: 1_500_000, running: false },
@@ -113,7 +118,7 @@ describe('the session notification on the phone', () => {
           subtitle: '[coding]',
           body: 'focusing since 10:32',
           color: '#6BAE8D',
-          data: { sessionId: 's1' },
+          data: { sessionId: 's1', stamp: 'running-stamp' },
           categoryIdentifier: 'session-pause-stop',
           sticky: true,
           autoDismiss: false,
@@ -129,11 +134,11 @@ describe('the session notification on the phone', () => {
     ).toEqual([['paused · 25m focused', 'session-resume-stop']]);
     expect(Object.fromEntries(state.categories)).toEqual({
       'session-pause-stop': [
-        { identifier: 'pause', buttonTitle: 'pause', options: { opensAppToForeground: true } },
+        { identifier: 'pause', buttonTitle: 'pause', options: { opensAppToForeground: false } },
         { identifier: 'stop', buttonTitle: 'stop', options: { opensAppToForeground: true } },
       ],
       'session-resume-stop': [
-        { identifier: 'resume', buttonTitle: 'resume', options: { opensAppToForeground: true } },
+        { identifier: 'resume', buttonTitle: 'resume', options: { opensAppToForeground: false } },
         { identifier: 'stop', buttonTitle: 'stop', options: { opensAppToForeground: true } },
       ],
     });
@@ -209,11 +214,12 @@ describe('actions taken on it', () => {
     press('stop', 'other');
     unsubscribe();
     press('stop');
+    const tap = (action: string, stamp: string) => [{ action, sessionId: 's1', stamp }];
     expect(handler.mock.calls).toEqual([
-      ['pause', 's1'],
-      ['open', 's1'],
-      ['resume', 's1'],
-      ['stop', 's1'],
+      tap('pause', 'running-stamp'),
+      tap('open', 'running-stamp'),
+      tap('resume', 'paused-stamp'),
+      tap('stop', 'paused-stamp'),
     ]);
     expect(state.opening).toBeNull();
   });
@@ -227,7 +233,41 @@ describe('actions taken on it', () => {
     const second = jest.fn();
     notifier.onAction(first);
     notifier.onAction(second);
-    expect(first.mock.calls).toEqual([['stop', 's1']]);
+    expect(first.mock.calls).toEqual([
+      [{ action: 'stop', sessionId: 's1', stamp: 'running-stamp' }],
+    ]);
     expect(second).not.toHaveBeenCalled();
+  });
+});
+
+describe('reading a response', () => {
+  const json = (data: unknown) => ({ dataString: JSON.stringify(data) });
+  const data = { sessionId: 's1', stamp: 'running-stamp' };
+
+  it.each<[string, unknown, object | null]>([
+    ['as a listener gets it', taskPayload('pause', { data }), { action: 'pause', ...data }],
+    [
+      'as a background task gets it',
+      taskPayload('resume', json(data)),
+      { action: 'resume', ...data },
+    ],
+    [
+      'a tap on the notification itself',
+      taskPayload(DEFAULT_ACTION, json(data)),
+      { action: 'open', ...data },
+    ],
+    ['another button', taskPayload('snooze', json(data)), null],
+    ['another notification', taskPayload('pause', json(data), 'other'), null],
+    ['data that is not JSON', taskPayload('pause', { dataString: '{"sessionId":' }), null],
+    ['data without its stamp', taskPayload('pause', json({ sessionId: 's1' })), null],
+    ['data that is not an object', taskPayload('pause', json(['s1'])), null],
+    [
+      'no content',
+      { actionIdentifier: 'pause', notification: { request: { identifier: NOTIFICATION_ID } } },
+      null,
+    ],
+    ['not a response', 'pause', null],
+  ])('%s', (_, response, tap) => {
+    expect(tapOfResponse(response, DEFAULT_ACTION)).toEqual(tap);
   });
 });

@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
-import type { SessionAction } from './notice';
+import { isObject } from '../core/records';
+
+import type { NoticeTap, SessionAction } from './notice';
 import type { SessionNotifier } from './notifier';
 
 /** The parts of expo-notifications the session notification uses. */
@@ -26,6 +28,34 @@ export const NOTIFICATION_ID = 'session';
 type Button = Exclude<SessionAction, 'open'>;
 const BUTTONS: readonly string[] = ['pause', 'resume', 'stop'] satisfies Button[];
 const isButton = (id: string): id is Button => BUTTONS.includes(id);
+
+/** The data a notice's notification carries, as its content gives it back: parsed, or as JSON. */
+function noticeData(content: Record<string, unknown>): Record<string, unknown> | null {
+  if (isObject(content.data)) return content.data;
+  if (typeof content.dataString !== 'string') return null;
+  try {
+    const data: unknown = JSON.parse(content.dataString);
+    return isObject(data) ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The tap a notification response stands for, or null when it is not one on the session's
+ * notification. Reads both the response a listener gets and the raw one a background task gets.
+ */
+export function tapOfResponse(response: unknown, defaultAction: string): NoticeTap | null {
+  if (!isObject(response) || typeof response.actionIdentifier !== 'string') return null;
+  const { notification } = response;
+  const request = isObject(notification) && isObject(notification.request) && notification.request;
+  if (!request || request.identifier !== NOTIFICATION_ID || !isObject(request.content)) return null;
+  const data = noticeData(request.content);
+  const id = response.actionIdentifier;
+  const action = id === defaultAction ? 'open' : isButton(id) ? id : null;
+  if (!action || typeof data?.sessionId !== 'string' || typeof data.stamp !== 'string') return null;
+  return { action, sessionId: data.sessionId, stamp: data.stamp };
+}
 
 /**
  * The session's notification on the phone: one ongoing, silent entry in its own channel, whose
@@ -79,9 +109,9 @@ export function createExpoNotifier(api: NotificationsApi = Notifications): Sessi
       const actions = buttons.map((button) => ({
         identifier: button,
         buttonTitle: button,
-        // Every button opens the app: with its process gone, an action handled in the background
-        // would wait for the next launch and be stamped with that later time.
-        options: { opensAppToForeground: true },
+        // Pause and resume act where the user is, through the app's background task; stop
+        // opens the app on the session it ended.
+        options: { opensAppToForeground: button === 'stop' },
       }));
       categories.set(
         id,
@@ -103,7 +133,7 @@ export function createExpoNotifier(api: NotificationsApi = Notifications): Sessi
             subtitle: notice.subtitle,
             body: notice.body,
             color: notice.color,
-            data: { sessionId: notice.sessionId },
+            data: { sessionId: notice.sessionId, stamp: notice.stamp },
             categoryIdentifier: await category(buttons),
             sticky: true,
             autoDismiss: false,
@@ -123,14 +153,11 @@ export function createExpoNotifier(api: NotificationsApi = Notifications): Sessi
       }),
     onAction(handler) {
       const deliver = (response: Notifications.NotificationResponse) => {
-        const { identifier, content } = response.notification.request;
-        const sessionId = content.data?.sessionId;
-        if (identifier !== NOTIFICATION_ID || typeof sessionId !== 'string') return;
-        const id = response.actionIdentifier;
-        const action = id === api.DEFAULT_ACTION_IDENTIFIER ? 'open' : isButton(id) ? id : null;
+        const tap = tapOfResponse(response, api.DEFAULT_ACTION_IDENTIFIER);
+        if (!tap) return;
         // Handled once: a controller made later in this process must not run it again.
         api.clearLastNotificationResponse();
-        if (action) handler(action, sessionId);
+        handler(tap);
       };
       const subscription = api.addNotificationResponseReceivedListener(deliver);
       // The response that started the app came before anyone listened.

@@ -1,10 +1,10 @@
 import { createFakeNotifier, type FakeNotifier } from '../../test/fakeNotifier';
 import { loaded, makeStore, restart, type Harness } from '../../test/focusStoreHarness';
-import type { Id } from '../core/records';
+import type { Id, Session } from '../core/records';
 import { toIso } from '../core/time';
 
 import { followSession } from './followSession';
-import type { SessionNotice } from './notice';
+import { sessionStamp, type SessionNotice } from './notice';
 
 const at = (hhmm: string) => Date.parse(`2024-03-05T${hhmm}:00.000Z`);
 const MIN = 60_000;
@@ -14,7 +14,7 @@ afterEach(() => jest.useRealTimers());
 
 function follow(harness: Harness, notifier: FakeNotifier = createFakeNotifier()) {
   const ambient = {
-    ensurePlayingAsync: jest.fn(async () => {}),
+    resumeAsync: jest.fn(async () => {}),
     pauseAsync: jest.fn(async () => {}),
     stopAsync: jest.fn(async () => {}),
   };
@@ -42,8 +42,10 @@ async function started() {
   return { ...followed, taskId, sessionId };
 }
 
-const notice = (sessionId: Id, fields: Partial<SessionNotice>): SessionNotice => ({
-  sessionId,
+/** The notice of `session` as it now is, "write report" running since 10:32 unless `fields` say otherwise. */
+const notice = (session: Session, fields: Partial<SessionNotice>): SessionNotice => ({
+  sessionId: session.id,
+  stamp: sessionStamp(session),
   title: 'write report',
   subtitle: '[coding]',
   body: 'focusing since 10:32',
@@ -53,18 +55,20 @@ const notice = (sessionId: Id, fields: Partial<SessionNotice>): SessionNotice =>
   ...fields,
 });
 
+const sessionOf = (store: Harness['store'], id: Id) => store.getState().sessions[id]!;
+
 const advanceTo = (hhmm: string) => jest.setSystemTime(at(hhmm));
 
 describe('the session notification follows the session', () => {
   it('shows start, pause and resume from the app, and asks for leave once, before the first', async () => {
     const { store, notifier, sessionId } = await started();
     expect(notifier.calls).toEqual(['hide', 'requestPermission', 'show']);
-    expect(notifier.shown).toEqual(notice(sessionId, {}));
+    expect(notifier.shown).toEqual(notice(sessionOf(store, sessionId), {}));
 
     advanceTo('10:57');
     store.getState().pauseActiveSession(Date.now());
     expect(notifier.shown).toEqual(
-      notice(sessionId, {
+      notice(sessionOf(store, sessionId), {
         body: 'paused · 25m focused',
         actions: ['resume', 'stop'],
         clock: { focusedMs: 25 * MIN, asOf: at('10:57'), running: false },
@@ -74,7 +78,7 @@ describe('the session notification follows the session', () => {
     advanceTo('11:02');
     store.getState().resumeActiveSession(Date.now());
     expect(notifier.shown).toEqual(
-      notice(sessionId, {
+      notice(sessionOf(store, sessionId), {
         body: 'focusing since 11:02 · 25m before',
         clock: { focusedMs: 25 * MIN, asOf: at('11:02'), running: true },
       }),
@@ -98,7 +102,11 @@ describe('the session notification follows the session', () => {
     s.updateTask(taskId, { title: 'write summary' });
     s.updateCategory(s.tasks[taskId]!.categoryId, { name: 'Deep Work', color: '#AE6B6B' });
     expect(notifier.shown).toEqual(
-      notice(sessionId, { title: 'write summary', subtitle: '[deep work]', color: '#AE6B6B' }),
+      notice(sessionOf(store, sessionId), {
+        title: 'write summary',
+        subtitle: '[deep work]',
+        color: '#AE6B6B',
+      }),
     );
   });
 
@@ -131,7 +139,7 @@ describe('actions on the notification', () => {
       status: 'active',
       lastResumedAt: toIso(at('11:00')),
     });
-    expect(ambient.ensurePlayingAsync).toHaveBeenCalledTimes(1);
+    expect(ambient.resumeAsync).toHaveBeenCalledTimes(1);
 
     advanceTo('11:10');
     notifier.tap('stop');
@@ -153,13 +161,39 @@ describe('actions on the notification', () => {
     expect(store.syncMeta().outbox.has(`session/${sessionId}`)).toBe(true);
   });
 
+  it('acts once on a tap that arrives twice, whatever happened in between', async () => {
+    const { store, notifier, ambient, sessionId } = await started();
+    advanceTo('10:52');
+    const pause = notifier.tap('pause');
+    advanceTo('10:55');
+    notifier.send(pause);
+    expect(sessionOf(store, sessionId)).toMatchObject({
+      status: 'paused',
+      focusDurationMs: 20 * MIN,
+    });
+
+    advanceTo('11:00');
+    const resume = notifier.tap('resume');
+    advanceTo('11:05');
+    // The pause's second copy must not pause the session resumed since.
+    notifier.send(pause);
+    notifier.send(resume);
+    expect(sessionOf(store, sessionId)).toMatchObject({
+      status: 'active',
+      lastResumedAt: toIso(at('11:00')),
+      focusDurationMs: 20 * MIN,
+    });
+    expect(ambient.pauseAsync).toHaveBeenCalledTimes(1);
+    expect(ambient.resumeAsync).toHaveBeenCalledTimes(1);
+  });
+
   it('resumes without the radio when sound is off', async () => {
     const { store, notifier, ambient } = await started();
     store.getState().toggleAmbient();
     notifier.tap('pause');
     notifier.tap('resume');
     expect(store.getState().sessions[notifier.shown!.sessionId]?.status).toBe('active');
-    expect(ambient.ensurePlayingAsync).not.toHaveBeenCalled();
+    expect(ambient.resumeAsync).not.toHaveBeenCalled();
   });
 
   it('a tap on the notification opens the session screen', async () => {
@@ -171,10 +205,11 @@ describe('actions on the notification', () => {
 
   it('ignores an action on the notification of a session that is no longer open', async () => {
     const { store, notifier, openComplete, taskId, sessionId } = await started();
+    const { stamp } = notifier.shown!;
     store.getState().finishActiveSession(Date.now());
     const next = store.getState().startSession(taskId);
-    notifier.send('stop', sessionId);
-    notifier.send('pause', sessionId);
+    notifier.send({ action: 'stop', sessionId, stamp });
+    notifier.send({ action: 'pause', sessionId, stamp });
     expect(store.getState().activeSessionId).toBe(next);
     expect(store.getState().sessions[next]?.status).toBe('active');
     expect(openComplete).not.toHaveBeenCalled();
@@ -189,15 +224,19 @@ describe('across a restart', () => {
     first.stop();
     await first.store.whenWritten();
     advanceTo('11:30');
-    return { database: first.database, sessionId: first.sessionId };
+    // The notification a killed process leaves up.
+    const left = first.notifier.shown!;
+    return { database: first.database, sessionId: first.sessionId, left };
   }
 
   it('shows a session that was open when the app was killed, as it was left', async () => {
     const { database, sessionId } = await killedWhileOpen(false);
-    const { notifier } = follow(await restart(database));
+    const { notifier, store } = follow(await restart(database));
     expect(notifier.calls).toEqual(['requestPermission', 'show']);
     expect(notifier.shown).toEqual(
-      notice(sessionId, { clock: { focusedMs: 58 * MIN, asOf: at('11:30'), running: true } }),
+      notice(sessionOf(store, sessionId), {
+        clock: { focusedMs: 58 * MIN, asOf: at('11:30'), running: true },
+      }),
     );
   });
 
@@ -209,7 +248,7 @@ describe('across a restart', () => {
       focusDurationMs: 15 * MIN,
     });
     expect(notifier.shown).toEqual(
-      notice(sessionId, {
+      notice(sessionOf(store, sessionId), {
         body: 'paused · 15m focused',
         actions: ['resume', 'stop'],
         clock: { focusedMs: 15 * MIN, asOf: at('11:30'), running: false },
@@ -225,9 +264,9 @@ describe('across a restart', () => {
   });
 
   it('runs the stop that opened the app once the store has loaded the session', async () => {
-    const { database, sessionId } = await killedWhileOpen(false);
+    const { database, sessionId, left } = await killedWhileOpen(false);
     const notifier = createFakeNotifier();
-    notifier.openedBy = { action: 'stop', sessionId };
+    notifier.openedBy = { action: 'stop', sessionId, stamp: left.stamp };
     const loading = makeStore(database);
     const { store, openComplete } = follow(loading, notifier);
     expect(openComplete).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@ import type { Session } from '../core/records';
 import { openSession, pauseSession, resumeSession, finishSession } from '../core/sessionClock';
 import { colors } from '../ui/theme';
 
-import { sessionNotice, tabTitle } from './notice';
+import { sessionNotice, sessionStamp, tabTitle } from './notice';
 
 const at = (hhmmss: string) => Date.parse(`2024-03-05T${hhmmss}.000Z`);
 
@@ -69,6 +69,7 @@ describe('the notice of a session', () => {
     const notice = sessionNotice(replay([]), task, category, at('10:33:00'));
     expect(notice).toEqual({
       sessionId: 's',
+      stamp: sessionStamp(replay([])),
       title: 'write report',
       subtitle: '[coding]',
       body: 'focusing since 10:32',
@@ -80,6 +81,17 @@ describe('the notice of a session', () => {
       subtitle: '[unknown]',
       color: colors.textDim,
     });
+  });
+
+  it('stamps each state that a pause or a resume leaves with its own name', () => {
+    const history: Event[] = [
+      ['pause', '10:40:00'],
+      ['resume', '10:40:00'],
+      ['pause', '10:40:01'],
+      ['resume', '10:50:00'],
+    ];
+    const states = [0, 1, 2, 3, 4].map((n) => replay(history.slice(0, n)));
+    expect(new Set(states.map(sessionStamp)).size).toBe(states.length);
   });
 
   it('shows nothing for a finished session or one without its task', () => {

@@ -6,9 +6,18 @@ import { colors } from '../ui/theme';
 /** What the user can do from outside the app; "open" is a tap on the notification itself. */
 export type SessionAction = 'pause' | 'resume' | 'stop' | 'open';
 
+/** An action taken on a shown notice: the session it showed, and in which state (`stamp`). */
+export interface NoticeTap {
+  action: SessionAction;
+  sessionId: Id;
+  stamp: string;
+}
+
 /** What the open session shows outside the app, as of its last change. */
 export interface SessionNotice {
   sessionId: Id;
+  /** The session's state as shown; an action taken on the notice applies only while it holds. */
+  stamp: string;
   /** The task's title. */
   title: string;
   /** The category as the session screen writes it: "[coding]". */
@@ -20,6 +29,14 @@ export interface SessionNotice {
   actions: readonly SessionAction[];
   /** What a clock needs to tick on: the focus time at `asOf`, and whether it grows from there. */
   clock: { focusedMs: number; asOf: number; running: boolean };
+}
+
+/**
+ * Names a session's state: every pause and resume changes it. One tap may reach the app twice
+ * (from its background task and its listener), and only the first may act.
+ */
+export function sessionStamp(session: Session): string {
+  return `${session.status}/${session.lastResumedAt ?? ''}/${session.focusDurationMs}`;
 }
 
 /** The notice of an open session at `now`; undefined when there is nothing to show. */
@@ -41,6 +58,7 @@ export function sessionNotice(
   }
   return {
     sessionId: session.id,
+    stamp: sessionStamp(session),
     title: task.title,
     subtitle: categoryTag(category),
     body,

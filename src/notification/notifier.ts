@@ -1,6 +1,4 @@
-import type { Id } from '../core/records';
-
-import type { SessionAction, SessionNotice } from './notice';
+import type { NoticeTap, SessionNotice } from './notice';
 
 /** The one place outside the app where the open session shows: a notification, a tab's title. */
 export interface SessionNotifier {
@@ -14,5 +12,5 @@ export interface SessionNotifier {
    * Calls `handler` with each action taken on a shown notice, and at once with the one that
    * opened the app, if any; returns the unsubscribe.
    */
-  onAction(handler: (action: SessionAction, sessionId: Id) => void): () => void;
+  onAction(handler: (tap: NoticeTap) => void): () => void;
 }
