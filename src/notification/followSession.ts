@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand';
 
 import type { FocusState } from '../core/createFocusStore';
-import type { Category, Session, Task } from '../core/records';
+import type { Category, Id, Session, Task } from '../core/records';
 
 import { type NoticeTap, sessionNotice, sessionStamp, type SessionAction } from './notice';
 import type { SessionNotifier } from './notifier';
@@ -19,7 +19,7 @@ export interface FollowSessionOptions {
   notifier: SessionNotifier;
   ambient: AmbientControls;
   /** Shows the session complete screen of a session stopped from outside the app. */
-  openComplete(sessionId: Session['id']): void;
+  openComplete(sessionId: Id): void;
   /** Shows the session screen, after a tap on the notification itself. */
   openSession(): void;
   now?: () => number;
