@@ -78,6 +78,13 @@ describe('cssColor', () => {
     fc.assert(fc.property(texts, (value) => expectAlike(value)));
   });
 
+  it('reads every colour keyword as the color package does', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const keywords = Object.keys(require('color-name') as Record<string, unknown>);
+    expect(keywords).toHaveLength(148);
+    for (const keyword of keywords) expectAlike(keyword);
+  });
+
   it('is black for no value, as the color package is', () => {
     expect(standIn(undefined).string()).toBe(original(undefined).string());
     expect(standIn(null).isDark()).toBe(true);

@@ -3,14 +3,12 @@ import { processColor } from 'react-native';
 /**
  * The part of the `color` package that the navigation libraries call, which metro.config.js puts
  * in its place in the web bundle: the package and its conversion tables weigh some 8 KB gzip.
- * It reads and prints as the package does (hex, rgb(), hsl() and keywords); anything else the
- * platform can draw (hwb(), for one) is read through `processColor` as rgb.
+ * It reads and prints as the package does (hex, rgb(), hsl() and keywords), hex and keywords
+ * through `processColor`, which also reads what else the platform can draw (hwb()) as rgb.
  */
 
 type Model = 'rgb' | 'hsl';
 
-const HEX = /^#([a-f0-9]{6})([a-f0-9]{2})?$/i;
-const SHORT_HEX = /^#([a-f0-9]{3,4})$/i;
 const RGB =
   /^rgba?\(\s*([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)\s*(?:[,|/]\s*([+-]?[\d.]+)(%?)\s*)?\)$/;
 const RGB_PERCENT =
@@ -43,18 +41,7 @@ function parse(text: string): [Model, number[], number] | null {
     const channels = [hue(parseFloat(match[1]!)), parseFloat(match[2]!), parseFloat(match[3]!)];
     return ['hsl', channels, Number.isNaN(alpha) ? 1 : alpha];
   }
-  let match = HEX.exec(text);
-  if (match) {
-    const [, digits, alpha] = match as unknown as [string, string, string | undefined];
-    const channels = [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16));
-    return ['rgb', channels, alpha ? parseInt(alpha, 16) / 255 : 1];
-  }
-  match = SHORT_HEX.exec(text);
-  if (match) {
-    const [r, g, b, a] = [...match[1]!].map((digit) => parseInt(digit + digit, 16));
-    return ['rgb', [r!, g!, b!], a === undefined ? 1 : a / 255];
-  }
-  match = RGB.exec(text);
+  let match = RGB.exec(text);
   if (match) {
     const channels = [match[1]!, match[2]!, match[3]!].map((c) => parseInt(c, 10));
     return ['rgb', channels, alphaOf(match[4], match[5])];
@@ -64,7 +51,8 @@ function parse(text: string): [Model, number[], number] | null {
     const channels = [match[1]!, match[2]!, match[3]!].map((c) => Math.round(parseFloat(c) * 2.55));
     return ['rgb', channels, alphaOf(match[4], match[5])];
   }
-  // Keywords and the notations above not covered: the platform's own reading, 0xAARRGGBB.
+  // Hex, keywords and what else the platform reads, as 0xAARRGGBB: the package's reading of hex
+  // and keywords to the bit, a hex alpha being a byte too.
   const argb = processColor(text);
   if (typeof argb !== 'number') return null;
   const int = argb >>> 0;
