@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import * as fc from 'fast-check';
 
 import Color from './cssColor';
@@ -36,6 +39,40 @@ const CHAINS: readonly [string, (make: Make, value: string) => unknown][] = [
   ['mix(card, 0.5).hex()', (make, v) => make(v).mix(make('#1C1C1C'), 0.5).hex()],
   ['mix(translucent).string()', (make, v) => make(v).mix(make('rgba(0, 0, 0, 0.25)')).string()],
 ];
+
+/** The index just past the parenthesised group that opens at `open`. */
+function pastGroup(code: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < code.length; i++) {
+    if (code[i] === '(') depth++;
+    if (code[i] === ')' && --depth === 0) return i + 1;
+  }
+  return code.length;
+}
+
+/** The methods called on `Color(…)` and down its chains, in each library module importing it. */
+function methodsCalledByLibraries(): Set<string> {
+  const root = join(__dirname, '../../node_modules/@react-navigation');
+  const files = readdirSync(root).flatMap((pkg) =>
+    (readdirSync(join(root, pkg, 'lib/module'), { recursive: true }) as string[])
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => join(root, pkg, 'lib/module', file)),
+  );
+  const methods = new Set<string>();
+  for (const file of files) {
+    const code = readFileSync(file, 'utf8');
+    const name = /import (\w+) from 'color'/.exec(code)?.[1];
+    if (!name) continue;
+    for (const call of code.matchAll(new RegExp(`\\b${name}\\(`, 'g'))) {
+      let at = pastGroup(code, call.index + name.length);
+      for (let link; (link = /^\??\.(\w+)\(/.exec(code.slice(at)));) {
+        methods.add(link[1]!);
+        at = pastGroup(code, at + link[0].length - 1);
+      }
+    }
+  }
+  return methods;
+}
 
 function expectAlike(value: string) {
   for (const [, chain] of CHAINS) expect(chain(standIn, value)).toEqual(chain(original, value));
@@ -83,6 +120,15 @@ describe('cssColor', () => {
     const keywords = Object.keys(require('color-name') as Record<string, unknown>);
     expect(keywords).toHaveLength(148);
     for (const keyword of keywords) expectAlike(keyword);
+  });
+
+  it('offers every method the navigation libraries call on a colour', () => {
+    const called = methodsCalledByLibraries();
+    expect(called).toEqual(
+      new Set(['alpha', 'darken', 'fade', 'hex', 'isDark', 'isLight', 'mix', 'rgb', 'string']),
+    );
+    const colour = Color('#000') as unknown as Record<string, unknown>;
+    expect([...called].filter((method) => typeof colour[method] !== 'function')).toEqual([]);
   });
 
   it('is black for no value, as the color package is', () => {
