@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import {
@@ -15,6 +14,7 @@ import { RecordSyncContext } from '../sync/syncStatus';
 import { RootNavigator } from './RootNavigator';
 import { SessionNotification } from './SessionNotification';
 import { StorageBanner } from './StorageBanner';
+import { SystemBar } from './SystemBar';
 import { startAppSync } from './appSync';
 import { linking } from './linking';
 import { navigationTheme } from './navigationTheme';
@@ -36,7 +36,7 @@ export function AppFrame() {
           linking={linking}
           documentTitle={DOCUMENT_TITLE}
         >
-          <StatusBar style="light" />
+          <SystemBar />
           <SessionNotification />
           <RootNavigator />
         </NavigationContainer>

@@ -1,6 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
+
+import { keyValueStore } from '../core/keyValueStore';
 
 import {
   ApiError,
@@ -89,7 +90,7 @@ function parseSlice(raw: string | null): StorageValue<StoredAuth> | null {
  */
 const authStorage: PersistStorage<StoredAuth> = {
   async getItem(name) {
-    const slice = parseSlice(await AsyncStorage.getItem(name));
+    const slice = parseSlice(await keyValueStore.getItem(name));
     let token = await tokenStore.get().catch((error: unknown) => {
       console.warn('Stored token unreadable:', error);
       return null;
@@ -98,7 +99,7 @@ const authStorage: PersistStorage<StoredAuth> = {
       // An early build kept the token in the plain slice: move it out, then rewrite the slice.
       token = slice.state.token;
       await saveToken(token);
-      await AsyncStorage.setItem(
+      await keyValueStore.setItem(
         name,
         JSON.stringify({ state: { user: slice.state.user }, version: AUTH_VERSION }),
       );
@@ -111,8 +112,8 @@ const authStorage: PersistStorage<StoredAuth> = {
     }
     return { state: { user, token, expired: false }, version: AUTH_VERSION };
   },
-  setItem: (name, value) => AsyncStorage.setItem(name, JSON.stringify(value)),
-  removeItem: (name) => AsyncStorage.removeItem(name),
+  setItem: (name, value) => keyValueStore.setItem(name, JSON.stringify(value)),
+  removeItem: (name) => keyValueStore.removeItem(name),
 };
 
 function messageOf(error: unknown, fallback: string): string {

@@ -1,8 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
   Modal,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Divider } from './HeaderRow';
+import { KeyboardAvoiding } from './KeyboardAvoiding';
 import { PrimaryButton } from './PrimaryButton';
 import { TextButton } from './TextButton';
 import { colors, font, rad, size, sp } from './theme';
@@ -91,10 +90,7 @@ export function EditSheet({
       onRequestClose={whileOpen(onCancel)}
       aria-label={spokenTitle(title)}
     >
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        style={styles.backdrop}
-      >
+      <KeyboardAvoiding style={styles.backdrop}>
         {scroll ? (
           <ScrollView
             contentContainerStyle={styles.scrollContent}
@@ -106,7 +102,7 @@ export function EditSheet({
         ) : (
           sheet
         )}
-      </KeyboardAvoidingView>
+      </KeyboardAvoiding>
     </Modal>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { SafeArea } from './SafeArea';
 import { colors, sp } from './theme';
 
 export type ScreenContainerProps = {
@@ -12,9 +12,9 @@ export type ScreenContainerProps = {
 
 export function ScreenContainer({ children, style }: ScreenContainerProps) {
   return (
-    <SafeAreaView role="main" style={styles.safe}>
+    <SafeArea role="main" style={styles.safe}>
       <View style={[styles.column, style]}>{children}</View>
-    </SafeAreaView>
+    </SafeArea>
   );
 }
 
