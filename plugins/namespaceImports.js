@@ -3,10 +3,14 @@
 // and keeps every export of the module imported. Where the namespace is only read member by
 // member, named imports read the same bindings (exported functions do not rely on `this` being
 // the namespace) without the object or its helper, and leave unread exports to tree shaking.
-// A namespace used otherwise (passed on, enumerated, written, read for `default`) stays.
+// A namespace used otherwise (passed on, enumerated, written, read for `default`) stays. Only the
+// web bundle, whose screens the browser tests run, is rewritten: Android keeps the code as shipped.
 
 /** A Babel plugin: `import * as X from 'm'` read only as `X.a`, `X.b` becomes `import { a, b }`. */
-module.exports = function namespaceImports({ types: t }) {
+module.exports = function namespaceImports(api) {
+  const { types: t } = api;
+  if (!api.caller((caller) => caller?.platform === 'web')) return { name: 'namespace-imports' };
+
   /** Whether `reference` to the namespace reads one named member of it, and only reads it. */
   function readsMember(reference) {
     const { parentPath: member } = reference;

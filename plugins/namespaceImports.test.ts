@@ -4,12 +4,17 @@ import { transformSync, type PluginItem } from '@babel/core';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const namespaceImports = require('./namespaceImports') as PluginItem;
 
-function transform(code: string, plugins: PluginItem[] = [namespaceImports]): string {
+function transform(
+  code: string,
+  plugins: PluginItem[] = [namespaceImports],
+  platform = 'web',
+): string {
   return transformSync(code, {
     babelrc: false,
     configFile: false,
     filename: 'module.ts',
     plugins,
+    caller: { name: 'metro', platform } as { name: string },
   })!.code!;
 }
 
@@ -45,5 +50,10 @@ describe('namespaceImports', () => {
     ['never read', "import * as React from 'react';"],
   ])('leaves a namespace %s as it is', (_, code) => {
     expect(transform(code)).toBe(transform(code, []));
+  });
+
+  it('leaves the Android bundle as it is', () => {
+    const code = "import * as React from 'react';\nReact.useEffect(() => {});";
+    expect(transform(code, [namespaceImports], 'android')).toBe(transform(code, []));
   });
 });

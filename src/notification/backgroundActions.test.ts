@@ -155,7 +155,7 @@ describe('a button tapped while the app is not in front', () => {
 });
 
 describe('the task', () => {
-  it('is defined and registered from the entry, and runs the tap it is given', async () => {
+  it('is defined and registered from the entry, and runs the tap it is given on the app loaded then', async () => {
     const { database, left } = await killed();
     let executor: ((body: { data: unknown }) => Promise<unknown>) | undefined;
     const apis = {
@@ -168,11 +168,15 @@ describe('the task', () => {
       },
     } as unknown as TaskApis;
     const { store } = makeStore(database);
-    handleActionsInBackground(
-      { store, notifier: createFakeNotifier(), ambient: makeAmbient() },
-      apis,
-    );
+    const options = jest.fn(() => ({
+      store,
+      notifier: createFakeNotifier(),
+      ambient: makeAmbient(),
+    }));
+    handleActionsInBackground(options, apis);
     expect(apis.notifications.registerTaskAsync).toHaveBeenCalledWith(ACTION_TASK);
+    // What the task runs on loads when a tap comes, not with the entry.
+    expect(options).not.toHaveBeenCalled();
 
     await executor!({ data: pressedOn(left, 'pause') });
     expect(store.getState().sessions[left.sessionId]?.status).toBe('paused');

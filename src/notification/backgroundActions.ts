@@ -48,16 +48,17 @@ export interface TaskApis {
 
 /**
  * Has the notification's pause and resume run in the background. Called by the entry, as the
- * task must be defined before the process that Android starts for it looks for it.
+ * task must be defined before the process that Android starts for it looks for it; `options`
+ * is asked for when a tap comes, so what it loads stays out of start-up.
  */
 export function handleActionsInBackground(
-  options: BackgroundActionOptions,
+  options: () => BackgroundActionOptions,
   { taskManager, notifications }: TaskApis = {
     taskManager: TaskManager,
     notifications: Notifications,
   },
 ): void {
-  taskManager.defineTask(ACTION_TASK, ({ data }) => runBackgroundAction(data, options));
+  taskManager.defineTask(ACTION_TASK, ({ data }) => runBackgroundAction(data, options()));
   // Without the task a tap waits for the app, which runs it when it next opens.
   notifications.registerTaskAsync(ACTION_TASK).catch(() => undefined);
 }
