@@ -8,6 +8,7 @@ import { useContext, useEffect } from 'react';
 import { useFocusStore } from '../core/focusStore';
 import { ambientOnDemand } from '../notification/ambientOnDemand';
 import { followSession } from '../notification/followSession';
+import { actOnNotice } from '../notification/noticeActions';
 import { sessionNotifier } from '../notification/sessionNotifier';
 
 import type { RootStackParamList } from './navigationTypes';
@@ -31,7 +32,8 @@ export function SessionNotification(): null {
   const root = useContext(NavigationContainerRefContext) as Root | undefined;
   useEffect(() => {
     if (!root) return undefined;
-    return followSession({
+    // Actions first: one that opened the app runs before the notice shows the session it ends.
+    const stopActing = actOnNotice({
       store: useFocusStore,
       notifier: sessionNotifier,
       ambient: ambientOnDemand,
@@ -46,6 +48,11 @@ export function SessionNotification(): null {
         }),
       openSession: () => whenReady(root, () => root.navigate('Session')),
     });
+    const stopFollowing = followSession({ store: useFocusStore, notifier: sessionNotifier });
+    return () => {
+      stopFollowing();
+      stopActing();
+    };
   }, [root]);
   return null;
 }

@@ -1,6 +1,6 @@
 import type * as AmbientModule from '../audio/AmbientPlayer';
 
-import type { AmbientControls } from './followSession';
+import type { AmbientControls } from './noticeActions';
 
 // The player's modules belong to the session screens, which load after start; only an action
 // taken on the notification needs them before.

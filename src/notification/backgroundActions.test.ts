@@ -1,6 +1,7 @@
 import { createFakeNotifier } from '../../test/fakeNotifier';
-import { loaded, makeStore, restart, type Harness } from '../../test/focusStoreHarness';
+import { loaded, makeStore, restart } from '../../test/focusStoreHarness';
 import { pressedOn, taskPayload } from '../../test/notificationResponses';
+import { at, killedAt, makeAmbient, MIN, startedApp } from '../../test/sessionNotification';
 
 import {
   ACTION_TASK,
@@ -8,55 +9,17 @@ import {
   runBackgroundAction,
   type TaskApis,
 } from './backgroundActions';
-import { followSession } from './followSession';
 import type { SessionNotice } from './notice';
 
 // The app runs as a development build; the preset would have expo-notifications warn of Expo Go.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 
-const at = (hhmm: string) => Date.parse(`2024-03-05T${hhmm}:00.000Z`);
-const MIN = 60_000;
-
 beforeEach(() => jest.useFakeTimers({ now: at('10:32') }));
 afterEach(() => jest.useRealTimers());
 
-const makeAmbient = () => ({
-  resumeAsync: jest.fn(async () => {}),
-  pauseAsync: jest.fn(async () => {}),
-  stopAsync: jest.fn(async () => {}),
-});
-
-/** The app with "write report" running since 10:32 and its notification up. */
-async function appRunning() {
-  const harness = makeStore();
-  await loaded(harness.store);
-  const s = harness.store.getState();
-  const coding = Object.values(s.categories).find((c) => c.name === 'Coding')!.id;
-  const taskId = s.createTask({ title: 'write report', categoryId: coding });
-  const notifier = createFakeNotifier();
-  const ambient = makeAmbient();
-  const stopFollowing = followSession({
-    store: harness.store,
-    notifier,
-    ambient,
-    openComplete: () => {},
-    openSession: () => {},
-  });
-  const sessionId = harness.store.getState().startSession(taskId);
-  return { ...harness, notifier, ambient, stopFollowing, sessionId };
-}
-
-/** The app killed with its session open: the database and the notification it left up. */
-async function killed(): Promise<{ database: Harness['database']; left: SessionNotice }> {
-  const app = await appRunning();
-  app.stopFollowing();
-  await app.store.whenWritten();
-  return { database: app.database, left: app.notifier.shown! };
-}
-
 describe('a button tapped while the app is not in front', () => {
   it('pauses a session whose app was killed, at the tap, for good, and shows it paused', async () => {
-    const { database, left } = await killed();
+    const { database, left } = await killedAt('10:32');
     jest.setSystemTime(at('10:47'));
     // The process Android starts for the task loads the store from a slow disk.
     let diskReady = () => {};
@@ -89,7 +52,7 @@ describe('a button tapped while the app is not in front', () => {
   });
 
   it('resumes one paused from the notification earlier', async () => {
-    const { database, left } = await killed();
+    const { database, left } = await killedAt('10:32');
     const first = makeStore(database).store;
     const notifier = createFakeNotifier();
     jest.setSystemTime(at('10:47'));
@@ -114,7 +77,7 @@ describe('a button tapped while the app is not in front', () => {
     ['the task first, then the listener', 'task', 'listener'],
     ['the listener first, then the task', 'listener', 'task'],
   ])('acts once when the tap reaches the running app twice: %s', async (_, ...order) => {
-    const app = await appRunning();
+    const app = await startedApp();
     const shown = app.notifier.shown!;
     jest.setSystemTime(at('10:52'));
     for (const path of order) {
@@ -142,7 +105,7 @@ describe('a button tapped while the app is not in front', () => {
     ['another notification', () => taskPayload('pause', { dataString: '{}' }, 'other')],
     ['a payload that is no response', () => ({ notification: null, data: {} })],
   ])('leaves %s alone', async (_, payload) => {
-    const { database, left } = await killed();
+    const { database, left } = await killedAt('10:32');
     const { store } = makeStore(database);
     const notifier = createFakeNotifier();
     const ambient = makeAmbient();
@@ -156,7 +119,7 @@ describe('a button tapped while the app is not in front', () => {
 
 describe('the task', () => {
   it('is defined and registered from the entry, and runs the tap it is given on the app loaded then', async () => {
-    const { database, left } = await killed();
+    const { database, left } = await killedAt('10:32');
     let executor: ((body: { data: unknown }) => Promise<unknown>) | undefined;
     const apis = {
       taskManager: {

@@ -4,8 +4,9 @@ import * as TaskManager from 'expo-task-manager';
 import type { FocusStore } from '../core/createFocusStore';
 
 import { tapOfResponse } from './expoNotifier';
-import { type AmbientControls, applyAction, shownOf, tapFate } from './followSession';
+import { shownOf } from './followSession';
 import { sessionNotice } from './notice';
+import { type AmbientControls, applyAction, tapFate } from './noticeActions';
 import type { SessionNotifier } from './notifier';
 
 /** The task expo-notifications runs for a button tapped while the app is not in front. */
