@@ -63,6 +63,13 @@ export async function killedAt(
   return { database: app.database, sessionId: app.sessionId, left: app.notifier.shown! };
 }
 
+/** The app killed at 10:47, the notification's pause tapped first if `paused`; the clock at 11:30. */
+export async function killedWhileOpen(paused: boolean) {
+  const killed = await killedAt('10:47', paused ? (app) => app.notifier.tap('pause') : undefined);
+  advanceTo('11:30');
+  return killed;
+}
+
 export const sessionOf = (store: Harness['store'], id: Id) => store.getState().sessions[id]!;
 
 /** The notice of `session` as it is, "write report" running since 10:32 unless `fields` say otherwise. */

@@ -3,7 +3,7 @@ import {
   advanceTo,
   at,
   followApp,
-  killedAt,
+  killedWhileOpen,
   MIN,
   noticeOf,
   sessionOf,
@@ -76,13 +76,6 @@ describe('the session notification follows the session', () => {
 });
 
 describe('across a restart', () => {
-  /** The app killed at 10:47, its notification's pause tapped before if `paused`; now 11:30. */
-  async function killedWhileOpen(paused: boolean) {
-    const killed = await killedAt('10:47', paused ? (app) => app.notifier.tap('pause') : undefined);
-    advanceTo('11:30');
-    return killed;
-  }
-
   it('shows a session that was open when the app was killed, as it was left', async () => {
     const { database, sessionId } = await killedWhileOpen(false);
     const { notifier, store } = followApp(await restart(database));

@@ -4,7 +4,7 @@ import {
   advanceTo,
   at,
   followApp,
-  killedAt,
+  killedWhileOpen,
   MIN,
   noticeOf,
   sessionOf,
@@ -111,13 +111,6 @@ describe('actions on the notification', () => {
 });
 
 describe('across a restart', () => {
-  /** The app killed at 10:47, its notification's pause tapped before if `paused`; now 11:30. */
-  async function killedWhileOpen(paused: boolean) {
-    const killed = await killedAt('10:47', paused ? (app) => app.notifier.tap('pause') : undefined);
-    advanceTo('11:30');
-    return killed;
-  }
-
   it('keeps a pause made from the notification', async () => {
     const { database, sessionId } = await killedWhileOpen(true);
     const { notifier, store } = followApp(await restart(database));
