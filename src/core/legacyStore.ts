@@ -1,7 +1,7 @@
 import { type ChangeSet, FIELD_NAMES, MAP_OF, RECORD_KINDS, type RecordPut } from './changeSet';
 import { idsOf } from './merge';
 import { checkStored, STORE_NAME } from './persistence';
-import { type Fields, type Id, isObject } from './records';
+import { type Fields, type Id, isObject, parseObject } from './records';
 import type { FocusStorage, StoredData, StoredRow, UnreadableValue } from './storage';
 import { toIso } from './time';
 
@@ -123,16 +123,6 @@ export function decodeChunk(text: string | null | undefined): [Id, unknown][] | 
       return undefined;
     }
     throw error;
-  }
-}
-
-function parseObject(text: string | null | undefined): Fields | undefined {
-  if (text == null) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : undefined;
-  } catch {
-    return undefined;
   }
 }
 

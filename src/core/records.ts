@@ -53,6 +53,17 @@ export function isObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The JSON object `text` holds; undefined for no text, text that is not JSON, or another value. */
+export function parseObject(text: string | null | undefined): Fields | undefined {
+  if (text == null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A patch names the fields to replace; a field named with `undefined` is removed. */
 export type Patch<T> = { [K in keyof T]?: T[K] | undefined };
 

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { isObject } from '../core/records';
+import { isObject, parseObject } from '../core/records';
 
 import type { NoticeTap, SessionAction } from './notice';
 import type { SessionNotifier } from './notifier';
@@ -30,15 +30,9 @@ const BUTTONS: readonly string[] = ['pause', 'resume', 'stop'] satisfies Button[
 const isButton = (id: string): id is Button => BUTTONS.includes(id);
 
 /** The data a notice's notification carries, as its content gives it back: parsed, or as JSON. */
-function noticeData(content: Record<string, unknown>): Record<string, unknown> | null {
+function noticeData(content: Record<string, unknown>): Record<string, unknown> | undefined {
   if (isObject(content.data)) return content.data;
-  if (typeof content.dataString !== 'string') return null;
-  try {
-    const data: unknown = JSON.parse(content.dataString);
-    return isObject(data) ? data : null;
-  } catch {
-    return null;
-  }
+  return typeof content.dataString === 'string' ? parseObject(content.dataString) : undefined;
 }
 
 /**
