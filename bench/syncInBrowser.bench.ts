@@ -11,12 +11,15 @@
  * new; no task over 50 ms during the upload after one change and the start-up sync. BENCH_PORT
  * sets the server's port (8812), which the export is built to call.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
+
+import { startMainProcess } from '../test/backendProcess';
+import { callAt, registerAt } from '../test/serverCalls';
 
 import { launchChromium } from './chromium';
 import { generateHeavyData, HEAVY } from './heavyData';
@@ -83,47 +86,17 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE: ORIGIN },
   });
-  const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(PORT),
-      NOLT_DB: join(work, 'nolt.db'),
-      NOLT_WEB_DIR: dist,
-    },
-    stdio: 'ignore',
+  const server = await startMainProcess({
+    dbPath: join(work, 'nolt.db'),
+    port: PORT,
+    env: { NOLT_WEB_DIR: dist },
   });
   const browser = await launchChromium();
   try {
-    for (let tries = 0; ; tries++) {
-      const up = await fetch(`${ORIGIN}/`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (tries > 100) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const data = generateHeavyData();
-    const json = (body: unknown) => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const { token } = (await (
-      await fetch(
-        `${ORIGIN}/auth/register`,
-        json({ name: 'Ada', email: EMAIL, password: PASSWORD }),
-      )
-    ).json()) as { token: string };
-    const document = JSON.stringify(data);
-    const put = await fetch(`${ORIGIN}/sync`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: document,
-    });
-    if (!put.ok) throw new Error(`the heavy document was refused: ${put.status}`);
+    const { token } = await registerAt(ORIGIN, EMAIL, PASSWORD);
+    const put = await callAt(ORIGIN, 'PUT', '/sync', { token, body: data });
+    if (put.status !== 204) throw new Error(`the heavy document was refused: ${put.status}`);
 
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.route(
@@ -251,7 +224,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    server.kill();
+    await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
