@@ -46,11 +46,20 @@ export function AppFrame() {
   );
 }
 
-/** The app's one record sync, started with the frame (once: the app runs outside StrictMode). */
-function useAppSync(): RecordSync {
-  const [running] = useState(() => startAppSync(useFocusStore, keptSlot));
-  useEffect(() => running.stop, [running]);
-  return running.engine;
+/**
+ * The app's one record sync, started once the frame is committed: a render React sets aside, as
+ * it may the transition that draws the frame, must not leave a second one running.
+ */
+function useAppSync(): RecordSync | null {
+  const [engine, setEngine] = useState<RecordSync | null>(null);
+  useEffect(() => {
+    const running = startAppSync(useFocusStore, keptSlot);
+    // Once, after the first commit: the engine exists only once started.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setEngine(running.engine);
+    return running.stop;
+  }, []);
+  return engine;
 }
 
 /**
