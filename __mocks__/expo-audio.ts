@@ -26,10 +26,6 @@ export class FakeAudioPlayer {
     this.lockScreen = active ? { metadata, options } : null;
   }
 
-  updateLockScreenMetadata(metadata: AudioMetadata): void {
-    if (this.lockScreen) this.lockScreen = { ...this.lockScreen, metadata };
-  }
-
   remove(): void {}
 
   release(): void {

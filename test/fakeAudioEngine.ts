@@ -86,7 +86,6 @@ export function createFakeAudioEngine(): FakeAudioEngine {
     async getPlaybackState() {
       return engine.state;
     },
-    async setNowPlaying() {},
     onRemote(command, handler) {
       listeners[command].add(handler);
       return () => void listeners[command].delete(handler);

@@ -14,12 +14,6 @@ export interface EngineTrack {
   isLiveStream: boolean;
 }
 
-/** What the system's media controls (notification, lock screen, browser) show for the track. */
-export interface NowPlaying {
-  title: string;
-  artist: string;
-}
-
 /** Loading, buffering, paused, stopped and idle all count as not playing. */
 export type EnginePlaybackState = 'playing' | 'other';
 
@@ -34,8 +28,6 @@ export interface AudioEngine {
   /** Stops and unloads the current track but keeps it queued. */
   stop(): Promise<void>;
   getPlaybackState(): Promise<EnginePlaybackState>;
-  /** Changes what the media controls show for the queued track, until the next `add`. */
-  setNowPlaying(info: NowPlaying): Promise<void>;
   /**
    * Subscribes to a command from the system's media controls; returns the unsubscribe. An engine
    * whose platform applies the controls to the player itself never calls the handler.

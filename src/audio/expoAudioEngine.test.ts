@@ -123,28 +123,18 @@ it('after a dropped stream, play starts over with a fresh player', async () => {
   ]);
 });
 
-describe('setNowPlaying', () => {
-  it('changes what the lock screen shows, also after a stop, until the next track', async () => {
-    const shown = () => players().at(-1)!.lockScreen?.metadata;
-    await engine.add(TRACK);
-    await engine.play();
-    await engine.setNowPlaying({ title: 'focus: write', artist: 'nolt' });
-    expect(shown()).toEqual({ title: 'focus: write', artist: 'nolt' });
+it('shows the queued track on the lock screen, also after a stop, until the next track', async () => {
+  const shown = () => players().at(-1)!.lockScreen?.metadata;
+  await engine.add(TRACK);
+  await engine.play();
+  expect(shown()).toEqual({ title: 'drone zone', artist: 'nolt' });
 
-    await engine.stop();
-    await engine.play();
-    expect(shown()).toEqual({ title: 'focus: write', artist: 'nolt' });
+  await engine.stop();
+  await engine.play();
+  expect(shown()).toEqual({ title: 'drone zone', artist: 'nolt' });
 
-    await engine.add({ ...TRACK, title: 'deep space' });
-    expect(shown()).toEqual({ title: 'deep space', artist: 'nolt' });
-  });
-
-  it('with nothing queued does nothing', async () => {
-    await engine.setNowPlaying({ title: 'focus: write', artist: 'nolt' });
-    await engine.add(TRACK);
-
-    expect(players()[0]!.lockScreen?.metadata).toEqual({ title: 'drone zone', artist: 'nolt' });
-  });
+  await engine.add({ ...TRACK, title: 'deep space' });
+  expect(shown()).toEqual({ title: 'deep space', artist: 'nolt' });
 });
 
 it('under the ambient player, a pause from the system controls is resumed without re-queueing', async () => {

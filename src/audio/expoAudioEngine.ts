@@ -1,6 +1,6 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
-import type { AudioEngine, EngineTrack, NowPlaying } from './engine';
+import type { AudioEngine, EngineTrack } from './engine';
 
 /**
  * The native engine: one expo-audio player for the queued track, registered as the player of
@@ -10,7 +10,6 @@ import type { AudioEngine, EngineTrack, NowPlaying } from './engine';
  */
 export function createExpoAudioEngine(): AudioEngine {
   let track: EngineTrack | null = null;
-  let shown: NowPlaying | null = null;
   let player: AudioPlayer | null = null;
 
   // Freeing the native player ends its stream download, media session and notification.
@@ -27,11 +26,15 @@ export function createExpoAudioEngine(): AudioEngine {
     if (player?.currentStatus.playbackState === 'idle') release();
     if (!player) {
       player = createAudioPlayer({ uri: track.url });
-      player.setActiveForLockScreen(true, shown ?? undefined, {
-        isLiveStream: track.isLiveStream,
-        showSeekBackward: false,
-        showSeekForward: false,
-      });
+      player.setActiveForLockScreen(
+        true,
+        { title: track.title, artist: track.artist },
+        {
+          isLiveStream: track.isLiveStream,
+          showSeekBackward: false,
+          showSeekForward: false,
+        },
+      );
     }
     return player;
   }
@@ -49,12 +52,10 @@ export function createExpoAudioEngine(): AudioEngine {
     async reset() {
       release();
       track = null;
-      shown = null;
     },
     async add(next) {
       release();
       track = next;
-      shown = { title: next.title, artist: next.artist };
       loaded();
     },
     async play() {
@@ -68,11 +69,6 @@ export function createExpoAudioEngine(): AudioEngine {
     },
     async getPlaybackState() {
       return player?.playing ? 'playing' : 'other';
-    },
-    async setNowPlaying(info) {
-      if (!track) return;
-      shown = info;
-      player?.updateLockScreenMetadata(info);
     },
     onRemote() {
       return () => {};

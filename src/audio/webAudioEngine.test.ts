@@ -106,16 +106,6 @@ it('reset forgets the track, so play does nothing', async () => {
   expect(session.metadata).toBeNull();
 });
 
-it('setNowPlaying changes the media session title while a track is queued', async () => {
-  const { engine } = await playingEngine();
-  await engine.setNowPlaying({ title: 'focus: write', artist: 'nolt' });
-  expect(session.metadata).toEqual({ init: { title: 'focus: write', artist: 'nolt' } });
-
-  await engine.reset();
-  await engine.setNowPlaying({ title: 'focus: read', artist: 'nolt' });
-  expect(session.metadata).toBeNull();
-});
-
 it('a stream the browser refuses stays silent without an error', async () => {
   jest
     .spyOn(HTMLMediaElement.prototype, 'play')

@@ -1,4 +1,4 @@
-import type { AudioEngine, EngineTrack, NowPlaying, RemoteCommand } from './engine';
+import type { AudioEngine, EngineTrack, RemoteCommand } from './engine';
 
 /** The Media Session API is missing in some browsers and in test environments. */
 function mediaSession(): MediaSession | undefined {
@@ -46,7 +46,7 @@ export function createWebAudioEngine(
     if (session) session.playbackState = state;
   }
 
-  function show(info: NowPlaying): void {
+  function show(info: Pick<EngineTrack, 'title' | 'artist'>): void {
     const session = mediaSession();
     if (session && typeof MediaMetadata === 'function') {
       session.metadata = new MediaMetadata({ title: info.title, artist: info.artist });
@@ -102,9 +102,6 @@ export function createWebAudioEngine(
     },
     async getPlaybackState() {
       return audio && !audio.paused && !audio.ended ? 'playing' : 'other';
-    },
-    async setNowPlaying(info) {
-      if (track) show(info);
     },
     onRemote(command, handler) {
       listeners[command].add(handler);
