@@ -29,16 +29,17 @@ import {
   STORE_NAME,
 } from './persistence';
 import { recordKey } from './recordRules';
-import type {
-  Category,
-  Id,
-  IdMap,
-  NewTask,
-  Patch,
-  Profile,
-  Session,
-  SyncDocument,
-  Task,
+import {
+  activeSession,
+  type Category,
+  type Id,
+  type IdMap,
+  type NewTask,
+  type Patch,
+  type Profile,
+  type Session,
+  type SyncDocument,
+  type Task,
 } from './records';
 import {
   finishSession,
@@ -123,11 +124,6 @@ function defaultCategories(newId: () => Id): IdMap<Category> {
   const english = { id: newId(), name: 'English', color: '#6B8DAE' };
   const coding = { id: newId(), name: 'Coding', color: '#6BAE8D' };
   return { [english.id]: english, [coding.id]: coding };
-}
-
-/** The record of the active session, if there is one. */
-function activeSession({ activeSessionId, sessions }: PersistedSlice): Session | undefined {
-  return activeSessionId === undefined ? undefined : sessions[activeSessionId];
 }
 
 function freshProfile(): Profile {

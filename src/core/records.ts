@@ -45,6 +45,17 @@ export interface Profile {
   createdAt: Timestamp;
 }
 
+/** The record of the active session, if there is one. */
+export function activeSession({
+  activeSessionId,
+  sessions,
+}: {
+  activeSessionId?: Id;
+  sessions: IdMap<Session>;
+}): Session | undefined {
+  return activeSessionId === undefined ? undefined : sessions[activeSessionId];
+}
+
 /** A JSON object's fields, before they are checked. */
 export type Fields = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand';
 
 import type { FocusState } from '../core/createFocusStore';
-import type { Category, Session, Task } from '../core/records';
+import { activeSession, type Category, type Session, type Task } from '../core/records';
 
 import { sessionNotice } from './notice';
 import type { SessionNotifier } from './notifier';
@@ -18,8 +18,7 @@ const ignore = () => {};
 
 /** The open session with its task and category: what the notice shows. */
 export function shownOf(state: FocusState): Shown {
-  const session =
-    state.activeSessionId === undefined ? undefined : state.sessions[state.activeSessionId];
+  const session = activeSession(state);
   return [
     session,
     session && state.tasks[session.taskId],

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { useFocusStore } from '../../core/focusStore';
-import type { SessionStatus } from '../../core/records';
+import { activeSession, type SessionStatus } from '../../core/records';
 import { TextButton } from '../../ui/TextButton';
 import { colors, font, size, sp } from '../../ui/theme';
 
@@ -30,9 +30,7 @@ function useAmbientSound(status: SessionStatus | undefined, ambientEnabled: bool
 }
 
 export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
-  const session = useFocusStore((s) =>
-    s.activeSessionId === undefined ? undefined : s.sessions[s.activeSessionId],
-  );
+  const session = useFocusStore(activeSession);
   const task = useFocusStore((s) => (session ? s.tasks[session.taskId] : undefined));
   const category = useFocusStore((s) => (session ? s.categories[session.categoryId] : undefined));
   const ambientEnabled = useFocusStore((s) => s.ambientEnabled);
@@ -47,7 +45,7 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
 
   const onStop = useCallback(() => {
     const store = useFocusStore.getState();
-    const open = store.activeSessionId ? store.sessions[store.activeSessionId] : undefined;
+    const open = activeSession(store);
     const finished = store.finishActiveSession(open ? stretchClock.now(open) : Date.now());
     ambientPlayer.stopAsync().catch(ignore);
     if (finished) navigation.replace('SessionComplete', { sessionId: finished.id });
@@ -56,7 +54,7 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
 
   const onToggle = useCallback(() => {
     const store = useFocusStore.getState();
-    const open = store.activeSessionId ? store.sessions[store.activeSessionId] : undefined;
+    const open = activeSession(store);
     if (active && open) store.pauseActiveSession(stretchClock.now(open));
     else store.resumeActiveSession(Date.now());
   }, [active]);
