@@ -68,8 +68,12 @@ export function sessionNotice(
   };
 }
 
+/** The focus time a notice's clock reads at `now`; never less than at its `asOf`. */
+export function clockMs(clock: SessionNotice['clock'], now: number): number {
+  return clock.focusedMs + (clock.running ? Math.max(0, now - clock.asOf) : 0);
+}
+
 /** The tab's title for a notice at `now`: "▶ 12:34 · write report", "❚❚ 12:34 · write report". */
 export function tabTitle({ title, clock }: SessionNotice, now: number): string {
-  const focused = clock.focusedMs + (clock.running ? Math.max(0, now - clock.asOf) : 0);
-  return `${clock.running ? '▶' : '❚❚'} ${fmtClock(focused)} · ${title}`;
+  return `${clock.running ? '▶' : '❚❚'} ${fmtClock(clockMs(clock, now))} · ${title}`;
 }

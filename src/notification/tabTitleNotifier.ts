@@ -1,4 +1,4 @@
-import { type SessionNotice, tabTitle } from './notice';
+import { clockMs, type SessionNotice, tabTitle } from './notice';
 import type { SessionNotifier } from './notifier';
 
 /**
@@ -22,10 +22,8 @@ export function createTabTitleNotifier(doc: Document = document, now = Date.now)
   function tick(): void {
     write();
     if (!notice?.clock.running) return;
-    const { focusedMs, asOf } = notice.clock;
     // Wake when the shown second changes, not a second after the last change.
-    const focused = focusedMs + Math.max(0, now() - asOf);
-    timer = setTimeout(tick, 1000 - (focused % 1000));
+    timer = setTimeout(tick, 1000 - (clockMs(notice.clock, now()) % 1000));
   }
 
   function watchTitle(): void {
