@@ -1,7 +1,7 @@
 import type { Category, Id, Session, Task } from '../core/records';
 import { elapsedMs } from '../core/sessionClock';
 import { categoryTag, fmtClock, fmtHours, fmtTimeOfDay } from '../ui/format';
-import { colors } from '../ui/theme';
+import { categoryColor } from '../ui/theme';
 
 /** What the user can do from outside the app; "open" is a tap on the notification itself. */
 export type SessionAction = 'pause' | 'resume' | 'stop' | 'open';
@@ -62,7 +62,7 @@ export function sessionNotice(
     title: task.title,
     subtitle: categoryTag(category),
     body,
-    color: category?.color ?? colors.textDim,
+    color: categoryColor(category),
     actions: running ? ['pause', 'stop'] : ['resume', 'stop'],
     clock: { focusedMs: elapsedMs(session, now), asOf: now, running },
   };

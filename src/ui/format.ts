@@ -62,9 +62,14 @@ export function splitDuration(ms: number): { hours: number; minutes: number } {
   };
 }
 
+/** A category's name as a session's screens write it: "coding", "unknown" for a deleted one. */
+export function categoryLabel(category: { name: string } | undefined): string {
+  return (category?.name ?? 'unknown').toLowerCase();
+}
+
 /** A category as a session's screens write it: "[coding]", "[unknown]" for a deleted one. */
 export function categoryTag(category: { name: string } | undefined): string {
-  return `[${(category?.name ?? 'unknown').toLowerCase()}]`;
+  return `[${categoryLabel(category)}]`;
 }
 
 /** Profile duration: "0m", "45m", "1h 0m", "1h 30m". */

@@ -32,6 +32,10 @@ export const categoryColors = [
   '#8DAE6B',
 ] as const;
 
+/** A category's colour, dim for a deleted one. */
+export const categoryColor = (category: { color: string } | undefined): string =>
+  category?.color ?? colors.textDim;
+
 export const font = { mono: 'monospace' } as const;
 
 export const size = { xs: 12, sm: 14, md: 16, lg: 20, xl: 26, xxl: 32, hero: 44 } as const;

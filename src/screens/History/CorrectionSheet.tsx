@@ -6,7 +6,7 @@ import { EditSheet } from '../../ui/EditSheet';
 import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';
 import { categoryTag, fmtTimeOfDay, toKey } from '../../ui/format';
-import { colors, font, size, sp } from '../../ui/theme';
+import { categoryColor, colors, font, size, sp } from '../../ui/theme';
 import { DurationWheels, useDurationWheels } from '../SessionComplete/DurationWheels';
 
 import { correctedFrom } from './fmt';
@@ -56,7 +56,7 @@ export function CorrectionSheet({ session, task, category, onClose }: Correction
       <Text style={styles.title} numberOfLines={2}>
         {task?.title ?? 'deleted task'}
       </Text>
-      <Text style={[styles.meta, { color: category?.color ?? colors.textDim }]}>
+      <Text style={[styles.meta, { color: categoryColor(category) }]}>
         {categoryTag(category)}
         <Text style={styles.dim}>{`  ${toKey(started)} ${fmtTimeOfDay(started)}`}</Text>
       </Text>

@@ -5,7 +5,7 @@ import { categoryTotals, type FocusDay, weekdayFromMonday } from '../../core/his
 import type { Category, DateKey, Id, IdMap, Session } from '../../core/records';
 import { dayLabel } from '../../ui/format';
 import { G, Line, Rect, Svg, Text as SvgText } from '../../ui/svg';
-import { colors, font } from '../../ui/theme';
+import { categoryColor, colors, font } from '../../ui/theme';
 
 import { fmtFocus } from './fmt';
 
@@ -55,7 +55,7 @@ export function layoutBars(
       // A sliver of a minute on a long day still shows.
       const height = Math.max(1, (ms / maxMs) * plotHeight);
       y -= height;
-      return { color: categories[id]?.color ?? colors.textDim, y, height };
+      return { color: categoryColor(categories[id]), y, height };
     });
     return { key: day.key, totalMs: day.totalMs, cx: slot * (i + 0.5), top: y, segments };
   });

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Category, Id, Session, Task } from '../../core/records';
-import { fmtTimeOfDay } from '../../ui/format';
-import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
+import { categoryLabel, categoryTag, fmtTimeOfDay } from '../../ui/format';
+import { categoryColor, colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { correctedFrom, fmtFocus } from './fmt';
 
@@ -22,7 +22,7 @@ export const SessionRow = memo(function SessionRow({
   onOpen,
 }: SessionRowProps) {
   const title = task?.title ?? 'deleted task';
-  const categoryName = (category?.name ?? 'unknown').toLowerCase();
+  const categoryName = categoryLabel(category);
   const started = fmtTimeOfDay(Date.parse(session.startedAt));
   const duration = fmtFocus(session.focusDurationMs);
   const corrected = correctedFrom(session);
@@ -39,7 +39,7 @@ export const SessionRow = memo(function SessionRow({
           {title}
         </Text>
         <Text style={styles.meta} numberOfLines={1}>
-          <Text style={{ color: category?.color ?? colors.textDim }}>[{categoryName}]</Text>
+          <Text style={{ color: categoryColor(category) }}>{categoryTag(category)}</Text>
           {`  ${started}`}
         </Text>
         {corrected && <Text style={styles.corrected}>{corrected}</Text>}

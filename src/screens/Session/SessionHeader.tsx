@@ -4,21 +4,22 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, font, size, sp } from '../../ui/theme';
 
 export interface SessionHeaderProps {
-  categoryName: string;
+  /** The category as written above the title: "[coding]". */
+  tag: string;
   color: string;
   title: string;
   paused: boolean;
 }
 
 export const SessionHeader = memo(function SessionHeader({
-  categoryName,
+  tag,
   color,
   title,
   paused,
 }: SessionHeaderProps) {
   return (
     <View style={styles.top}>
-      <Text style={[styles.category, { color }]}>[{categoryName.toLowerCase()}]</Text>
+      <Text style={[styles.category, { color }]}>{tag}</Text>
       <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
         {title}
       </Text>

@@ -6,7 +6,8 @@ import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { useFocusStore } from '../../core/focusStore';
 import { activeSession, type SessionStatus } from '../../core/records';
 import { TextButton } from '../../ui/TextButton';
-import { colors, font, size, sp } from '../../ui/theme';
+import { categoryTag } from '../../ui/format';
+import { categoryColor, colors, font, size, sp } from '../../ui/theme';
 
 import { FloatingOrbs } from './FloatingOrbs';
 import { Pulse } from './Pulse';
@@ -75,13 +76,13 @@ export function SessionScreen({ navigation }: RootStackScreenProps<'Session'>) {
     );
   }
 
-  const color = category?.color ?? colors.textDim;
+  const color = categoryColor(category);
   return (
     <View role="main" style={styles.screen}>
       <FloatingOrbs count={24} active={active} />
       <View style={styles.content}>
         <SessionHeader
-          categoryName={category?.name ?? 'unknown'}
+          tag={categoryTag(category)}
           color={color}
           title={task.title}
           paused={!active}

@@ -8,7 +8,7 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
 import { categoryTag } from '../../ui/format';
-import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
+import { categoryColor, colors, font, pressedStyle, size, sp } from '../../ui/theme';
 import { stretchClock } from '../Session/stretchClock';
 
 import { DurationWheels, useDurationWheels } from './DurationWheels';
@@ -56,7 +56,7 @@ export function SessionCompleteScreen({
       <Text style={styles.title} numberOfLines={3}>
         {task.title}
       </Text>
-      <Text style={[styles.category, { color: category?.color ?? colors.textDim }]}>
+      <Text style={[styles.category, { color: categoryColor(category) }]}>
         {categoryTag(category)}
       </Text>
 

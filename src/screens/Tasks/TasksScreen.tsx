@@ -8,7 +8,7 @@ import { totalsByTask } from '../../core/totals';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { fmtMs, toKey } from '../../ui/format';
-import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
+import { categoryColor, colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { InfiniteCalendar } from './InfiniteCalendar';
 import { SwipeableCard } from './SwipeableCard';
@@ -81,7 +81,7 @@ export function TasksScreen({ navigation }: MainTabScreenProps<'Tasks'>) {
       return (
         <SwipeableCard
           item={item}
-          catColor={category?.color ?? colors.textDim}
+          catColor={categoryColor(category)}
           catName={category?.name.toLowerCase()}
           ms={totals.get(item.id) ?? 0}
           disabled={sessionActive}
