@@ -79,8 +79,8 @@ export function fmtHours(ms: number): string {
 }
 
 /** Time since `ts`: "just now" (also for a future `ts`), "5m ago", "1h ago", "1d ago". */
-export function fmtSyncTime(ts: Timestamp, now: number = Date.now()): string {
-  const min = Math.floor((now - Date.parse(ts)) / MINUTE_MS);
+export function fmtSyncTime(ts: Timestamp | number, now: number = Date.now()): string {
+  const min = Math.floor((now - (typeof ts === 'number' ? ts : Date.parse(ts))) / MINUTE_MS);
   if (min < 1) return 'just now';
   if (min < 60) return `${min}m ago`;
   const h = Math.floor(min / 60);

@@ -1,6 +1,6 @@
 import { idsOf } from '../../core/merge';
 import type { Session, SyncDocument } from '../../core/records';
-import { fmtDate, pad2 } from '../../ui/format';
+import { fmtDate, fmtTimeOfDay, pad2 } from '../../ui/format';
 
 import type { Progress, Slicer } from './dataFile';
 
@@ -19,7 +19,7 @@ export function fmtLocalIso(ms: number): string {
   const offset = -d.getTimezoneOffset();
   const abs = Math.abs(offset);
   return (
-    `${fmtDate(d)}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}` +
+    `${fmtDate(d)}T${fmtTimeOfDay(d)}:${pad2(d.getSeconds())}` +
     `${offset < 0 ? '-' : '+'}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`
   );
 }

@@ -33,5 +33,5 @@ export function syncLineText(
   }
   if (waiting > 0) return { text: changes(waiting), tone: 'dim' };
   if (lastSyncAt === null) return { text: 'not synced yet', tone: 'dim' };
-  return { text: `synced ${fmtSyncTime(new Date(lastSyncAt).toISOString(), now)}`, tone: 'ok' };
+  return { text: `synced ${fmtSyncTime(lastSyncAt, now)}`, tone: 'ok' };
 }
