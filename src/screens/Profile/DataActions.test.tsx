@@ -60,6 +60,8 @@ async function setUp(database: Database = makeDatabase()) {
 }
 
 const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const tapOnceShown = async (name: string) =>
+  fireEvent.press(await screen.findByRole('button', { name }));
 const data = (store: FocusStore) => {
   const { categories, tasks, sessions, profile } = store.getState();
   return { categories, tasks, sessions, profile };
@@ -157,11 +159,7 @@ describe('DATA actions', () => {
     const beforeReplace = data(store);
     pickFile(text);
     tap('import data');
-    tap(
-      await screen
-        .findByRole('button', { name: 'replace current data' })
-        .then(() => 'replace current data'),
-    );
+    await tapOnceShown('replace current data');
     await screen.findByText('kept aside 2024-03-05: 2 categories, 2 tasks, 1 session');
     expect(data(store)).toEqual(original);
 
@@ -186,11 +184,7 @@ describe('DATA actions', () => {
     const { store } = makeStore(database, { storage: { ...database.storage, load } });
     const transfer = { ...first.transfer, getState: store.getState, whenLoaded: store.whenLoaded };
     render(<DataActions transfer={transfer} />);
-    tap(
-      await screen
-        .findByRole('button', { name: 'restore previous data' })
-        .then(() => 'restore previous data'),
-    );
+    await tapOnceShown('restore previous data');
     release();
     await screen.findByText('restored 2 categories, 0 tasks, 0 sessions');
     await store.whenWritten();
@@ -209,11 +203,7 @@ describe('DATA actions', () => {
     database.faults.writeError = new Error('database or disk is full (code 13 SQLITE_FULL)');
     pickFile(text);
     tap('import data');
-    tap(
-      await screen
-        .findByRole('button', { name: 'replace current data' })
-        .then(() => 'replace current data'),
-    );
+    await tapOnceShown('replace current data');
     expect(await screen.findByRole('alert')).toHaveTextContent(
       "can't replace: no room to keep the current data aside; nothing was changed",
     );
