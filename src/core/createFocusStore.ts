@@ -526,7 +526,7 @@ export function createFocusStore({
   function applySync(changes: ChangeSet): Promise<void> {
     const state = useStore.getState();
     const maps = applyToMaps(state, changes);
-    carryTotals(state.sessions, maps.sessions, sessionMoves(state.sessions, changes));
+    carryDerived(state.sessions, maps.sessions, changes);
     set({ ...maps, ...stateFields(changes.fields) });
     record(changes, 'outside');
     return whenWritten();
