@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import { recordKey } from '../src/core/recordRules';
 
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { documentRows } from './records';
 import {
   bytesAfter,
@@ -82,16 +82,15 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query('CREATE TABLE IF NOT EXISTS nolt_schema (version INTEGER NOT NULL)');
     const found = await client.query<{ version: number }>('SELECT version FROM nolt_schema');
     const version = found.rows[0]?.version ?? 0;
-    const latest = MIGRATIONS[MIGRATIONS.length - 1]!.version;
-    if (version > latest) throw new Error(`Unknown database schema version ${version}`);
+    if (version > SCHEMA_VERSION) throw new Error(`Unknown database schema version ${version}`);
     for (const step of MIGRATIONS) {
       if (step.version <= version) continue;
       await client.query(step.sql);
       if (step.version === 2) await convertDocuments(client);
     }
     if (found.rows.length === 0)
-      await client.query('INSERT INTO nolt_schema VALUES ($1)', [latest]);
-    else await client.query('UPDATE nolt_schema SET version = $1', [latest]);
+      await client.query('INSERT INTO nolt_schema VALUES ($1)', [SCHEMA_VERSION]);
+    else await client.query('UPDATE nolt_schema SET version = $1', [SCHEMA_VERSION]);
   });
 }
 
