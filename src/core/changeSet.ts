@@ -1,21 +1,15 @@
 import { has, idsOf, mapWith } from './merge';
+import { MAP_OF } from './recordRules';
 import type { Category, Id, IdMap, Profile, Session, Task } from './records';
 
-/** The kinds of record the store keeps, each in an id map of its own. */
-export type RecordKind = 'category' | 'task' | 'session';
+/** The kinds of record the store keeps, each in an id map of its own (`MAP_OF`). */
+export type RecordKind = keyof typeof MAP_OF;
 
 export interface RecordOfKind {
   category: Category;
   task: Task;
   session: Session;
 }
-
-/** The state's id map that holds each kind. */
-export const MAP_OF = {
-  category: 'categories',
-  task: 'tasks',
-  session: 'sessions',
-} as const satisfies Record<RecordKind, string>;
 
 export const RECORD_KINDS = Object.keys(MAP_OF) as readonly RecordKind[];
 

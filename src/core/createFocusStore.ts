@@ -7,7 +7,6 @@ import {
   sameValue,
   FIELD_NAMES,
   isEmpty,
-  MAP_OF,
   mergeChangeSets,
   NO_CHANGES,
   NO_SYNC,
@@ -28,7 +27,7 @@ import {
   sliceChanges,
   STORE_NAME,
 } from './persistence';
-import { recordKey } from './recordRules';
+import { MAP_OF, recordKey } from './recordRules';
 import {
   activeSession,
   type Category,

@@ -1,6 +1,7 @@
-import { type ChangeSet, FIELD_NAMES, MAP_OF, RECORD_KINDS, type RecordPut } from './changeSet';
+import { type ChangeSet, FIELD_NAMES, RECORD_KINDS, type RecordPut } from './changeSet';
 import { idsOf } from './merge';
 import { checkStored, STORE_NAME } from './persistence';
+import { MAP_OF, recordKey } from './recordRules';
 import { type Fields, type Id, isObject, parseObject } from './records';
 import type { FocusStorage, StoredData, StoredRow, UnreadableValue } from './storage';
 import { toIso } from './time';
@@ -239,11 +240,8 @@ export async function importLegacy(
     }
     await storage.apply(changes, { [IMPORTED_FIELD]: true });
     const back = await storage.load();
-    const stored = new Set(back.rows.map((row) => `${row.kind}/${row.id}`));
-    if (
-      back.fields[IMPORTED_FIELD] !== true ||
-      !puts.every((p) => stored.has(`${p.kind}/${p.id}`))
-    ) {
+    const stored = new Set(back.rows.map(recordKey));
+    if (back.fields[IMPORTED_FIELD] !== true || !puts.every((p) => stored.has(recordKey(p)))) {
       throw new Error('the imported data did not read back');
     }
     await removeKeys(kv, legacy.keys, warn);

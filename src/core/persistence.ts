@@ -2,14 +2,13 @@ import {
   type ChangeSet,
   FIELD_NAMES,
   type FieldName,
-  MAP_OF,
   RECORD_KINDS,
   type RecordKind,
   type RecordPut,
   type StoredFields,
 } from './changeSet';
 import { idsOf } from './merge';
-import { isCategory, isProfile, isSession, isTask } from './recordRules';
+import { isCategory, isProfile, isSession, isTask, MAP_OF, recordKey } from './recordRules';
 import {
   type Category,
   type Fields,
@@ -110,7 +109,7 @@ export function checkStored(data: StoredData): CheckedData {
     } else {
       unreadable.push({
         source: 'record',
-        key: `${row.kind}/${row.id}`,
+        key: recordKey(row),
         text: asText(row.data),
         row: { kind: row.kind, id: row.id },
       });

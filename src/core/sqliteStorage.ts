@@ -1,4 +1,5 @@
 import type { ChangeSet, RecordKind, RecordRemoval, StoredSync } from './changeSet';
+import { recordKey } from './recordRules';
 import type { FocusStorage, KeptSlot, StoredData, StoredRow, UnreadableValue } from './storage';
 
 export type SqlValue = string | number | null;
@@ -150,7 +151,7 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
             const data = parse(text);
             const { kind, id } = row;
             if (data === UNPARSED) {
-              unreadable.push({ source: 'record', key: `${kind}/${id}`, text, row: { kind, id } });
+              unreadable.push({ source: 'record', key: recordKey(row), text, row: { kind, id } });
             } else rows.push({ kind, id, data, changedAt: row.changed_at });
           }
           if (page.length < PAGE) break;

@@ -1,13 +1,13 @@
 import {
   type ChangeSet,
-  MAP_OF,
+  RECORD_KINDS,
   type RecordPut,
   type RecordRemoval,
   type StoredFields,
 } from '../core/changeSet';
 import type { FocusStore } from '../core/createFocusStore';
 import { has, idsOf } from '../core/merge';
-import { isProfile, recordKey } from '../core/recordRules';
+import { isProfile, MAP_OF, recordKey } from '../core/recordRules';
 import { isObject, type IdMap, type SyncDocument } from '../core/records';
 import { PROFILE_CHANGED_AT, PROFILE_KEY } from '../core/syncMeta';
 import { toIso } from '../core/time';
@@ -129,7 +129,7 @@ export function createDeviceSyncLocal(
   function liveKeys(): string[] {
     const state = store.getState();
     const keys = [PROFILE_KEY];
-    for (const kind of Object.keys(MAP_OF) as MapKind[]) {
+    for (const kind of RECORD_KINDS) {
       for (const id of idsOf(state[MAP_OF[kind]])) keys.push(recordKey({ kind, id }));
     }
     return keys;
@@ -235,7 +235,7 @@ export function createDeviceSyncLocal(
       await loaded();
       const writes = noWrites();
       const state = store.getState();
-      for (const kind of Object.keys(MAP_OF) as MapKind[]) {
+      for (const kind of RECORD_KINDS) {
         for (const id of idsOf(state[MAP_OF[kind]])) {
           const key = recordKey({ kind, id });
           const synced = (meta().revisions.get(key) ?? 0) > 0;
