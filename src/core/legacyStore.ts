@@ -1,6 +1,6 @@
-import { type ChangeSet, FIELD_NAMES, RECORD_KINDS, type RecordPut } from './changeSet';
+import { type ChangeSet, FIELD_NAMES, RECORD_KINDS } from './changeSet';
 import { idsOf } from './merge';
-import { checkStored, STORE_NAME } from './persistence';
+import { checkStored, mapPuts, STORE_NAME } from './persistence';
 import { MAP_OF, recordKey } from './recordRules';
 import { type Fields, type Id, isObject, parseObject } from './records';
 import type { FocusStorage, StoredData, StoredRow, UnreadableValue } from './storage';
@@ -221,13 +221,7 @@ export async function importLegacy(
       return current;
     }
     const checked = checkStored(legacy.data);
-    const now = Date.now();
-    const puts: RecordPut[] = [];
-    for (const kind of RECORD_KINDS) {
-      const map = checked.maps[MAP_OF[kind]] as Record<Id, unknown>;
-      for (const id of idsOf(map))
-        puts.push({ kind, id, record: map[id], changedAt: now } as RecordPut);
-    }
+    const puts = mapPuts(checked.maps, Date.now());
     const changes: ChangeSet = { puts, removals: [], fields: checked.fields };
     const unreadable = checked.unreadable.map((value) => ({
       ...value,

@@ -57,14 +57,19 @@ export function fieldsOf(slice: PersistedSlice): StoredFields {
   };
 }
 
-/** Every record and field of the slice as one change set: what a new database is given. */
-export function sliceChanges(slice: PersistedSlice, changedAt: number): ChangeSet {
+/** A put of every record in the maps, each changed at `changedAt`. */
+export function mapPuts(maps: CheckedData['maps'], changedAt: number): RecordPut[] {
   const puts: RecordPut[] = [];
   for (const kind of RECORD_KINDS) {
-    const map = slice[MAP_OF[kind]] as IdMap<unknown>;
+    const map = maps[MAP_OF[kind]] as IdMap<unknown>;
     for (const id of idsOf(map)) puts.push({ kind, id, record: map[id], changedAt } as RecordPut);
   }
-  return { puts, removals: [], fields: fieldsOf(slice) };
+  return puts;
+}
+
+/** Every record and field of the slice as one change set: what a new database is given. */
+export function sliceChanges(slice: PersistedSlice, changedAt: number): ChangeSet {
+  return { puts: mapPuts(slice, changedAt), removals: [], fields: fieldsOf(slice) };
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
