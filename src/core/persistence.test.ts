@@ -13,12 +13,25 @@ import { createMemoryStorage } from '../../test/memoryStorage';
 
 import type { ChangeSet } from './changeSet';
 import { LOAD_FAILED_WARNING, SAVE_FAILED_WARNING } from './createFocusStore';
-import { partializeSlice } from './persistence';
+import type { PersistedSlice } from './persistence';
 import type { Session } from './records';
 
 // Debounce timers of one test must not outlive it.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
+
+/** The kept part of a state, to compare what a restart finds with what was left. */
+function partializeSlice(state: PersistedSlice): PersistedSlice {
+  return {
+    categories: state.categories,
+    tasks: state.tasks,
+    sessions: state.sessions,
+    profile: state.profile,
+    ambientEnabled: state.ambientEnabled,
+    streamId: state.streamId,
+    activeSessionId: state.activeSessionId,
+  };
+}
 
 async function started(database: Database = makeDatabase(), legacy?: Record<string, string>) {
   const kv = legacy && createMemoryStorage(legacy);

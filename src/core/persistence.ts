@@ -35,18 +35,6 @@ export interface PersistedSlice {
 /** The key under which the key-value store kept the focus data before the database. */
 export const STORE_NAME = 'nolt-store';
 
-export function partializeSlice(state: PersistedSlice): PersistedSlice {
-  return {
-    categories: state.categories,
-    tasks: state.tasks,
-    sessions: state.sessions,
-    profile: state.profile,
-    ambientEnabled: state.ambientEnabled,
-    streamId: state.streamId,
-    activeSessionId: state.activeSessionId,
-  };
-}
-
 /** The slice's fields in their stored form. */
 export function fieldsOf(slice: PersistedSlice): StoredFields {
   return {
