@@ -114,13 +114,19 @@ export function createDeviceSyncLocal(
     return map && has(map, id) ? (map[id] as object) : null;
   }
 
-  function entry(key: string): OutboxEntry {
+  /** The kind and id a record key names. */
+  function refOf(key: string): Pick<OutboxEntry, 'kind' | 'id'> {
     const slash = key.indexOf('/');
+    return { kind: key.slice(0, slash) as OutboxEntry['kind'], id: key.slice(slash + 1) };
+  }
+
+  const changedAt = (key: string) => toIso(meta().times.get(key) ?? 0);
+
+  function entry(key: string): OutboxEntry {
     return {
-      kind: key.slice(0, slash) as OutboxEntry['kind'],
-      id: key.slice(slash + 1),
+      ...refOf(key),
       data: current(key),
-      changedAt: toIso(meta().times.get(key) ?? 0),
+      changedAt: changedAt(key),
       baseRevision: meta().revisions.get(key) ?? 0,
     };
   }
@@ -153,11 +159,14 @@ export function createDeviceSyncLocal(
     async readOutbox(limit) {
       await loaded();
       // Oldest change first; the key orders changes of one millisecond the same at every read.
-      const order = (e: OutboxEntry) => `${e.changedAt} ${recordKey(e)}`;
-      return [...meta().outbox]
-        .map(entry)
-        .sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0))
-        .slice(0, limit);
+      const order = new Map<string, string>();
+      for (const key of meta().outbox) order.set(key, `${changedAt(key)} ${recordKey(refOf(key))}`);
+      const by = (key: string) => order.get(key)!;
+      // Only the entries sent are built: their data is looked up record by record.
+      return [...order.keys()]
+        .sort((a, b) => (by(a) < by(b) ? -1 : by(a) > by(b) ? 1 : 0))
+        .slice(0, limit)
+        .map(entry);
     },
     async outboxSize() {
       await loaded();
