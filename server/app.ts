@@ -13,7 +13,7 @@ import { authenticate, authRoutes } from './routes/auth';
 import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
 import { openSqliteStorage } from './sqliteStorage';
-import type { Storage } from './storage';
+import { isoBefore, type Storage } from './storage';
 import { createTurnQueue } from './turns';
 
 export interface ServerOptions {
@@ -172,11 +172,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = await openStorage(opts.dbPath, opts.dbConnections);
   const tombstoneMs = (opts.tombstoneDays ?? 180) * DAY_MS;
   const tokenIdleMs = (opts.tokenIdleDays ?? 90) * DAY_MS;
-  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
   const purge = () =>
     Promise.all([
-      db.purgeTombstones(ago(tombstoneMs)),
-      db.purgeTokens(ago(tokenIdleMs), ago(limits.timeWindowMs)),
+      db.purgeTombstones(isoBefore(tombstoneMs)),
+      db.purgeTokens(isoBefore(tokenIdleMs), isoBefore(limits.timeWindowMs)),
     ]).catch((err: unknown) => {
       app.log.error({ err }, 'removing old tombstones and tokens failed');
     });

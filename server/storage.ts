@@ -98,9 +98,14 @@ export interface Storage {
   close(): Promise<void>;
 }
 
+/** The instant `ms` before `now` (in ms), in the ISO form the storage keeps times in. */
+export function isoBefore(ms: number, now = Date.now()): string {
+  return new Date(now - ms).toISOString();
+}
+
 /** A token last marked used before this instant is marked again when used at `now`. */
 export function touchBefore(now: string): string {
-  return new Date(Date.parse(now) - 60 * 60 * 1000).toISOString();
+  return isoBefore(60 * 60 * 1000, Date.parse(now));
 }
 
 /** The bytes a row's data takes against the quota. */

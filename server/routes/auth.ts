@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import { httpError } from '../errors';
 import { burnVerify, hashPassword, verifyPassword } from '../passwords';
 import { loginSchema, registerSchema, updateMeSchema } from '../schemas';
-import type { Storage, User } from '../storage';
+import { isoBefore, type Storage, type User } from '../storage';
 import { bearerToken, hashToken, newToken } from '../tokens';
 
 export interface RateLimit {
@@ -54,7 +54,7 @@ export function authenticate(db: Storage, tokenIdleMs: number): onRequestAsyncHo
     if (!token) throw httpError(401, 'Sign-in required');
     const tokenHash = hashToken(token);
     const now = Date.now();
-    const idleSince = new Date(now - tokenIdleMs).toISOString();
+    const idleSince = isoBefore(tokenIdleMs, now);
     const user = await db.findUserByToken(tokenHash, new Date(now).toISOString(), idleSince);
     if (!user) throw httpError(401, 'Invalid or revoked token');
     request.signed = { user, tokenHash };
@@ -82,7 +82,7 @@ async function checkAttempts(db: Storage, limit: RateLimit, key: string): Promis
   const count = await db.countAttempt(
     key,
     new Date(now).toISOString(),
-    new Date(now - limit.timeWindowMs).toISOString(),
+    isoBefore(limit.timeWindowMs, now),
   );
   if (count > limit.max) {
     const seconds = Math.ceil(limit.timeWindowMs / 1000);
