@@ -116,6 +116,11 @@ const authStorage: PersistStorage<StoredAuth> = {
   removeItem: (name) => keyValueStore.removeItem(name),
 };
 
+/** The state once the account is forgotten here; `expired` when the backend ended the session. */
+function signedOut(expired: boolean) {
+  return { token: null, user: null, error: null, expired, signedInBy: null };
+}
+
 function messageOf(error: unknown, fallback: string): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : fallback;
@@ -173,7 +178,7 @@ export const useAuthStore = create<AuthState>()(
         const { token } = get();
         // Changes still waiting stay in the outbox; they go up at the next sign-in to this account.
         if (token) void apiLogout(token).catch(() => {});
-        set({ token: null, user: null, error: null, expired: false, signedInBy: null });
+        set(signedOut(false));
         void saveToken(null);
       },
 
@@ -193,14 +198,14 @@ export const useAuthStore = create<AuthState>()(
         }
         // A sign-out or another sign-in while the request was out is left as it is.
         if (get().token !== token) return null;
-        set({ token: null, user: null, error: null, expired: false, signedInBy: null });
+        set(signedOut(false));
         void saveToken(null);
         return null;
       },
 
       expireSession(token) {
         if (get().token !== token) return;
-        set({ token: null, user: null, error: null, expired: true, signedInBy: null });
+        set(signedOut(true));
         void saveToken(null);
       },
 
