@@ -3,9 +3,7 @@ import type { EventEmitter } from 'node:events';
 import type { Browser, ConsoleMessage, Locator, Page } from '@playwright/test';
 
 import { expect, test, watchProblems } from './fixtures';
-import { addTask, silenceRadio, uniqueEmail } from './steps';
-
-const PASSWORD = 'correct horse';
+import { addTask, PASSWORD, silenceRadio, uniqueEmail } from './steps';
 
 const sheet = (page: Page) => page.getByRole('dialog');
 const stat = (page: Page, key: string): Locator =>
