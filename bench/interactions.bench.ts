@@ -21,7 +21,6 @@
  * BENCH_PROFILE a directory: each interaction of the last heavy run is then also recorded as a
  * Chromium CPU profile there, and its functions with the most self time are printed.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -35,7 +34,15 @@ import type { createIndexedDbStorage } from '../src/core/indexedDbStorage';
 import { sliceChanges } from '../src/core/persistence';
 import { toKey } from '../src/ui/format';
 
-import { launchChromium, serve, urlOf } from './chromium';
+import {
+  exportApp,
+  launchChromium,
+  type LongTask,
+  newBenchPage,
+  pageNow,
+  serve,
+  urlOf,
+} from './chromium';
 import { generateHeavyData, HEAVY, heavySlice } from './heavyData';
 import { median } from './stats';
 
@@ -53,7 +60,8 @@ const PAINT_AIM_MS = 100;
 
 /** What the page keeps for the benchmark; installed before any of the app's code runs. */
 interface Probe {
-  __longTasks: { start: number; duration: number }[];
+  /** Filled by the observer newBenchPage installs. */
+  __longTasks: LongTask[];
   /** Event Timing entries of inputs: from the input to the next paint after its handlers. */
   __events: { start: number; duration: number; interactionId: number }[];
   __writes: { at: number; bytes: number; ms: number }[];
@@ -75,12 +83,6 @@ interface Condition {
 
 function instrument(): void {
   const w = window as unknown as Window & Probe;
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      w.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-
   w.__events = [];
   new PerformanceObserver((list) => {
     // TypeScript's DOM types do not have `interactionId` yet.
@@ -342,18 +344,11 @@ const STEPS: readonly Step[] = [
 type DataSet = { name: string; changes: ChangeSet | null; script: string; categories: number };
 
 async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort('blockedbyclient'),
-  );
-  const page = await context.newPage();
+  const { context, page } = await newBenchPage(browser);
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.route('https://ice1.somafm.com/**', (route) =>
     route.fulfill({ path: SILENCE, contentType: 'audio/mpeg' }),
   );
-  // tsx names inner functions with its `__name` helper, which the page must then have too.
-  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript(instrument);
   return { context, page };
 }
@@ -602,14 +597,6 @@ const ratio = (a: number, b: number) => (b > 0 ? a / b : Number.NaN);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const pad = (text: string, width: number) => text.padStart(width);
 
-function exportApp(outDir: string): void {
-  execFileSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', outDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, CI: '1' },
-  });
-}
-
 function report(names: string[], heavy: Sample[][], empty: Sample[][]): string[] {
   const missed: string[] = [];
   const med = (runs: Sample[][], i: number, field: Exclude<keyof Sample, 'heapBytes'>) =>
@@ -663,8 +650,6 @@ async function longestSince(page: Page, from: number): Promise<FileFigures> {
   );
   return { ms: to - from, longestMs };
 }
-
-const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /**
  * Exports the data set as JSON and as CSV from the profile, then imports the JSON into an empty

@@ -8,10 +8,9 @@ import { performance } from 'node:perf_hooks';
 
 import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import type { Category, Id, IdMap, Session, Task } from '../src/core/records';
-import { createSqliteStorage } from '../src/core/sqliteStorage';
 import { toIso } from '../src/core/time';
 import { totalsByCategory } from '../src/core/totals';
-import { openBetterSqlite } from '../test/betterSqlite';
+import { makeDatabase } from '../test/betterSqlite';
 
 import { median } from './stats';
 
@@ -73,8 +72,7 @@ function seed(scale: Scale) {
 
 async function storeAt(scale: Scale) {
   const data = seed(scale);
-  const { sql } = openBetterSqlite();
-  const store = createFocusStore({ storage: createSqliteStorage(async () => sql), newId });
+  const store = createFocusStore({ storage: makeDatabase().storage, newId });
   await store.whenLoaded();
   store.setState({ categories: data.categories, tasks: data.tasks, sessions: data.sessions });
   await store.whenWritten();

@@ -11,20 +11,18 @@
  * new; no task over 50 ms during the upload after one change and the start-up sync. BENCH_PORT
  * sets the server's port (8812), which the export is built to call.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
 import { startMainProcess } from '../test/backendProcess';
 import { callAt, registerAt } from '../test/serverCalls';
 
-import { launchChromium } from './chromium';
+import { exportApp, launchChromium, type LongTask, newBenchPage, pageNow } from './chromium';
 import { generateHeavyData, HEAVY } from './heavyData';
 
-const ROOT = resolve(__dirname, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 8812);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const EMAIL = `bench-${process.pid}@example.com`;
@@ -36,23 +34,13 @@ interface Cost {
   longestMs: number;
 }
 
-function instrument(): void {
-  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      w.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-/** The page's clock now, and the longest task that started after `from` on it. */
-const pageNow = (page: Page) => page.evaluate(() => performance.now());
+/** The longest task that started after `from` on the page. */
 const longestSince = (page: Page, from: number) =>
   page.evaluate(
     (since) =>
       Math.max(
         0,
-        ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+        ...(window as unknown as { __longTasks: LongTask[] }).__longTasks
           .filter((t) => t.start >= since)
           .map((t) => t.duration),
       ),
@@ -81,11 +69,7 @@ async function synced(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'nolt-sync-browser-'));
   const dist = join(work, 'dist');
-  execFileSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', dist], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE: ORIGIN },
-  });
+  exportApp(dist, { EXPO_PUBLIC_API_BASE: ORIGIN });
   const server = await startMainProcess({
     dbPath: join(work, 'nolt.db'),
     port: PORT,
@@ -98,14 +82,7 @@ async function main(): Promise<void> {
     const put = await callAt(ORIGIN, 'PUT', '/sync', { token, body: data });
     if (put.status !== 204) throw new Error(`the heavy document was refused: ${put.status}`);
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
-    const page = await context.newPage();
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await page.addInitScript(instrument);
+    const { context, page } = await newBenchPage(browser);
     const meter = meterSync(page);
     await page.goto(ORIGIN);
 

@@ -1,15 +1,11 @@
 import type { EventEmitter } from 'node:events';
 
-import type { Browser, ConsoleMessage, Locator, Page } from '@playwright/test';
+import type { Browser, ConsoleMessage, Page } from '@playwright/test';
 
 import { expect, test, watchProblems } from './fixtures';
-import { addTask, silenceRadio, uniqueEmail } from './steps';
-
-const PASSWORD = 'correct horse';
+import { addTask, PASSWORD, silenceRadio, stat, uniqueEmail } from './steps';
 
 const sheet = (page: Page) => page.getByRole('dialog');
-const stat = (page: Page, key: string): Locator =>
-  page.getByText(key, { exact: true }).locator('xpath=preceding-sibling::*[1]');
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'profile' }).click();

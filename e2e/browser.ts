@@ -32,3 +32,20 @@ export function chromiumPath(): string {
     'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
   );
 }
+
+/**
+ * How to start the system Chromium: its path and flags, the sandbox off only for root, which it
+ * refuses to run as with the sandbox on.
+ */
+export function chromiumLaunch(): {
+  executablePath: string;
+  args: string[];
+  chromiumSandbox: boolean;
+} {
+  const asRoot = process.getuid?.() === 0;
+  return {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...(asRoot ? ['--no-sandbox'] : [])],
+    chromiumSandbox: !asRoot,
+  };
+}

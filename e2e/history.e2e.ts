@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addTask, silenceRadio } from './steps';
+import { addTask, silenceRadio, stat } from './steps';
 
 const MINUTE = 60_000;
 
@@ -11,9 +11,6 @@ test.use({ timezoneId: 'Europe/Berlin' });
 test.beforeEach(async ({ page }) => {
   await silenceRadio(page);
 });
-
-const stat = (page: Page, key: string): Locator =>
-  page.getByText(key, { exact: true }).locator('xpath=preceding-sibling::*[1]');
 
 /** Runs a session of `minutes` on a new task and saves it as measured, leaving the task open. */
 async function recordSession(page: Page, title: string, minutes: number): Promise<void> {

@@ -69,20 +69,12 @@ test('a signed-in user stays signed in across a reload, with no clear token stor
 }) => {
   const email = uniqueEmail();
   await page.goto('/');
-  await page.getByRole('tab', { name: 'profile' }).click();
-  await page.getByRole('button', { name: 'sign in or register' }).click();
-  const form = page.getByRole('dialog');
-  await form.getByRole('button', { name: 'no account? register' }).click();
-  await form.getByRole('textbox', { name: 'name' }).fill('Lin');
-  await form.getByRole('textbox', { name: 'e-mail' }).fill(email);
-  await form.getByRole('textbox', { name: 'password' }).fill('correct horse');
   const registered = page.waitForResponse(
     (reply) => reply.url().endsWith('/auth/register') && reply.request().method() === 'POST',
   );
-  await form.getByRole('button', { name: 'create account' }).click();
+  await signIn(page, email, 'register');
   const { token } = (await (await registered).json()) as { token: string };
   expect(token).toBeTruthy();
-  await expect(page.getByText(email)).toBeVisible();
 
   await page.reload();
   await page.getByRole('tab', { name: 'profile' }).click();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 const SILENCE = join(__dirname, 'fixtures', 'silence.mp3');
 
@@ -43,6 +43,10 @@ export function storedText(page: Page): Promise<string> {
     return [...Object.values({ ...localStorage }), JSON.stringify(stored)].join('\n');
   });
 }
+
+/** The figure a stat shows just before its label, such as 'sessions'. */
+export const stat = (page: Page, key: string): Locator =>
+  page.getByText(key, { exact: true }).locator('xpath=preceding-sibling::*[1]');
 
 export const PASSWORD = 'correct horse';
 

@@ -7,7 +7,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 
 import fixture from '../test/fixtures/nolt-store.v2.json';
 
-import { CHROMIUM_ARGS, chromiumPath } from './browser';
+import { chromiumLaunch } from './browser';
 import { expect, test, watchProblems } from './fixtures';
 import { addTask, storedText } from './steps';
 
@@ -77,12 +77,11 @@ test('imports what an earlier version kept in localStorage, once, and clears it'
 
 /** The system Chromium in a process of its own on `profile`, reached over the DevTools port. */
 async function launchOwn(profile: string): Promise<{ browser: Browser; child: ChildProcess }> {
-  const asRoot = process.getuid?.() === 0;
+  const { executablePath, args } = chromiumLaunch();
   const child = spawn(
-    chromiumPath(),
+    executablePath,
     [
-      ...CHROMIUM_ARGS,
-      ...(asRoot ? ['--no-sandbox'] : []),
+      ...args,
       '--headless',
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',

@@ -194,15 +194,12 @@ describe('Android look and prebuild', () => {
 });
 
 describe('Android permissions and background audio', () => {
-  it.each(['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'])(
-    'declares %s for the playback service',
-    (permission) => {
-      expect(mergedPermissions()).toContain(`android.permission.${permission}`);
-    },
-  );
-
-  it('declares POST_NOTIFICATIONS for the session notification (Android 13 and later)', () => {
-    expect(mergedPermissions()).toContain('android.permission.POST_NOTIFICATIONS');
+  it.each([
+    ['FOREGROUND_SERVICE', 'the playback service'],
+    ['FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'the playback service'],
+    ['POST_NOTIFICATIONS', 'the session notification (Android 13 and later)'],
+  ])('declares %s for %s', (permission) => {
+    expect(mergedPermissions()).toContain(`android.permission.${permission}`);
   });
 
   it.each([

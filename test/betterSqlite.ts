@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { SqlDatabase, SqlRunner } from '../src/core/sqliteStorage';
+import { createSqliteStorage, type SqlDatabase, type SqlRunner } from '../src/core/sqliteStorage';
 
 /** Faults a test can switch on: a failing write (disk full, locked), a slow or failing read. */
 export interface SqlFaults {
@@ -49,4 +49,10 @@ export function openBetterSqlite(path = ':memory:') {
     },
   };
   return { sql, db, faults };
+}
+
+/** A device's database: the SQLite adapter on an in-memory better-sqlite3, with its faults. */
+export function makeDatabase() {
+  const sqlite = openBetterSqlite();
+  return { ...sqlite, storage: createSqliteStorage(async () => sqlite.sql) };
 }

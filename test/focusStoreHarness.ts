@@ -1,16 +1,11 @@
 import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import { newId } from '../src/core/ids';
 import type { LegacyStorage } from '../src/core/legacyStore';
-import { createSqliteStorage } from '../src/core/sqliteStorage';
 import type { FocusStorage } from '../src/core/storage';
 
-import { openBetterSqlite } from './betterSqlite';
+import { makeDatabase } from './betterSqlite';
 
-/** A device's database: the SQLite adapter on an in-memory better-sqlite3, with its faults. */
-export function makeDatabase() {
-  const sqlite = openBetterSqlite();
-  return { ...sqlite, storage: createSqliteStorage(async () => sqlite.sql) };
-}
+export { makeDatabase };
 
 export type Database = ReturnType<typeof makeDatabase>;
 

@@ -2,11 +2,10 @@ import type { FocusStore } from '../src/core/createFocusStore';
 import { createFocusStore } from '../src/core/createFocusStore';
 import { recordKey, type RecordKind } from '../src/core/recordRules';
 import type { Id, Profile, Task } from '../src/core/records';
-import { createSqliteStorage } from '../src/core/sqliteStorage';
 import { PROFILE_KEY } from '../src/core/syncMeta';
 import { createDeviceSyncLocal } from '../src/sync/deviceSyncLocal';
 
-import { openBetterSqlite } from './betterSqlite';
+import { makeDatabase } from './betterSqlite';
 import type { FakeSyncLocal } from './fakeSyncLocal';
 
 /**
@@ -16,9 +15,8 @@ import type { FakeSyncLocal } from './fakeSyncLocal';
  */
 export function createStoreSyncDevice(): FakeSyncLocal & { store: FocusStore } {
   let nextId = '';
-  const sqlite = openBetterSqlite();
   const store = createFocusStore({
-    storage: createSqliteStorage(async () => sqlite.sql),
+    storage: makeDatabase().storage,
     newId: () => nextId || `generated-${Math.random()}`,
     warn: () => {},
   });
