@@ -130,3 +130,41 @@ test.describe('a clock changed mid-session', () => {
     });
   }
 });
+
+test.describe('session complete opened again', () => {
+  test('a reload, or its address opened later, shows the recorded time and saves it', async ({
+    page,
+  }) => {
+    await recordSession(page, (2 * 60 + 18) * MINUTE);
+    const address = page.url();
+    await page.reload();
+    await expect.poll(() => wheels(page)).toBe('02:18 02:18');
+
+    // Left without saving, then opened again from its address in a new load.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tasks$/);
+    await page.goto(address);
+    await expect.poll(() => wheels(page)).toBe('02:18 02:18');
+    await page.getByRole('button', { name: 'save & close' }).click();
+    await page.getByRole('tab', { name: 'tasks' }).click();
+    await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('2h18m');
+  });
+
+  test('forward after "save & close" does not bring the saved step back', async ({ page }) => {
+    await recordSession(page, 40 * MINUTE);
+    await page.getByRole('checkbox', { name: 'mark task as completed' }).click();
+    await page.getByRole('button', { name: 'save & close' }).click();
+    await expect(page).toHaveURL(/\/tasks$/);
+    await expect(page.getByRole('button', { name: `start focus on ${TITLE}` })).toBeVisible();
+
+    await page.goForward();
+    await page.clock.runFor(500);
+    await expect(page).toHaveURL(/\/tasks$/);
+    await expect(page.getByText('// session_complete')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByText('// session_complete')).toHaveCount(0);
+    // The step was saved once, and the task kept open as the user chose.
+    await expect(page.getByRole('button', { name: `edit ${TITLE}` })).toContainText('40m');
+    await expect(page.getByRole('button', { name: `start focus on ${TITLE}` })).toBeVisible();
+  });
+});

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -10,6 +10,7 @@ import {
 import { keptSlot, useFocusStore } from '../core/focusStore';
 import type { RecordSync } from '../sync/recordSync';
 import { RecordSyncContext } from '../sync/syncStatus';
+import { colors } from '../ui/theme';
 
 import { RootNavigator } from './RootNavigator';
 import { SessionNotification } from './SessionNotification';
@@ -28,18 +29,22 @@ const DOCUMENT_TITLE = { formatter: () => 'nolt' };
  */
 export function AppFrame() {
   const sync = useAppSync();
+  // A screen drawn before the data is in would start its forms from the defaults.
+  const ready = useFocusStore((s) => s.ready);
   return (
     <RecordSyncContext.Provider value={sync}>
-      <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <NavigationContainer
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={DOCUMENT_TITLE}
-        >
-          <SystemBar />
-          <SessionNotification />
-          <RootNavigator />
-        </NavigationContainer>
+      <SafeAreaProvider initialMetrics={firstMetrics()} style={styles.frame}>
+        {ready && (
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={DOCUMENT_TITLE}
+          >
+            <SystemBar />
+            <SessionNotification />
+            <RootNavigator />
+          </NavigationContainer>
+        )}
         <StorageBanner />
       </SafeAreaProvider>
     </RecordSyncContext.Provider>
@@ -71,3 +76,5 @@ function firstMetrics(): Metrics {
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
+
+const styles = StyleSheet.create({ frame: { backgroundColor: colors.bg } });

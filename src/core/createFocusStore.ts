@@ -68,6 +68,11 @@ export const LOAD_FAILED_WARNING = 'saved data could not be read; changes are no
 export interface FocusState extends PersistedSlice {
   /** A short text for the user while changes are not being saved on this device, else null. */
   storageWarning: string | null;
+  /**
+   * True once the state holds the stored data (or, while another tab holds it, a read-only copy
+   * of it), or once it could not be read: screens that edit records are drawn only from then on.
+   */
+  ready: boolean;
   createCategory(name: string, color: string): Id;
   updateCategory(id: Id, patch: Patch<Category>): void;
   deleteCategory(id: Id): void;
@@ -271,6 +276,7 @@ export function createFocusStore({
     return {
       ...initial,
       storageWarning: null,
+      ready: false,
 
       createCategory(name, color) {
         const id = newId();
@@ -482,9 +488,10 @@ export function createFocusStore({
   async function readOnlyPreview() {
     try {
       const checked = checkStored(await storage.load());
-      set({ ...checked.maps, ...stateFields(checked.fields) });
+      set({ ...checked.maps, ...stateFields(checked.fields), ready: true });
     } catch (error) {
       warn(`${STORE_NAME} could not be read:`, error);
+      set({ ready: true });
     }
   }
 
@@ -513,6 +520,7 @@ export function createFocusStore({
       setWarning(LOAD_FAILED_WARNING);
     }
     loaded = true;
+    set({ ready: true });
     markLoaded();
     flush();
   }

@@ -388,6 +388,8 @@ describe('storage failures', () => {
     first.database.faults.readError = new Error('disk I/O error');
     const { store, warn } = await started(first.database);
     expect(store.isLoaded()).toBe(true);
+    // The app is drawn on what memory holds rather than left blank.
+    expect(store.getState().ready).toBe(true);
     expect(store.getState().storageWarning).toBe(LOAD_FAILED_WARNING);
     store.getState().createTask({ title: 'a', categoryId: 'c' });
     await store.whenWritten();

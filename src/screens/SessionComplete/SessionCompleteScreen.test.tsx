@@ -31,7 +31,8 @@ function recordSession(ms: number): { sessionId: string; taskId: string } {
 }
 
 function renderComplete(sessionId: string) {
-  const navigation = { popToTop: jest.fn() };
+  const routes = [{ name: 'MainTabs' }, { name: 'SessionComplete' }];
+  const navigation = { reset: jest.fn(), getState: () => ({ routes }) };
   render(
     <SessionCompleteScreen
       navigation={navigation as unknown as Props['navigation']}
@@ -82,7 +83,7 @@ it('opens 25 min 40 s on 00:25 with [reset] shown, and saves whole minutes', () 
   save();
   expect(stored(sessionId)).toBe(1_500_000);
   expect(completed(taskId)).toBe(true);
-  expect(navigation.popToTop).toHaveBeenCalled();
+  expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainTabs' }] });
 });
 
 it('hides [reset] while the pick equals the recorded time to the millisecond', () => {
@@ -172,7 +173,7 @@ it('says so when the session is not there, and goes back to the tabs', () => {
   const navigation = renderComplete('no-such-session');
   expect(screen.getByText('session not found')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'back' }));
-  expect(navigation.popToTop).toHaveBeenCalled();
+  expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainTabs' }] });
 });
 
 it('warns when the clock came out wrong while the session ran, and only then', () => {

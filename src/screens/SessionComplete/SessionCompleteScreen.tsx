@@ -30,12 +30,19 @@ export function SessionCompleteScreen({
   const [doubtful] = useState(() => stretchClock.isDoubtful(sessionId));
 
   const changed = picked !== recorded;
+  // Back to the tabs in place of this step, so that the browser's forward cannot reopen it: a
+  // stack rebuilt from a partial state replaces the history entry instead of going back from it.
+  const leave = () =>
+    navigation.reset({
+      index: 0,
+      routes: navigation.getState().routes.slice(0, 1),
+    } as Parameters<typeof navigation.reset>[0]);
 
   if (!session || !task) {
     return (
       <ScreenContainer style={styles.notFound}>
         <Text style={styles.dim}>session not found</Text>
-        <PrimaryButton label="back" onPress={() => navigation.popToTop()} />
+        <PrimaryButton label="back" onPress={leave} />
       </ScreenContainer>
     );
   }
@@ -46,7 +53,7 @@ export function SessionCompleteScreen({
       store.updateSessionDuration(sessionId, picked);
       if (markCompleted && store.tasks[task.id]) store.completeTask(task.id);
     }
-    navigation.popToTop();
+    leave();
   };
 
   return (
