@@ -1,7 +1,4 @@
 module.exports = function (api) {
   api.cache(true);
-  return {
-    presets: ['babel-preset-expo'],
-    plugins: ['./plugins/exportInPlace', './plugins/namespaceImports'],
-  };
+  return { presets: ['babel-preset-expo'] };
 };

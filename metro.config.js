@@ -1,8 +1,6 @@
-const path = require('path');
-
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { webStandIn } = require('./plugins/webStandIns');
+const { resolveWithStandIns } = require('./plugins/webStandIns');
 
 const config = getDefaultConfig(__dirname);
 // A package's module is evaluated when it is first used rather than when the bundle starts, so
@@ -10,10 +8,7 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
-// The web bundle takes a few packages from smaller modules of ours (plugins/webStandIns.js).
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn = webStandIn(moduleName, platform, context.originModulePath);
-  if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, standIn) };
-  return context.resolveRequest(context, moduleName, platform);
-};
+// The web bundle takes two packages from smaller modules of ours, each pinned to the release it
+// was written for (plugins/webStandIns.js).
+config.resolver.resolveRequest = resolveWithStandIns(__dirname);
 module.exports = config;

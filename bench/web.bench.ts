@@ -19,7 +19,7 @@ import { median } from './stats';
 const ROOT = resolve(__dirname, '..');
 const BLANK = join(ROOT, 'bench', 'blank');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const GZIP_AIM = 2.6;
+const GZIP_AIM = 2.8;
 // The split start-up must keep paying for itself: the app behind the first frame is drawn in
 // slices (no task much longer than the blank app's), and nothing holds the first tab back (a
 // Suspense boundary would, 300 ms after its fallback).

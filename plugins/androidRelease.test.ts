@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,13 +19,6 @@ const withAndroidRelease = require('./withAndroidRelease') as ((
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Component = { $: Record<string, string | undefined>; 'intent-filter'?: unknown[] };
 
-// Expo's own list of the files prebuild renames the template app in (an internal CommonJS module).
-const { getTemplateFilesToRenameAsync } =
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@expo/cli/build/src/prebuild/renameTemplateAppName') as {
-    getTemplateFilesToRenameAsync: (root: string) => Promise<string[]>;
-  };
-
 const ROOT = join(__dirname, '..');
 const KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'] as const;
 
@@ -43,9 +36,6 @@ function introspect(): Introspected {
   );
   return JSON.parse(out)._internal.modResults.android;
 }
-
-// Prebuild writes the app's name over these in every file it matches, wherever it lies.
-const TEMPLATE_NAMES = /HelloWorld|helloworld|Hello App Display Name/;
 
 /** Manifests of the native libraries the app links, merged into the app's at build time. */
 async function libraryManifests(): Promise<[string, Manifest][]> {
@@ -181,16 +171,33 @@ describe('Android look and prebuild', () => {
     });
   });
 
-  it('leaves tracked files alone: none that prebuild renames in holds the template app name', async () => {
-    const files = (await getTemplateFilesToRenameAsync(ROOT)).filter(
-      (file) => !/^(android|ios)\//.test(file),
-    );
-    expect(files).toContain('app.json');
-    const named = files.filter((file) =>
-      TEMPLATE_NAMES.test(readFileSync(join(ROOT, file), 'utf8')),
-    );
-    expect(named).toEqual([]);
-  });
+  it('leaves tracked files alone: prebuild in a copy of them generates android/ and changes none', () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'nolt-prebuild-'));
+    try {
+      const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
+        .split('\0')
+        .filter((file) => file && existsSync(join(ROOT, file)));
+      for (const file of tracked) cpSync(join(ROOT, file), join(scratch, file));
+      symlinkSync(join(ROOT, 'node_modules'), join(scratch, 'node_modules'));
+      execFileSync(
+        join(ROOT, 'node_modules/.bin/expo'),
+        ['prebuild', '-p', 'android', '--no-install'],
+        {
+          cwd: scratch,
+          stdio: 'pipe',
+          env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+          timeout: 60_000,
+        },
+      );
+      expect(existsSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'))).toBe(true);
+      const changed = tracked.filter(
+        (file) => !readFileSync(join(scratch, file)).equals(readFileSync(join(ROOT, file))),
+      );
+      expect(changed).toEqual([]);
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('Android permissions and background audio', () => {

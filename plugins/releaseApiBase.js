@@ -1,14 +1,8 @@
 // An Android release must reach its backend over https: release builds allow no cleartext traffic,
 // and a loopback address on a phone is the phone itself. Gradle runs this before it bundles a
 // release (see withAndroidRelease); development builds and the web build keep loopback http.
-// Expo's CLI reads `.env` files with this package; resolve the copy it uses.
-const { parseProjectEnv } = require(
-  require.resolve('@expo/env', {
-    paths: [
-      require.resolve('@expo/cli/package.json', { paths: [require.resolve('expo/package.json')] }),
-    ],
-  }),
-);
+// Expo's CLI reads `.env` files with this package; the project declares the release it uses.
+const { parseProjectEnv } = require('@expo/env');
 
 const FALLBACK = 'http://127.0.0.1:8787';
 

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -68,6 +68,15 @@ describe('releaseApiBase', () => {
     expect(releaseApiBase(project, { EXPO_PUBLIC_API_BASE: 'https://ci.example.com' })).toBe(
       'https://ci.example.com',
     );
+  });
+
+  it("reads them with the one copy of @expo/env that Expo's CLI and the check share", () => {
+    const { packages } = JSON.parse(readFileSync(join(__dirname, '../package-lock.json'), 'utf8'));
+    const copies = Object.entries(packages as Record<string, { version: string }>)
+      .filter(([path]) => path.endsWith('node_modules/@expo/env'))
+      .map(([path, { version }]) => `${path}@${version}`);
+    // Another copy means the range in package.json is no longer the release Expo's CLI uses.
+    expect(copies).toEqual([expect.stringMatching(/^node_modules\/@expo\/env@/)]);
   });
 });
 

@@ -1,41 +1,105 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+type StandIn = { name: string; version: string; file: string };
+type Resolution = { type: string; filePath: string };
+type Context = {
+  originModulePath: string;
+  resolveRequest: (context: Context, name: string, platform: string | null) => Resolution;
+};
 
 // A plain CommonJS module, as Metro's config loads it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { webStandIn } = require('./webStandIns') as {
-  webStandIn(moduleName: string, platform: string | null, origin: string): string | null;
+const { STAND_INS, pinProblem, resolveWithStandIns } = require('./webStandIns') as {
+  STAND_INS: StandIn[];
+  pinProblem(standIn: StandIn, fromDir: string): string | null;
+  resolveWithStandIns(
+    root: string,
+  ): (context: Context, name: string, platform: string | null) => Resolution;
 };
 
 const ROOT = join(__dirname, '..');
-const lib = (path: string) => join(ROOT, 'node_modules', path);
-const TAB_ITEM = lib('@react-navigation/bottom-tabs/lib/module/views/BottomTabItem.js');
-const SCREEN_FALLBACK = lib('@react-navigation/bottom-tabs/lib/module/views/ScreenFallback.js');
+const [COLOR, SVG] = ['color', 'react-native-svg'].map((name) =>
+  STAND_INS.find((standIn) => standIn.name === name)!,
+) as [StandIn, StandIn];
 
-describe('webStandIn', () => {
+/** Metro's own resolution, faked: a package's entry, or the web file of `./svg`. */
+function contextFrom(root: string, origin: string): Context {
+  return {
+    originModulePath: join(root, origin),
+    resolveRequest: (_context, name, platform) => ({
+      type: 'sourceFile',
+      filePath:
+        name === './svg' && platform === 'web'
+          ? join(root, SVG.file)
+          : join(root, 'node_modules', name, 'index.js'),
+    }),
+  };
+}
+
+let project: string;
+beforeEach(() => {
+  project = mkdtempSync(join(tmpdir(), 'nolt-stand-ins-'));
+});
+afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+/** Installs a package of that version at `dir` (from the project's root) in the scratch project. */
+function install(dir: string, name: string, version: string) {
+  const manifest = join(project, dir, 'node_modules', name, 'package.json');
+  mkdirSync(dirname(manifest), { recursive: true });
+  writeFileSync(manifest, JSON.stringify({ name, version }));
+}
+
+const TAB_ITEM = 'node_modules/@react-navigation/bottom-tabs/lib/module/views/BottomTabItem.js';
+const BADGE = 'node_modules/@react-navigation/elements/lib/module/Badge.js';
+
+describe('resolveWithStandIns', () => {
+  beforeEach(() => {
+    install('.', 'color', COLOR.version);
+    install('.', 'react-native-svg', SVG.version);
+  });
+
   it.each([
-    ['color', 'web', TAB_ITEM, 'src/ui/cssColor.ts'],
-    ['react-native-screens', 'web', SCREEN_FALLBACK, 'src/app/webScreens.js'],
+    ['color', 'web', TAB_ITEM, COLOR.file],
+    ['./svg', 'web', 'src/ui/Ring.tsx', SVG.file],
     // Android builds get the packages themselves.
-    ['color', 'android', TAB_ITEM, null],
-    ['react-native-screens', 'android', SCREEN_FALLBACK, null],
-    // The screens package stands in for one caller only.
-    ['react-native-screens', 'web', TAB_ITEM, null],
-    ['color-string', 'web', TAB_ITEM, null],
-  ])('%s on %s from %s: %s', (name, platform, origin, file) => {
-    expect(webStandIn(name, platform, origin)).toBe(file);
+    ['color', 'android', TAB_ITEM, 'node_modules/color/index.js'],
+    ['color-string', 'web', TAB_ITEM, 'node_modules/color-string/index.js'],
+  ])('gives %s on %s from %s: %s', (name, platform, origin, file) => {
+    const resolve = resolveWithStandIns(project);
+    expect(resolve(contextFrom(project, origin), name, platform)).toEqual({
+      type: 'sourceFile',
+      filePath: join(project, file),
+    });
+  });
+
+  it('fails the web bundle when the copy a module would import is another release, naming both', () => {
+    // One library moved on to the next release of the package, in a copy of its own.
+    install('node_modules/@react-navigation/elements', 'color', '5.0.0');
+    install('.', 'react-native-svg', '15.16.0');
+    const resolve = resolveWithStandIns(project);
+
+    expect(() => resolve(contextFrom(project, TAB_ITEM), 'color', 'web')).not.toThrow();
+    expect(() => resolve(contextFrom(project, BADGE), 'color', 'web')).toThrow(
+      `src/ui/cssColor.ts stands in for color ${COLOR.version} in the web bundle, but color 5.0.0 ` +
+        'is installed: check the stand-in against the installed release (and its tests), then ' +
+        'pin that release in plugins/webStandIns.js.',
+    );
+    expect(() => resolve(contextFrom(project, 'src/ui/Ring.tsx'), './svg', 'web')).toThrow(
+      `stands in for react-native-svg ${SVG.version} in the web bundle, but react-native-svg 15.16.0 is installed`,
+    );
+    // Android bundles never take the stand-ins, whatever is installed.
+    expect(() => resolve(contextFrom(project, BADGE), 'color', 'android')).not.toThrow();
   });
 });
 
-it("offers each name the tabs' fallback takes from react-native-screens, from the package", () => {
-  const taken = [...readFileSync(SCREEN_FALLBACK, 'utf8').matchAll(/Screens\??\.(\w+)/g)].map(
-    (match) => match[1],
-  );
-  const offered = [
-    ...readFileSync(join(ROOT, 'src/app/webScreens.js'), 'utf8').matchAll(
-      /export \{ ([^}]+) \} from 'react-native-screens\/lib\/module\//g,
-    ),
-  ].flatMap((match) => match[1]!.split(', ').map((name) => name.split(' as ').pop()));
-  expect(new Set(taken)).toEqual(new Set(['screensEnabled', 'Screen', 'ScreenContainer']));
-  expect(taken.filter((name) => !offered.includes(name))).toEqual([]);
+describe('pinProblem', () => {
+  it('holds every stand-in to the release installed here', () => {
+    expect(STAND_INS.map((standIn) => pinProblem(standIn, ROOT)).filter(Boolean)).toEqual([]);
+  });
+
+  it('says so when the package is not installed at all', () => {
+    expect(pinProblem(COLOR, project)).toContain('but it is not installed: check the stand-in');
+  });
 });

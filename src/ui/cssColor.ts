@@ -1,8 +1,9 @@
 import { processColor } from 'react-native';
 
 /**
- * The part of the `color` package that the navigation libraries call, which metro.config.js puts
- * in its place in the web bundle: the package and its conversion tables weigh some 8 KB gzip.
+ * The part of the `color` package that the navigation libraries call, which the web bundle takes
+ * in its place (plugins/webStandIns.js, which pins the release it matches): the package and its
+ * conversion tables weigh some 8 KB gzip.
  * It reads and prints as the package does (hex, rgb(), hsl() and keywords), hex and keywords
  * through `processColor`, which also reads what else the platform can draw (hwb()) as rgb.
  */

@@ -9,6 +9,7 @@ type SvgProps = { testID?: string; style?: StyleProp<ViewStyle> };
  * The browser draws SVG itself, so each element is its own tag: react-native-svg's props already
  * carry SVG's attribute names, and react-native-svg's web layer (some 50 KB) stays out of the bundle.
  * Its extras (onPress, origin, rotation, transform arrays) are not translated: transforms are strings.
+ * Written for the release of react-native-svg that plugins/webStandIns.js pins.
  */
 function svgTag<C extends keyof typeof Native>(
   tag: string,
