@@ -10,10 +10,7 @@ import {
   mergeChangeSets,
   NO_CHANGES,
   NO_SYNC,
-  type RecordKind,
-  type RecordOfKind,
   type RecordPut,
-  RECORD_KINDS,
   type StoredFields,
 } from './changeSet';
 import { carryHistory } from './history';
@@ -27,10 +24,11 @@ import {
   sliceChanges,
   STORE_NAME,
 } from './persistence';
-import { MAP_OF, recordKey } from './recordRules';
+import { KINDS, MAP_KINDS, type MapKind, type RecordOfKind, recordKey } from './recordRules';
 import {
   activeSession,
   type Category,
+  DEFAULT_CATEGORIES,
   type Id,
   type IdMap,
   type NewTask,
@@ -124,17 +122,21 @@ export interface FocusStoreOptions {
  */
 export type ChangeListener = (changes: ChangeSet, origin: 'operation' | 'outside') => void;
 
+/** The default categories with ids of this process. */
 function defaultCategories(newId: () => Id): IdMap<Category> {
-  const english = { id: newId(), name: 'English', color: '#6B8DAE' };
-  const coding = { id: newId(), name: 'Coding', color: '#6BAE8D' };
-  return { [english.id]: english, [coding.id]: coding };
+  const categories: Record<Id, Category> = {};
+  for (const category of DEFAULT_CATEGORIES) {
+    const id = newId();
+    categories[id] = { id, ...category };
+  }
+  return categories;
 }
 
 function freshProfile(): Profile {
   return { name: '', email: '', createdAt: toIso(Date.now()) };
 }
 
-function put<K extends RecordKind>(kind: K, record: RecordOfKind[K], changedAt: number): RecordPut {
+function put<K extends MapKind>(kind: K, record: RecordOfKind[K], changedAt: number): RecordPut {
   return { kind, id: record.id, record, changedAt } as RecordPut;
 }
 
@@ -351,8 +353,8 @@ export function createFocusStore({
       resetAllData() {
         const state = get();
         const now = Date.now();
-        const removals = RECORD_KINDS.flatMap((kind) =>
-          idsOf(state[MAP_OF[kind]])
+        const removals = MAP_KINDS.flatMap((kind) =>
+          idsOf(state[KINDS[kind].map])
             .filter((id) => kind !== 'category' || !has(defaults, id))
             .map((id) => ({ kind, id, changedAt: now })),
         );

@@ -1,4 +1,5 @@
-import type { ChangeSet, RecordKind, RecordRemoval, StoredSync } from './changeSet';
+import type { ChangeSet, RecordRemoval, StoredSync } from './changeSet';
+import type { MapKind } from './recordRules';
 import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './storage';
 
 /**
@@ -25,7 +26,7 @@ const LOCK = 'nolt-focus-data';
 const PAGE = 2000;
 
 interface RecordEntry {
-  kind: RecordKind;
+  kind: MapKind;
   id: string;
   data: unknown;
   changedAt: number;
@@ -172,7 +173,7 @@ export function createIndexedDbStorage(
       const fields = tx.objectStore(FIELDS);
       const last = await request(records.index('seq').openCursor(null, 'prev'));
       let seq = last ? (last.value as RecordEntry).seq : 0;
-      const write = (kind: RecordKind, id: string, data: unknown, changedAt: number) => {
+      const write = (kind: MapKind, id: string, data: unknown, changedAt: number) => {
         const get = records.get([kind, id]);
         get.onsuccess = () => {
           const old = get.result as RecordEntry | undefined;

@@ -1,7 +1,7 @@
-import { type ChangeSet, FIELD_NAMES, RECORD_KINDS } from './changeSet';
+import { type ChangeSet, FIELD_NAMES } from './changeSet';
 import { idsOf } from './merge';
 import { checkStored, mapPuts, STORE_NAME } from './persistence';
-import { MAP_OF, recordKey } from './recordRules';
+import { KINDS, MAP_KINDS, recordKey } from './recordRules';
 import { type Fields, type Id, isObject, parseObject } from './records';
 import type { FocusStorage, StoredData, StoredRow, UnreadableValue } from './storage';
 import { toIso } from './time';
@@ -150,8 +150,8 @@ export async function readLegacy(
     if (rootText !== null) unreadable.push({ source: 'legacy', key: STORE_NAME, text: rootText });
   } else {
     const chunks = isObject(root?.chunks) ? root.chunks : undefined;
-    for (const kind of RECORD_KINDS) {
-      const field = MAP_OF[kind];
+    for (const kind of MAP_KINDS) {
+      const field = KINDS[kind].map;
       const entries: [Id, unknown][] = [];
       if (chunks) {
         const count = Number(chunks[field]);

@@ -314,6 +314,24 @@ describe('an unreadable stored value', () => {
   });
 });
 
+describe('a session an older version stored with a time below zero', () => {
+  it('loads as a session of no time, with nothing set aside', async () => {
+    const { store, database } = await started();
+    const task = store.getState().createTask({ title: 't', categoryId: 'c' });
+    const id = store.getState().startSession(task);
+    store.getState().finishActiveSession(Date.now() + 60_000);
+    await store.whenWritten();
+    const stored = { ...store.getState().sessions[id], focusDurationMs: -5000 };
+    database.db.prepare('UPDATE records SET data = ? WHERE id = ?').run(JSON.stringify(stored), id);
+
+    const next = await restart(database);
+    expect(next.store.getState().sessions[id]).toEqual({ ...stored, focusDurationMs: 0 });
+    expect(next.store.getState().getTotalFocusMs()).toBe(0);
+    expect(next.warn).not.toHaveBeenCalled();
+    expect(asideRows(database)).toEqual([]);
+  });
+});
+
 describe('changes made before the stored data has loaded', () => {
   it('do not overwrite it, and are merged into it', async () => {
     const first = await started(makeDatabase(), fixtureV2);

@@ -1,5 +1,5 @@
-import type { ChangeSet, RecordKind, RecordRemoval, StoredSync } from './changeSet';
-import { recordKey } from './recordRules';
+import type { ChangeSet, RecordRemoval, StoredSync } from './changeSet';
+import { type MapKind, recordKey } from './recordRules';
 import type { FocusStorage, KeptSlot, StoredData, StoredRow, UnreadableValue } from './storage';
 
 export type SqlValue = string | number | null;
@@ -82,7 +82,7 @@ const SET_FIELD = `INSERT INTO fields (name, value) VALUES (?, ?)
 
 interface RecordRow {
   seq: number;
-  kind: RecordKind;
+  kind: MapKind;
   id: string;
   data: string | null;
   changed_at: number;

@@ -1,4 +1,5 @@
-import type { ChangeSet, FieldName, RecordKind, RecordRemoval, StoredSync } from './changeSet';
+import type { ChangeSet, FieldName, RecordRemoval, StoredSync } from './changeSet';
+import type { MapKind } from './recordRules';
 import type { Id } from './records';
 
 /**
@@ -54,7 +55,7 @@ export interface KeptSlot {
 
 /** A stored record row as read, before its data is checked. */
 export interface StoredRow {
-  kind: RecordKind;
+  kind: MapKind;
   id: Id;
   /** The record as parsed, not yet checked. */
   data: unknown;
@@ -80,7 +81,7 @@ export interface UnreadableValue {
   /** The value as stored, as text. */
   text: string;
   /** For a record: its row, which leaves `records` when it is set aside. */
-  row?: { kind: RecordKind; id: Id };
+  row?: { kind: MapKind; id: Id };
 }
 
 /** A parsed value as text for `aside`: JSON where it can be, else its string form. */
