@@ -30,8 +30,8 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwr
 import { buildSync } from 'esbuild';
 
 import type { ChangeSet } from '../src/core/changeSet';
-import type { createIndexedDbStorage } from '../src/core/indexedDbStorage';
-import { sliceChanges } from '../src/core/persistence';
+import type { createIndexedDbStorage } from '../src/storage/indexedDbStorage';
+import { sliceChanges } from '../src/store/persistence';
 import { toKey } from '../src/ui/format';
 
 import {

@@ -17,9 +17,9 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import type { Id } from '../src/core/records';
-import { createSqliteStorage, type SqlDatabase } from '../src/core/sqliteStorage';
+import { createSqliteStorage, type SqlDatabase } from '../src/storage/sqliteStorage';
+import { createFocusStore, type FocusStore } from '../src/store/createFocusStore';
 import { openBetterSqlite } from '../test/betterSqlite';
 
 import { generateHeavyData, heavySlice } from './heavyData';

@@ -16,9 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
+import { documentFault } from '../src/core/recordRules';
 import type * as ApiModule from '../src/sync/api';
 import type * as EngineModule from '../src/sync/recordSync';
-import type * as DocumentModule from '../src/sync/syncDocument';
 import { startMainProcess } from '../test/backendProcess';
 import type { FakeSyncLocal } from '../test/fakeSyncLocal';
 import { createStoreSyncDevice } from '../test/storeSyncDevice';
@@ -67,7 +67,6 @@ async function main(): Promise<void> {
   /* eslint-disable @typescript-eslint/no-require-imports -- the API client reads its base URL at load */
   const api: typeof ApiModule = require('../src/sync/api');
   const { createRecordSync }: typeof EngineModule = require('../src/sync/recordSync');
-  const { parseSyncDocument }: typeof DocumentModule = require('../src/sync/syncDocument');
   /* eslint-enable @typescript-eslint/no-require-imports */
   try {
     const data = generateHeavyData();
@@ -83,10 +82,10 @@ async function main(): Promise<void> {
     });
     const wholeSignIn = await measure(async () => {
       const { token } = await api.apiLogin('whole@example.com', 'bench-password');
-      parseSyncDocument(await api.apiGetSync(token));
+      documentFault(await api.apiGetSync(token));
     });
     const wholeStart = await measure(async () => {
-      parseSyncDocument(await api.apiGetSync(whole.token));
+      documentFault(await api.apiGetSync(whole.token));
     });
 
     // Record sync.

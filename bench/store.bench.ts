@@ -6,10 +6,10 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import type { Category, Id, IdMap, Session, Task } from '../src/core/records';
 import { toIso } from '../src/core/time';
 import { totalsByCategory } from '../src/core/totals';
+import { createFocusStore, type FocusStore } from '../src/store/createFocusStore';
 import { makeDatabase } from '../test/betterSqlite';
 
 import { median } from './stats';

@@ -1,9 +1,9 @@
-import type { FocusStore } from '../src/core/createFocusStore';
-import { createFocusStore } from '../src/core/createFocusStore';
 import { recordKey, type RecordKind } from '../src/core/recordRules';
 import type { Id, Profile, Task } from '../src/core/records';
-import { PROFILE_KEY } from '../src/core/syncMeta';
+import type { FocusStore } from '../src/store/createFocusStore';
+import { createFocusStore } from '../src/store/createFocusStore';
 import { createDeviceSyncLocal } from '../src/sync/deviceSyncLocal';
+import { PROFILE_KEY } from '../src/syncBookkeeping/syncMeta';
 
 import { makeDatabase } from './betterSqlite';
 import type { FakeSyncLocal } from './fakeSyncLocal';

@@ -3,7 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { renderStack, stubScreen } from '../../test/render';
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 
 import { MainTabs } from './MainTabs';
 import { REDIRECT_DELAY_MS, TasksWrapper } from './TasksWrapper';

@@ -1,7 +1,7 @@
-import type { FocusStore } from '../core/createFocusStore';
-import type { KeptSlot } from '../core/storage';
-import { createSlicer } from '../screens/Profile/dataFile';
-import { createStoredSetAside } from '../screens/Profile/setAside';
+import { createSlicer } from '../dataFiles/exportFile';
+import { createStoredSetAside } from '../dataFiles/keptCopy';
+import type { KeptSlot } from '../storage/focusStorage';
+import type { FocusStore } from '../store/createFocusStore';
 import { createDeviceSyncLocal } from '../sync/deviceSyncLocal';
 import { startRecordSync } from '../sync/startRecordSync';
 import { confirm } from '../ui/confirm';

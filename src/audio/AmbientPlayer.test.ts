@@ -1,5 +1,5 @@
 import { createFakeAudioEngine, type FakeAudioEngine } from '../../test/fakeAudioEngine';
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 
 import { AmbientPlayer } from './AmbientPlayer';
 

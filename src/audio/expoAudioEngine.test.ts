@@ -2,7 +2,7 @@ import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import type { FakeAudioPlayer } from '../../__mocks__/expo-audio';
 import { TRACK } from '../../test/fakeAudioEngine';
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 
 import { AmbientPlayer } from './AmbientPlayer';
 import type { AudioEngine } from './engine';

@@ -1,4 +1,4 @@
-import { has, idsOf, mapWith } from './merge';
+import { has, idsOf, mapWith } from './idMaps';
 import { KINDS, MAP_KINDS, type MapKind, type RecordOfKind, recordKey } from './recordRules';
 import type { Id, IdMap, Profile, RecordMaps } from './records';
 

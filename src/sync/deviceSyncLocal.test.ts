@@ -2,15 +2,15 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { makeDatabase } from '../../test/focusStoreHarness';
-import { createFocusStore, type FocusStore } from '../core/createFocusStore';
-import { newId } from '../core/ids';
-import { createIndexedDbStorage } from '../core/indexedDbStorage';
 import type { Task } from '../core/records';
-import type { FocusStorage, KeptSlot } from '../core/storage';
-import { createSlicer } from '../screens/Profile/dataFile';
-import type { Transfer } from '../screens/Profile/dataTransfer';
-import { restoreSetAside } from '../screens/Profile/dataTransfer';
-import { createStoredSetAside } from '../screens/Profile/setAside';
+import type { Transfer } from '../dataFiles/dataTransfer';
+import { restoreSetAside } from '../dataFiles/dataTransfer';
+import { createSlicer } from '../dataFiles/exportFile';
+import { createStoredSetAside } from '../dataFiles/keptCopy';
+import type { FocusStorage, KeptSlot } from '../storage/focusStorage';
+import { createIndexedDbStorage } from '../storage/indexedDbStorage';
+import { createFocusStore, type FocusStore } from '../store/createFocusStore';
+import { newId } from '../store/ids';
 
 import { createDeviceSyncLocal } from './deviceSyncLocal';
 import type { RemoteRecord, SyncLocal } from './syncLocal';

@@ -4,12 +4,12 @@ import {
   type RecordRemoval,
   type StoredFields,
 } from '../core/changeSet';
-import type { FocusStore } from '../core/createFocusStore';
-import { has, idsOf } from '../core/merge';
+import { has, idsOf } from '../core/idMaps';
 import { isProfile, KINDS, MAP_KINDS, parseRecordKey, recordKey } from '../core/recordRules';
 import { type IdMap, isDefaultCategory, isObject, type SyncDocument } from '../core/records';
-import { PROFILE_CHANGED_AT, PROFILE_KEY } from '../core/syncMeta';
 import { toIso } from '../core/time';
+import type { FocusStore } from '../store/createFocusStore';
+import { PROFILE_CHANGED_AT, PROFILE_KEY } from '../syncBookkeeping/syncMeta';
 
 import {
   type OutboxEntry,

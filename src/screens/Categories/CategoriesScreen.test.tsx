@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useFocusStore } from '../../core/focusStore';
 import type { Category, Session } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { categoryColors } from '../../ui/theme';
 
 import { CategoriesScreen } from './CategoriesScreen';

@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
 import type { Category } from '../../core/records';
 import { totalsByCategory } from '../../core/totals';
+import { useFocusStore } from '../../store/focusStore';
 import { EditSheet, SheetInput, SheetLabel } from '../../ui/EditSheet';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { Ring } from '../../ui/Ring';

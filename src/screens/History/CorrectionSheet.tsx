@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
 import type { Category, Session, Task } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { EditSheet } from '../../ui/EditSheet';
 import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
-import { useFocusStore } from '../../core/focusStore';
 import type { Session } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { confirm } from '../../ui/confirm';
 
 import { HistoryScreen } from './HistoryScreen';

@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
-import { useFocusStore } from '../../core/focusStore';
 import {
   currentStreak,
   daysEnding,
@@ -13,6 +12,7 @@ import {
   weekTotals,
 } from '../../core/history';
 import type { DateKey, Id } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';

@@ -7,13 +7,13 @@ import {
   makeStore,
   restart,
 } from '../../../test/focusStoreHarness';
-import type { FocusStore } from '../../core/createFocusStore';
+import type { PickedFile } from '../../dataFiles/dataFiles';
+import type { Transfer } from '../../dataFiles/dataTransfer';
+import { createStoredSetAside } from '../../dataFiles/keptCopy';
+import type { FocusStore } from '../../store/createFocusStore';
 import { confirm } from '../../ui/confirm';
 
 import { DataActions } from './DataActions';
-import type { PickedFile } from './dataFiles';
-import type { Transfer } from './dataTransfer';
-import { createStoredSetAside } from './setAside';
 
 jest.mock('../../ui/confirm', () => ({ confirm: jest.fn(async () => true) }));
 

@@ -1,14 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { keptSlot, useFocusStore } from '../../core/focusStore';
 import type { ImportMode } from '../../core/importMerge';
-import { TextButton } from '../../ui/TextButton';
-import { confirm } from '../../ui/confirm';
-import { fmtDate } from '../../ui/format';
-import { colors, font, size, sp } from '../../ui/theme';
-
-import { createSlicer, ImportError, type Progress } from './dataFile';
 import {
   applyImport,
   type ExportKind,
@@ -17,9 +10,15 @@ import {
   pickImport,
   restoreSetAside,
   type Transfer,
-} from './dataTransfer';
-import { deviceFiles } from './deviceFiles';
-import { createStoredSetAside, type KeptInfo } from './setAside';
+} from '../../dataFiles/dataTransfer';
+import { deviceFiles } from '../../dataFiles/deviceFiles';
+import { createSlicer, ImportError, type Progress } from '../../dataFiles/exportFile';
+import { createStoredSetAside, type KeptInfo } from '../../dataFiles/keptCopy';
+import { keptSlot, useFocusStore } from '../../store/focusStore';
+import { TextButton } from '../../ui/TextButton';
+import { confirm } from '../../ui/confirm';
+import { fmtDate } from '../../ui/format';
+import { colors, font, size, sp } from '../../ui/theme';
 
 const slice = createSlicer();
 const appTransfer: Transfer = {

@@ -4,7 +4,7 @@ import type { AppStateStatus } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
-import { useFocusStore } from '../../core/focusStore';
+import { useFocusStore } from '../../store/focusStore';
 
 import { SessionScreen } from './SessionScreen';
 

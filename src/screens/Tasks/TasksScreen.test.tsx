@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { draws } from '../../../test/drawCounter';
 import type { MainTabScreenProps } from '../../app/navigationTypes';
-import { useFocusStore } from '../../core/focusStore';
 import type { Category, Session, Task } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 
 import { TasksScreen } from './TasksScreen';
 

@@ -1,7 +1,8 @@
-import type { FocusState } from '../../core/focusStore';
-import type { ImportMode } from '../../core/importMerge';
-import type { SyncDocument } from '../../core/records';
+import type { ImportMode } from '../core/importMerge';
+import type { SyncDocument } from '../core/records';
+import type { FocusState } from '../store/focusStore';
 
+import type { DataFiles } from './dataFiles';
 import {
   describeDataSet,
   exportFileName,
@@ -11,10 +12,9 @@ import {
   readExportJson,
   type Slicer,
   writeExportJson,
-} from './dataFile';
-import type { DataFiles } from './dataFiles';
+} from './exportFile';
+import type { SetAside } from './keptCopy';
 import { writeSessionsCsv } from './sessionsCsv';
-import type { SetAside } from './setAside';
 
 /** What the DATA section's actions work with; tests pass fakes. */
 export interface Transfer {

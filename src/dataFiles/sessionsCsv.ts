@@ -1,8 +1,8 @@
-import { idsOf } from '../../core/merge';
-import type { Session, SyncDocument } from '../../core/records';
-import { fmtDate, fmtTimeOfDay, pad2 } from '../../ui/format';
+import { idsOf } from '../core/idMaps';
+import type { Session, SyncDocument } from '../core/records';
+import { fmtDate, fmtTimeOfDay, pad2 } from '../ui/format';
 
-import type { Progress, Slicer } from './dataFile';
+import type { Progress, Slicer } from './exportFile';
 
 const HEADER = ['date', 'start', 'end', 'minutes', 'task', 'category'];
 /** Rows per slice check. */

@@ -1,6 +1,13 @@
-import type { ChangeSet, RecordRemoval, StoredSync } from './changeSet';
-import { type MapKind, recordKey } from './recordRules';
-import type { FocusStorage, KeptSlot, StoredData, StoredRow, UnreadableValue } from './storage';
+import type { ChangeSet, RecordRemoval, StoredSync } from '../core/changeSet';
+import { type MapKind, recordKey } from '../core/recordRules';
+
+import type {
+  FocusStorage,
+  KeptSlot,
+  StoredData,
+  StoredRow,
+  UnreadableValue,
+} from './focusStorage';
 
 export type SqlValue = string | number | null;
 

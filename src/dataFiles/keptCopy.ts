@@ -1,9 +1,9 @@
-import type { ImportMode } from '../../core/importMerge';
-import { isObject, type SyncDocument, type Timestamp } from '../../core/records';
-import type { KeptSlot } from '../../core/storage';
-import { toIso } from '../../core/time';
+import type { ImportMode } from '../core/importMerge';
+import { isObject, type SyncDocument, type Timestamp } from '../core/records';
+import { toIso } from '../core/time';
+import type { KeptSlot } from '../storage/focusStorage';
 
-import { describeDataSet, readExportJson, type Slicer, writeExportJson } from './dataFile';
+import { describeDataSet, readExportJson, type Slicer, writeExportJson } from './exportFile';
 
 /** What a kept data set is, known without reading it. */
 export interface KeptInfo {

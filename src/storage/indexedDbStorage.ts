@@ -1,6 +1,7 @@
-import type { ChangeSet, RecordRemoval, StoredSync } from './changeSet';
-import type { MapKind } from './recordRules';
-import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './storage';
+import type { ChangeSet, RecordRemoval, StoredSync } from '../core/changeSet';
+import type { MapKind } from '../core/recordRules';
+
+import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './focusStorage';
 
 /**
  * The focus storage in IndexedDB: object stores "records" (key [kind, id], index "seq" for the

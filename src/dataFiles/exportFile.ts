@@ -1,8 +1,8 @@
-import { idsOf } from '../../core/merge';
-import { type IdMap, isObject, type SyncDocument, type Timestamp } from '../../core/records';
-import { toIso } from '../../core/time';
-import { parseSyncDocument } from '../../sync/syncDocument';
-import { fmtDate } from '../../ui/format';
+import { idsOf } from '../core/idMaps';
+import { documentFault } from '../core/recordRules';
+import { type IdMap, isObject, type SyncDocument, type Timestamp } from '../core/records';
+import { toIso } from '../core/time';
+import { fmtDate } from '../ui/format';
 
 /** Marks a file as one of ours; `formatVersion` says which form of it. */
 export const EXPORT_FORMAT = 'nolt';
@@ -244,13 +244,9 @@ export function checkExportDocument(value: unknown): SyncDocument {
       `can't import: made by a newer nolt (format ${version}); update the app first`,
     );
   }
-  let document: Partial<SyncDocument>;
-  try {
-    document = parseSyncDocument(value);
-  } catch (error) {
-    const fault = (error as Error).message.replace(/^Malformed sync document: /, '');
-    throw new ImportError(`can't import: ${fault}`);
-  }
+  const fault = documentFault(value);
+  if (fault) throw new ImportError(`can't import: ${fault}`);
+  const document = value as Partial<SyncDocument>;
   const { categories, tasks, sessions, profile } = document;
   if (!categories || !tasks || !sessions || !profile) {
     const missing = (['categories', 'tasks', 'sessions', 'profile'] as const).filter(

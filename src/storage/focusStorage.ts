@@ -1,6 +1,6 @@
-import type { ChangeSet, FieldName, RecordRemoval, StoredSync } from './changeSet';
-import type { MapKind } from './recordRules';
-import type { Id } from './records';
+import type { ChangeSet, FieldName, RecordRemoval, StoredSync } from '../core/changeSet';
+import type { MapKind } from '../core/recordRules';
+import type { Id } from '../core/records';
 
 /**
  * Where the focus data lives on the device: an embedded database with one row per record

@@ -1,8 +1,8 @@
-import { makeDatabase } from '../../../test/focusStoreHarness';
-import { session } from '../../../test/recordFixtures';
-import type { Session, SyncDocument } from '../../core/records';
+import { makeDatabase } from '../../test/focusStoreHarness';
+import { session } from '../../test/recordFixtures';
+import type { Session, SyncDocument } from '../core/records';
 
-import { createStoredSetAside } from './setAside';
+import { createStoredSetAside } from './keptCopy';
 
 const noTurns = async () => {};
 const NOW = Date.parse('2024-03-05T09:00:00.000Z');

@@ -10,11 +10,11 @@ import {
   restart,
 } from '../../test/focusStoreHarness';
 import { createMemoryStorage } from '../../test/memoryStorage';
+import type { ChangeSet } from '../core/changeSet';
+import type { Session } from '../core/records';
 
-import type { ChangeSet } from './changeSet';
 import { LOAD_FAILED_WARNING, SAVE_FAILED_WARNING } from './createFocusStore';
 import type { PersistedSlice } from './persistence';
-import type { Session } from './records';
 
 // Debounce timers of one test must not outlive it.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));

@@ -4,9 +4,16 @@ import {
   type FieldName,
   type RecordPut,
   type StoredFields,
-} from './changeSet';
-import { idsOf } from './merge';
-import { isProfile, KINDS, MAP_KINDS, type MapKind, recordFault, recordKey } from './recordRules';
+} from '../core/changeSet';
+import { idsOf } from '../core/idMaps';
+import {
+  isProfile,
+  KINDS,
+  MAP_KINDS,
+  type MapKind,
+  recordFault,
+  recordKey,
+} from '../core/recordRules';
 import {
   type Id,
   type IdMap,
@@ -14,8 +21,8 @@ import {
   type RecordMaps,
   type Session,
   type SyncDocument,
-} from './records';
-import { asText, type StoredData, type UnreadableValue } from './storage';
+} from '../core/records';
+import { asText, type StoredData, type UnreadableValue } from '../storage/focusStorage';
 
 /** The part of the focus state kept on the device. */
 export interface PersistedSlice extends SyncDocument {
@@ -23,9 +30,6 @@ export interface PersistedSlice extends SyncDocument {
   streamId: string;
   activeSessionId?: Id;
 }
-
-/** The key under which the key-value store kept the focus data before the database. */
-export const STORE_NAME = 'nolt-store';
 
 /** The slice's fields in their stored form. */
 export function fieldsOf(slice: PersistedSlice): StoredFields {

@@ -3,13 +3,13 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { openBetterSqlite } from '../../test/betterSqlite';
 import { makeDatabase } from '../../test/focusStoreHarness';
+import type { ChangeSet, RecordPut } from '../core/changeSet';
+import { NO_CHANGES, NO_SYNC } from '../core/changeSet';
+import type { Category } from '../core/records';
 
-import type { ChangeSet, RecordPut } from './changeSet';
-import { NO_CHANGES, NO_SYNC } from './changeSet';
+import type { FocusStorage, KeptSlot } from './focusStorage';
 import { createIndexedDbStorage } from './indexedDbStorage';
-import type { Category } from './records';
 import { createSqliteStorage } from './sqliteStorage';
-import type { FocusStorage, KeptSlot } from './storage';
 
 const category = (id: string, name = id): Category => ({ id, name, color: '#6B8DAE' });
 const put = (id: string, changedAt: number, name = id): RecordPut => ({

@@ -12,19 +12,11 @@ import {
   NO_SYNC,
   type RecordPut,
   type StoredFields,
-} from './changeSet';
-import { carryHistory } from './history';
-import { type ImportMode, mergeDocuments } from './importMerge';
-import { importLegacy, type LegacyStorage } from './legacyStore';
-import { has, idsOf, mergePatch } from './merge';
-import {
-  checkStored,
-  fieldsOf,
-  type PersistedSlice,
-  sliceChanges,
-  STORE_NAME,
-} from './persistence';
-import { KINDS, MAP_KINDS, type MapKind, type RecordOfKind, recordKey } from './recordRules';
+} from '../core/changeSet';
+import { carryHistory } from '../core/history';
+import { has, idsOf, mergePatch } from '../core/idMaps';
+import { type ImportMode, mergeDocuments } from '../core/importMerge';
+import { KINDS, MAP_KINDS, type MapKind, type RecordOfKind, recordKey } from '../core/recordRules';
 import {
   activeSession,
   type Category,
@@ -37,24 +29,34 @@ import {
   type Session,
   type SyncDocument,
   type Task,
-} from './records';
+} from '../core/records';
 import {
   finishSession,
   openSession,
   pauseSession,
   resumeSession,
   withDuration,
-} from './sessionClock';
-import type { FocusStorage, StoredData, UnreadableValue } from './storage';
-import { createSyncMeta, loadMeta, noteChanges, stampLocal, type SyncMeta } from './syncMeta';
-import { toIso } from './time';
+} from '../core/sessionClock';
+import { toIso } from '../core/time';
 import {
   carryTotals,
   finishedSessionsCount,
   totalFocusMs,
   totalsByCategory,
   totalsByTask,
-} from './totals';
+} from '../core/totals';
+import type { FocusStorage, StoredData, UnreadableValue } from '../storage/focusStorage';
+import { type LegacyStorage, STORE_NAME } from '../storage/legacyKeyValue';
+import {
+  createSyncMeta,
+  loadMeta,
+  noteChanges,
+  stampLocal,
+  type SyncMeta,
+} from '../syncBookkeeping/syncMeta';
+
+import { importLegacy } from './legacyImport';
+import { checkStored, fieldsOf, type PersistedSlice, sliceChanges } from './persistence';
 
 /** Shown while changes cannot be written to the device's database. */
 export const SAVE_FAILED_WARNING = 'changes could not be saved on this device; retrying';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { session } from '../../../test/recordFixtures';
-import type { SyncDocument } from '../../core/records';
+import { session } from '../../test/recordFixtures';
+import type { SyncDocument } from '../core/records';
 
 import {
   checkExportDocument,
@@ -10,7 +10,7 @@ import {
   parseJsonInSlices,
   readExportJson,
   writeExportJson,
-} from './dataFile';
+} from './exportFile';
 
 const noTurns = async () => {};
 
