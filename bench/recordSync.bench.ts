@@ -21,6 +21,7 @@ import type * as ApiModule from '../src/sync/api';
 import type * as EngineModule from '../src/sync/recordSync';
 import { startMainProcess } from '../test/backendProcess';
 import type { FakeSyncLocal } from '../test/fakeSyncLocal';
+import { seedStore } from '../test/seedStore';
 import { createStoreSyncDevice } from '../test/storeSyncDevice';
 
 import { generateHeavyData, heavySlice } from './heavyData';
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
     const phone = createStoreSyncDevice();
     await phone.store.whenLoaded();
     // The heavy data as a device holds it before its first sign-in, which merges all of it.
-    phone.store.setState(heavySlice(data));
+    await seedStore(phone.store, heavySlice(data));
     phone.store.getState().updateProfile(data.profile);
     await phone.store.whenWritten();
     const phoneEngine = device(phone, { token: reg.token, userId: String(reg.user.id) });

@@ -138,7 +138,7 @@ it('shows the queued track on the lock screen, also after a stop, until the next
 });
 
 it('under the ambient player, a pause from the system controls is resumed without re-queueing', async () => {
-  useFocusStore.setState({ streamId: 'dronezone' });
+  useFocusStore.getState().setStream('dronezone');
   const player = new AmbientPlayer(engine);
   await player.ensurePlayingAsync();
   players()[0]!.pause(); // the notification's pause acts on the native player itself

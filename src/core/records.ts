@@ -78,6 +78,16 @@ export function parseObject(text: string | null | undefined): Fields | undefined
 /** A patch names the fields to replace; a field named with `undefined` is removed. */
 export type Patch<T> = { [K in keyof T]?: T[K] | undefined };
 
+/** The record with the patch's fields put over it; a field named with `undefined` is removed. */
+export function mergePatch<T extends object>(record: T, patch: Patch<T>): T {
+  const merged: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const [field, value] of Object.entries(patch)) {
+    if (value === undefined) delete merged[field];
+    else merged[field] = value;
+  }
+  return merged as T;
+}
+
 export interface NewTask {
   title: string;
   description?: string;

@@ -10,11 +10,13 @@ import {
   restart,
 } from '../../test/focusStoreHarness';
 import { createMemoryStorage } from '../../test/memoryStorage';
+import { seedStore } from '../../test/seedStore';
 import type { ChangeSet } from '../core/changeSet';
 import type { Session } from '../core/records';
 
-import { LOAD_FAILED_WARNING, SAVE_FAILED_WARNING } from './createFocusStore';
+import { LOAD_FAILED_WARNING } from './loader';
 import type { PersistedSlice } from './persistence';
+import { SAVE_FAILED_WARNING } from './writer';
 
 // Debounce timers of one test must not outlive it.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
@@ -91,9 +93,12 @@ describe('restart', () => {
       isCompleted: false,
       createdAt: '2024-01-01T00:00:00.000Z',
     };
-    store.setState({ tasks: { d: downloaded }, categories: { ...store.getState().categories } });
+    await seedStore(store, {
+      tasks: { d: downloaded },
+      categories: { ...store.getState().categories },
+    });
     await store.whenWritten();
-    store.setState({ tasks: { d: { ...downloaded } } });
+    await seedStore(store, { tasks: { d: { ...downloaded } } });
     await store.whenWritten();
 
     const task = {
@@ -155,7 +160,7 @@ describe('restart', () => {
   it('keeps a heavy user’s five years, with every later change', async () => {
     const heavy = generateHeavyData({ seed: 7 });
     const first = await started();
-    first.store.setState(heavySlice(heavy));
+    await seedStore(first.store, heavySlice(heavy));
     await first.store.whenWritten();
 
     const second = await restart(first.database);
@@ -293,7 +298,7 @@ describe('an unreadable stored value', () => {
     ];
     expect(asideRows(database)).toEqual(aside);
     next.store.getState().toggleAmbient();
-    next.store.setState({
+    await seedStore(next.store, {
       tasks: {
         ...next.store.getState().tasks,
         [bad]: {
@@ -382,7 +387,7 @@ describe('storage failures', () => {
     database.db.pragma(`max_page_count = ${pages}`);
     const before = partializeSlice(store.getState());
     const ids = Array.from({ length: 300 }, (_, i) => `t${i}`);
-    store.setState({
+    await seedStore(store, {
       tasks: Object.fromEntries(
         ids.map((id) => [
           id,

@@ -41,6 +41,14 @@ export function fieldsOf(slice: PersistedSlice): StoredFields {
   };
 }
 
+/** The state's form of stored fields: no active session is an absent id there. */
+export function stateFields(fields: Partial<StoredFields>): Partial<PersistedSlice> {
+  const { activeSessionId, ...rest } = fields;
+  return 'activeSessionId' in fields
+    ? { ...rest, activeSessionId: activeSessionId ?? undefined }
+    : rest;
+}
+
 /** A put of every record in the maps, each changed at `changedAt`. */
 export function mapPuts(maps: RecordMaps, changedAt: number): RecordPut[] {
   const puts: RecordPut[] = [];

@@ -7,6 +7,7 @@ import {
   makeStore,
   restart,
 } from '../../../test/focusStoreHarness';
+import { seedStore } from '../../../test/seedStore';
 import type { PickedFile } from '../../dataFiles/dataFiles';
 import type { Transfer } from '../../dataFiles/dataTransfer';
 import { createStoredSetAside } from '../../dataFiles/keptCopy';
@@ -84,7 +85,7 @@ describe('DATA actions', () => {
     screen.unmount();
 
     const to = await setUp();
-    to.store.setState({ categories: {}, tasks: {}, sessions: {} });
+    await seedStore(to.store, { categories: {}, tasks: {}, sessions: {} });
     to.pickFile(text);
     tap('import data');
     await screen.findByText('nolt-2024-03-05.json: 2 categories, 1 task, 1 session');
