@@ -5,7 +5,7 @@ import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './focusStora
 
 /**
  * The focus storage in IndexedDB: object stores "records" (key [kind, id], index "seq" for the
- * insertion order; `data` null for a tombstone), "fields" (key: the field's name), "aside" and
+ * insertion order; `data` null for a tombstone), "fields" (key: the field's name), "aside" (quarantined values) and
  * "kept" (the kept copy: "info" and "text", since version 2), and since version 3 the record
  * sync's state: "outbox" (key: recordKey), "revisions" (recordKey → revision), "sync" (name → value).
  * Each change set is one readwrite transaction with strict durability, so a committed change is
@@ -16,7 +16,8 @@ import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './focusStora
 const VERSION = 3;
 const RECORDS = 'records';
 const FIELDS = 'fields';
-const ASIDE = 'aside';
+/** The quarantine's object store, under the name the first version gave it. */
+const QUARANTINE = 'aside';
 const KEPT = 'kept';
 const OUTBOX = 'outbox';
 const REVISIONS = 'revisions';
@@ -59,7 +60,7 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
         const records = db.createObjectStore(RECORDS, { keyPath: ['kind', 'id'] });
         records.createIndex('seq', 'seq', { unique: true });
         db.createObjectStore(FIELDS);
-        db.createObjectStore(ASIDE, { autoIncrement: true });
+        db.createObjectStore(QUARANTINE, { autoIncrement: true });
       }
       if (oldVersion < 2) db.createObjectStore(KEPT);
       // Records stored before have no revision and are in no outbox: a sign-in decides about them.
@@ -201,13 +202,15 @@ export function createIndexedDbStorage(
       await committed;
     },
 
-    async setAside(values): Promise<void> {
+    async quarantine(values): Promise<void> {
       const db = await database();
-      const tx = db.transaction([RECORDS, FIELDS, ASIDE], 'readwrite', { durability: 'strict' });
+      const tx = db.transaction([RECORDS, FIELDS, QUARANTINE], 'readwrite', {
+        durability: 'strict',
+      });
       const committed = done(tx);
       const foundAt = Date.now();
       for (const value of values) {
-        tx.objectStore(ASIDE).add({
+        tx.objectStore(QUARANTINE).add({
           source: value.source,
           key: value.key,
           text: value.text,

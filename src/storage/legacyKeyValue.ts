@@ -175,7 +175,7 @@ export async function readLegacy(
       for (const [id, data] of entries) rows.push({ kind, id, data, changedAt: 0 });
     }
   }
-  // Copies that earlier versions could not read, and chunks no root names, are kept aside too.
+  // Copies that earlier versions could not read, and chunks no root names, are quarantined too.
   for (const key of keys) {
     if (!used.has(key)) unreadable.push({ source: 'legacy', key, text: texts.get(key) ?? '' });
   }

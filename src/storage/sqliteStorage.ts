@@ -229,7 +229,7 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
         }),
       ),
 
-    setAside: (values) =>
+    quarantine: (values) =>
       serial((db) =>
         db.transaction(async (tx) => {
           const now = Date.now();

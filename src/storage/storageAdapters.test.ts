@@ -84,10 +84,10 @@ describe.each(adapters)('the %s adapter', (_, make) => {
     expect(await storage.listRemovals()).toEqual([{ kind: 'category', id: 'c', changedAt: 4 }]);
   });
 
-  it('moves what is set aside out of the records and fields', async () => {
+  it('moves what is quarantined out of the records and fields', async () => {
     const storage = make();
     await storage.apply(changes({ puts: [put('a', 1), put('b', 1)], fields: { streamId: 'x' } }));
-    await storage.setAside([
+    await storage.quarantine([
       { source: 'record', key: 'category/a', text: '{}', row: { kind: 'category', id: 'a' } },
       { source: 'field', key: 'streamId', text: '"x"' },
     ]);

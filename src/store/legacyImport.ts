@@ -50,8 +50,8 @@ export async function importLegacy(
       row: undefined,
     }));
     if (unreadable.length > 0) {
-      warn(`${STORE_NAME} held ${unreadable.length} unreadable value(s); they are kept aside`);
-      await storage.setAside(unreadable);
+      warn(`${STORE_NAME} held ${unreadable.length} unreadable value(s); they are quarantined`);
+      await storage.quarantine(unreadable);
     }
     await storage.apply(changes, { [IMPORTED_FIELD]: true });
     const back = await storage.load();

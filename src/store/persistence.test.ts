@@ -42,7 +42,7 @@ async function started(database: Database = makeDatabase(), legacy?: Record<stri
   return { ...harness, kv };
 }
 
-const asideRows = (database: Database) =>
+const quarantinedRows = (database: Database) =>
   database.db.prepare('SELECT source, key, text FROM aside ORDER BY seq').all();
 
 describe('restart', () => {
@@ -248,7 +248,7 @@ describe('the data kept in the key-value store by earlier versions', () => {
     expect(kv.data.size).toBe(0);
   });
 
-  it('keeps what it cannot read aside and imports the rest', async () => {
+  it('quarantines what it cannot read and imports the rest', async () => {
     const tasks = JSON.parse(fixture['nolt-store.tasks.0']);
     tasks['t-read'].isCompleted = 'yes';
     const root = JSON.parse(fixture['nolt-store']);
@@ -266,7 +266,7 @@ describe('the data kept in the key-value store by earlier versions', () => {
     expect(Object.keys(s.tasks)).toEqual(['t-parser']);
     expect(Object.keys(s.sessions)).toEqual(['s-1', 's-2']);
     expect(s.categories).toEqual({});
-    expect(asideRows(database)).toEqual([
+    expect(quarantinedRows(database)).toEqual([
       { source: 'legacy', key: 'nolt-store.categories.0', text: 'garbage' },
       { source: 'legacy', key: 'nolt-store.corrupt', text: '{"version":1,"sta' },
       { source: 'legacy', key: 'task/t-read', text: JSON.stringify(tasks['t-read']) },
@@ -275,7 +275,7 @@ describe('the data kept in the key-value store by earlier versions', () => {
 });
 
 describe('an unreadable stored value', () => {
-  it('is kept aside where no later write reaches it, and the rest loads', async () => {
+  it('is quarantined where no later write reaches it, and the rest loads', async () => {
     const { store, database } = await started();
     const s = store.getState();
     const keep = s.createTask({ title: 'keep', categoryId: 'c' });
@@ -291,12 +291,12 @@ describe('an unreadable stored value', () => {
     expect(next.warn).toHaveBeenCalledWith(expect.stringContaining('3 unreadable value(s)'));
     expect(Object.keys(next.store.getState().tasks)).toEqual([keep]);
     expect(next.store.getState().ambientEnabled).toBe(true);
-    const aside = [
+    const quarantined = [
       { source: 'record', key: `task/${broken}`, text: '{"id":' },
       { source: 'record', key: `task/${bad}`, text: JSON.stringify({ id: bad, title: 7 }) },
       { source: 'field', key: 'ambientEnabled', text: '"loud"' },
     ];
-    expect(asideRows(database)).toEqual(aside);
+    expect(quarantinedRows(database)).toEqual(quarantined);
     next.store.getState().toggleAmbient();
     await seedStore(next.store, {
       tasks: {
@@ -311,7 +311,7 @@ describe('an unreadable stored value', () => {
       },
     });
     await next.store.whenWritten();
-    expect(asideRows(database)).toEqual(aside);
+    expect(quarantinedRows(database)).toEqual(quarantined);
     const third = await restart(database);
     expect(third.warn).not.toHaveBeenCalled();
     expect(third.store.getState().tasks[bad]?.title).toBe('new');
@@ -320,7 +320,7 @@ describe('an unreadable stored value', () => {
 });
 
 describe('a session an older version stored with a time below zero', () => {
-  it('loads as a session of no time, with nothing set aside', async () => {
+  it('loads as a session of no time, with nothing quarantined', async () => {
     const { store, database } = await started();
     const task = store.getState().createTask({ title: 't', categoryId: 'c' });
     const id = store.getState().startSession(task);
@@ -333,7 +333,7 @@ describe('a session an older version stored with a time below zero', () => {
     expect(next.store.getState().sessions[id]).toEqual({ ...stored, focusDurationMs: 0 });
     expect(next.store.getState().getTotalFocusMs()).toBe(0);
     expect(next.warn).not.toHaveBeenCalled();
-    expect(asideRows(database)).toEqual([]);
+    expect(quarantinedRows(database)).toEqual([]);
   });
 });
 

@@ -85,7 +85,7 @@ const FIELD_CHECKS: { [K in FieldName]: (v: unknown) => v is StoredFields[K] } =
   activeSessionId: (v): v is Id | null => v === null || isString(v),
 };
 
-/** What a load found: the maps and fields it can use, and what has to be set aside. */
+/** What a load found: the maps and fields it can use, and what has to be quarantined. */
 export interface CheckedData {
   maps: RecordMaps;
   fields: Partial<StoredFields>;

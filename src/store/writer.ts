@@ -46,7 +46,7 @@ export function createWriter({ storage, warn, onWarning }: WriterOptions): Write
         pending = NO_CHANGES;
         try {
           if (unreadable.length > 0) {
-            await storage.setAside(unreadable);
+            await storage.quarantine(unreadable);
             unreadable = [];
           }
           if (!isEmpty(batch)) await storage.apply(batch);

@@ -52,8 +52,8 @@ const noWrites = (): Writes => ({
  * The record sync's `SyncLocal` over the focus store and its device database: the outbox,
  * revisions, change times and cursor are the store's (filled by its operations in the same
  * transaction as their changes), and every write here is one change set the store applies to its
- * state (screens and totals follow) and writes in one transaction. `keep` puts the device's data
- * aside where the profile's "restore previous data" finds it.
+ * state (screens and totals follow) and writes in one transaction. `keep` makes the device's data,
+ * kept apart at a sign-in, the kept copy, where the profile's "restore previous data" finds it.
  */
 export function createDeviceSyncLocal(
   store: FocusStore,
@@ -202,7 +202,7 @@ export function createDeviceSyncLocal(
       }
       await apply(writes);
     },
-    async setAside() {
+    async keepApart() {
       await loaded();
       const state = store.getState();
       // A device holding nothing of the user's keeps nothing, so an earlier kept copy stays.

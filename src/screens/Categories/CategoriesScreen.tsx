@@ -8,9 +8,9 @@ import { EditSheet, SheetInput, SheetLabel } from '../../ui/EditSheet';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { Ring } from '../../ui/Ring';
 import { ScreenContainer } from '../../ui/ScreenContainer';
+import { fmtRing } from '../../ui/format';
 import { categoryColors, colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
-import { fmt } from './fmt';
 import { ringShare, ringTop } from './ringShare';
 
 // Fixed at load: two cells side by side with sp.xl at the screen's edges and sp.md between them.
@@ -136,7 +136,7 @@ type CategoryCellProps = {
 
 function CategoryCell({ category, total, top, onPress }: CategoryCellProps) {
   const label = category.name.toLowerCase();
-  const time = fmt(total);
+  const time = fmtRing(total);
   return (
     <Pressable
       accessibilityRole="button"

@@ -10,7 +10,7 @@ import {
 import { seedStore } from '../../../test/seedStore';
 import type { PickedFile } from '../../dataFiles/dataFiles';
 import type { Transfer } from '../../dataFiles/dataTransfer';
-import { createStoredSetAside } from '../../dataFiles/keptCopy';
+import { createKeptCopy } from '../../dataFiles/keptCopy';
 import type { FocusStore } from '../../store/createFocusStore';
 import { confirm } from '../../ui/confirm';
 
@@ -44,10 +44,10 @@ async function setUp(database: Database = makeDatabase()) {
         void saved.push({ name, mimeType, text: parts.join('') }),
       pick: async () => picked,
     },
-    setAside: createStoredSetAside(database.storage, noTurns),
+    keptCopy: createKeptCopy(database.storage, noTurns),
     getState: () => store.getState(),
     whenLoaded: () => store.whenLoaded(),
-    slice: noTurns,
+    pace: noTurns,
     now: () => NOW,
   };
   render(<DataActions transfer={transfer} />);
@@ -175,7 +175,7 @@ describe('DATA actions', () => {
     const database = makeDatabase();
     const first = await setUp(database);
     const kept = { ...data(first.store), tasks: {}, sessions: {} };
-    await first.transfer.setAside.keep(kept, NOW);
+    await first.transfer.keptCopy.keep(kept, NOW);
     await first.store.whenWritten();
     screen.unmount();
     // The next start's load is slow, as a heavy data set's is; restore is tapped before it ends.
