@@ -33,8 +33,7 @@ export interface FocusStorage {
   apply(changes: ChangeSet, extra?: Readonly<Record<string, unknown>>): Promise<void>;
   /**
    * Quarantines unreadable values: copies them into `aside` and removes their record rows and
-   * fields, in one
-   * transaction, so that the next load does not meet them again.
+   * fields, in one transaction, so that the next load does not meet them again.
    */
   quarantine(values: readonly UnreadableValue[]): Promise<void>;
   /** The tombstones, oldest first: removals sync may still have to send. */
