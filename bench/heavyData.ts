@@ -3,9 +3,9 @@
  * 9,000 tasks (most planned on a day, most done) and 20,000 finished sessions. The same seed and
  * last day always give the same records, ids included.
  */
-import type { PersistedSlice } from '../src/core/persistence';
 import type { Category, DateKey, Id, Session, SyncDocument, Task } from '../src/core/records';
 import { toIso } from '../src/core/time';
+import type { PersistedSlice } from '../src/store/persistence';
 import { categoryColors } from '../src/ui/theme';
 
 export const HEAVY = { years: 5, categories: 20, tasks: 9000, sessions: 20_000 } as const;

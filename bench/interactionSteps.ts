@@ -9,7 +9,7 @@ import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 
 import type { ChangeSet } from '../src/core/changeSet';
-import type { createIndexedDbStorage } from '../src/core/indexedDbStorage';
+import type { createIndexedDbStorage } from '../src/storage/indexedDbStorage';
 import { toKey } from '../src/ui/format';
 
 import { pageNow } from './chromium';

@@ -31,7 +31,7 @@ import { join } from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
-import { sliceChanges } from '../src/core/persistence';
+import { sliceChanges } from '../src/store/persistence';
 import { toKey } from '../src/ui/format';
 
 import { exportApp, launchChromium, serve, urlOf } from './chromium';

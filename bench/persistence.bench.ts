@@ -17,10 +17,11 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import type { Id } from '../src/core/records';
-import { createSqliteStorage, type SqlDatabase } from '../src/core/sqliteStorage';
+import { createSqliteStorage, type SqlDatabase } from '../src/storage/sqliteStorage';
+import { createFocusStore, type FocusStore } from '../src/store/createFocusStore';
 import { openBetterSqlite } from '../test/betterSqlite';
+import { seedStore } from '../test/seedStore';
 
 import { generateHeavyData, heavySlice } from './heavyData';
 import { median } from './stats';
@@ -199,7 +200,7 @@ async function seed(path: string, heavy: boolean): Promise<number> {
   const { store, close } = openStore(path);
   await store.whenLoaded();
   const data = generateHeavyData({ seed: 3 });
-  if (heavy) store.setState(heavySlice(data));
+  if (heavy) await seedStore(store, heavySlice(data));
   else store.getState().createTask({ title: 'the only task', categoryId: 'c' });
   await store.whenWritten();
   close();

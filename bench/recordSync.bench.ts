@@ -16,11 +16,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
+import { documentFault } from '../src/core/recordRules';
 import type * as ApiModule from '../src/sync/api';
 import type * as EngineModule from '../src/sync/recordSync';
-import type * as DocumentModule from '../src/sync/syncDocument';
 import { startMainProcess } from '../test/backendProcess';
 import type { FakeSyncLocal } from '../test/fakeSyncLocal';
+import { seedStore } from '../test/seedStore';
 import { createStoreSyncDevice } from '../test/storeSyncDevice';
 
 import { generateHeavyData, heavySlice } from './heavyData';
@@ -67,7 +68,6 @@ async function main(): Promise<void> {
   /* eslint-disable @typescript-eslint/no-require-imports -- the API client reads its base URL at load */
   const api: typeof ApiModule = require('../src/sync/api');
   const { createRecordSync }: typeof EngineModule = require('../src/sync/recordSync');
-  const { parseSyncDocument }: typeof DocumentModule = require('../src/sync/syncDocument');
   /* eslint-enable @typescript-eslint/no-require-imports */
   try {
     const data = generateHeavyData();
@@ -83,10 +83,10 @@ async function main(): Promise<void> {
     });
     const wholeSignIn = await measure(async () => {
       const { token } = await api.apiLogin('whole@example.com', 'bench-password');
-      parseSyncDocument(await api.apiGetSync(token));
+      documentFault(await api.apiGetSync(token));
     });
     const wholeStart = await measure(async () => {
-      parseSyncDocument(await api.apiGetSync(whole.token));
+      documentFault(await api.apiGetSync(whole.token));
     });
 
     // Record sync.
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     const phone = createStoreSyncDevice();
     await phone.store.whenLoaded();
     // The heavy data as a device holds it before its first sign-in, which merges all of it.
-    phone.store.setState(heavySlice(data));
+    await seedStore(phone.store, heavySlice(data));
     phone.store.getState().updateProfile(data.profile);
     await phone.store.whenWritten();
     const phoneEngine = device(phone, { token: reg.token, userId: String(reg.user.id) });

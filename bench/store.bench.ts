@@ -6,11 +6,12 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
 import type { Category, Id, IdMap, Session, Task } from '../src/core/records';
 import { toIso } from '../src/core/time';
 import { totalsByCategory } from '../src/core/totals';
+import { createFocusStore, type FocusStore } from '../src/store/createFocusStore';
 import { makeDatabase } from '../test/betterSqlite';
+import { seedStore } from '../test/seedStore';
 
 import { median } from './stats';
 
@@ -74,7 +75,11 @@ async function storeAt(scale: Scale) {
   const data = seed(scale);
   const store = createFocusStore({ storage: makeDatabase().storage, newId });
   await store.whenLoaded();
-  store.setState({ categories: data.categories, tasks: data.tasks, sessions: data.sessions });
+  await seedStore(store, {
+    categories: data.categories,
+    tasks: data.tasks,
+    sessions: data.sessions,
+  });
   await store.whenWritten();
   return { store, ...data };
 }

@@ -1,6 +1,6 @@
 import {
   isRecordKind,
-  MAP_OF,
+  KINDS,
   PROFILE_ID,
   recordFault,
   type RecordKind,
@@ -151,7 +151,7 @@ export function decideDocument(
     if (current.get(key)?.data !== data) writes.push({ kind, id, changedAt: now, data });
   };
   for (const kind of ['category', 'task', 'session'] as const) {
-    const map = document[MAP_OF[kind]];
+    const map = document[KINDS[kind].map];
     if (isObject(map)) for (const [id, record] of Object.entries(map)) put(kind, id, record);
   }
   if (document.profile !== undefined) put('profile', PROFILE_ID, document.profile);
@@ -211,13 +211,14 @@ export function documentRows(body: string): {
     else records.push({ kind, id, data: JSON.stringify(record) });
   };
   for (const kind of ['category', 'task', 'session'] as const) {
-    const map = document[MAP_OF[kind]];
+    const map = document[KINDS[kind].map];
     if (map === undefined) continue;
     if (!isObject(map)) {
-      refused.push(`${MAP_OF[kind]} is not an id map`);
+      refused.push(`${KINDS[kind].map} is not an id map`);
       continue;
     }
-    for (const [id, record] of Object.entries(map)) take(kind, id, record, `${MAP_OF[kind]}.${id}`);
+    for (const [id, record] of Object.entries(map))
+      take(kind, id, record, `${KINDS[kind].map}.${id}`);
   }
   if (document.profile !== undefined) take('profile', PROFILE_ID, document.profile, 'profile');
   return { records, refused };

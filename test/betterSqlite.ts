@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
 
-import { createSqliteStorage, type SqlDatabase, type SqlRunner } from '../src/core/sqliteStorage';
+import {
+  createSqliteStorage,
+  type SqlDatabase,
+  type SqlRunner,
+} from '../src/storage/sqliteStorage';
 
 /** Faults a test can switch on: a failing write (disk full, locked), a slow or failing read. */
 export interface SqlFaults {

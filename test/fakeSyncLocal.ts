@@ -24,8 +24,8 @@ export interface FakeSyncLocal extends SyncLocal {
   remove(kind: RecordKind, id: Id): void;
   /** The live records by recordKey. */
   records(): Record<string, object>;
-  /** The record sets that `setAside` kept. */
-  asides: Record<string, object>[];
+  /** The record sets that `keepApart` kept. */
+  keptApart: Record<string, object>[];
 }
 
 /**
@@ -36,7 +36,7 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
   const rows = new Map<string, Row>();
   const outbox = new Set<string>();
   let cursor: SyncCursor | null = null;
-  const asides: Record<string, object>[] = [];
+  const keptApart: Record<string, object>[] = [];
 
   const change = (kind: RecordKind, id: Id, data: object | null) => {
     const key = recordKey({ kind, id });
@@ -59,7 +59,7 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
   };
 
   return {
-    asides,
+    keptApart,
     put: (kind, id, data) => change(kind, id, data),
     remove(kind, id) {
       if (rows.get(recordKey({ kind, id }))?.data) change(kind, id, null);
@@ -111,8 +111,8 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
         outbox.add(key);
       }
     },
-    async setAside() {
-      asides.push(live());
+    async keepApart() {
+      keptApart.push(live());
       rows.clear();
       outbox.clear();
     },

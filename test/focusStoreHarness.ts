@@ -1,7 +1,7 @@
-import { createFocusStore, type FocusStore } from '../src/core/createFocusStore';
-import { newId } from '../src/core/ids';
-import type { LegacyStorage } from '../src/core/legacyStore';
-import type { FocusStorage } from '../src/core/storage';
+import type { FocusStorage } from '../src/storage/focusStorage';
+import type { LegacyStorage } from '../src/storage/legacyKeyValue';
+import { createFocusStore, type FocusStore } from '../src/store/createFocusStore';
+import { newId } from '../src/store/ids';
 
 import { makeDatabase } from './betterSqlite';
 

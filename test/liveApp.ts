@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each app loads its own module graph */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type * as FocusModule from '../src/core/focusStore';
-import type { FocusStorage } from '../src/core/storage';
+import type { FocusStorage } from '../src/storage/focusStorage';
+import type * as FocusModule from '../src/store/focusStore';
 import type * as AuthModule from '../src/sync/authStore';
 import type { RecordSync } from '../src/sync/recordSync';
 
@@ -30,10 +30,10 @@ export function loadApp(apiBase: string): LiveApp {
   let app: LiveApp | undefined;
   jest.isolateModules(() => {
     app = {
-      focus: require('../src/core/focusStore'),
+      focus: require('../src/store/focusStore'),
       auth: require('../src/sync/authStore'),
       secureStore: require('expo-secure-store'),
-      database: require('../src/core/deviceStorage').createDeviceStorage(),
+      database: require('../src/storage/deviceStorage').createDeviceStorage(),
       sync: undefined as unknown as LiveApp['sync'],
     };
     const { startAppSync } = require('../src/app/appSync');

@@ -1,4 +1,4 @@
-import type { LegacyStorage } from '../src/core/legacyStore';
+import type { LegacyStorage } from '../src/storage/legacyKeyValue';
 
 /** An in-memory key-value store, as AsyncStorage held the data before; removals can fail. */
 export interface MemoryStorage extends LegacyStorage {

@@ -1,9 +1,9 @@
-import type { FocusStore } from '../src/core/createFocusStore';
-import { createFocusStore } from '../src/core/createFocusStore';
 import { recordKey, type RecordKind } from '../src/core/recordRules';
 import type { Id, Profile, Task } from '../src/core/records';
-import { PROFILE_KEY } from '../src/core/syncMeta';
+import type { FocusStore } from '../src/store/createFocusStore';
+import { createFocusStore } from '../src/store/createFocusStore';
 import { createDeviceSyncLocal } from '../src/sync/deviceSyncLocal';
+import { PROFILE_KEY } from '../src/syncBookkeeping/syncMeta';
 
 import { makeDatabase } from './betterSqlite';
 import type { FakeSyncLocal } from './fakeSyncLocal';
@@ -20,16 +20,16 @@ export function createStoreSyncDevice(): FakeSyncLocal & { store: FocusStore } {
     newId: () => nextId || `generated-${Math.random()}`,
     warn: () => {},
   });
-  const asides: Record<string, object>[] = [];
+  const keptApart: Record<string, object>[] = [];
   const local = createDeviceSyncLocal(store, async ({ tasks, profile }) => {
     const kept: Record<string, object> = { [PROFILE_KEY]: profile };
     for (const [id, task] of Object.entries(tasks)) kept[recordKey({ kind: 'task', id })] = task;
-    asides.push(kept);
+    keptApart.push(kept);
   });
   return {
     ...local,
     store,
-    asides,
+    keptApart,
     put(kind: RecordKind, id: Id, data: object) {
       const s = store.getState();
       if (kind === 'profile') return s.updateProfile(data as Profile);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { useFocusStore } from '../src/core/focusStore';
+import { useFocusStore } from '../src/store/focusStore';
 import type { User } from '../src/sync/api';
 import { useAuthStore } from '../src/sync/authStore';
 

@@ -7,7 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { keptSlot, useFocusStore } from '../core/focusStore';
+import { keptSlot, useFocusStore } from '../store/focusStore';
 import type { RecordSync } from '../sync/recordSync';
 import { RecordSyncContext } from '../sync/syncStatus';
 import { colors } from '../ui/theme';

@@ -4,9 +4,9 @@ import { act } from '@testing-library/react-native';
 import type { FakeNotifier } from '../../test/fakeNotifier';
 import { render, stubScreen } from '../../test/render';
 import { ambientPlayer } from '../audio/AmbientPlayer';
-import { useFocusStore } from '../core/focusStore';
 import { sessionStamp } from '../notification/notice';
 import { sessionNotifier } from '../notification/sessionNotifier';
+import { useFocusStore } from '../store/focusStore';
 
 import { SessionNotification } from './SessionNotification';
 import type { RootStackParamList } from './navigationTypes';

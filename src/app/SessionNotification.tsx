@@ -5,11 +5,11 @@ import {
 } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
-import { useFocusStore } from '../core/focusStore';
 import { ambientOnDemand } from '../notification/ambientOnDemand';
 import { followSession } from '../notification/followSession';
 import { actOnNotice } from '../notification/noticeActions';
 import { sessionNotifier } from '../notification/sessionNotifier';
+import { useFocusStore } from '../store/focusStore';
 
 import type { RootStackParamList } from './navigationTypes';
 

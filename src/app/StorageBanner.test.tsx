@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { render } from '../../test/render';
-import { SAVE_FAILED_WARNING } from '../core/createFocusStore';
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
+import { SAVE_FAILED_WARNING } from '../store/writer';
 
 import { StorageBanner } from './StorageBanner';
 

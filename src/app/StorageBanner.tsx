@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 import { colors, font, size, sp } from '../ui/theme';
 
 /** One line over every screen while changes are not being saved on this device. */

@@ -3,7 +3,8 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { renderStack, stubScreen } from '../../test/render';
-import { useFocusStore } from '../core/focusStore';
+import { seedStore } from '../../test/seedStore';
+import { useFocusStore } from '../store/focusStore';
 
 import { MainTabs } from './MainTabs';
 import { REDIRECT_DELAY_MS, TasksWrapper } from './TasksWrapper';
@@ -47,7 +48,7 @@ describe('TasksWrapper', () => {
   });
 
   it('opens a session restored at start 100 ms after it appears', () => {
-    act(() => useFocusStore.setState({ activeSessionId: 'restored' }));
+    act(() => void seedStore(useFocusStore, { activeSessionId: 'restored' }));
     const { navigationRef } = renderTabs();
     expect(screen.getByText('task list')).toBeVisible();
 
@@ -64,28 +65,28 @@ describe('TasksWrapper', () => {
     advance(1000);
     expect(route()).toBe('Tasks');
 
-    act(() => useFocusStore.setState({ activeSessionId: 'first' }));
+    act(() => void seedStore(useFocusStore, { activeSessionId: 'first' }));
     advance(REDIRECT_DELAY_MS - 1);
     expect(route()).toBe('Tasks');
     // A change before the redirect fires neither delays it nor schedules a second one.
-    act(() => useFocusStore.setState({ activeSessionId: 'second' }));
+    act(() => void seedStore(useFocusStore, { activeSessionId: 'second' }));
     advance(1);
     expect(route()).toBe('Session');
 
     act(() => navigationRef.goBack());
     expect(route()).toBe('Tasks');
-    act(() => useFocusStore.setState({ activeSessionId: undefined }));
-    act(() => useFocusStore.setState({ activeSessionId: 'third' }));
+    act(() => void seedStore(useFocusStore, { activeSessionId: undefined }));
+    act(() => void seedStore(useFocusStore, { activeSessionId: 'third' }));
     advance(1000);
     expect(route()).toBe('Tasks');
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 
   it('does not open a restored session that was finished before the redirect fires', () => {
-    act(() => useFocusStore.setState({ activeSessionId: 'restored' }));
+    act(() => void seedStore(useFocusStore, { activeSessionId: 'restored' }));
     const { navigationRef } = renderTabs();
     advance(REDIRECT_DELAY_MS / 2);
-    act(() => useFocusStore.setState({ activeSessionId: undefined }));
+    act(() => void seedStore(useFocusStore, { activeSessionId: undefined }));
     advance(1000);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Tasks');
   });
@@ -100,12 +101,12 @@ describe('TasksWrapper', () => {
     advance(1000);
     // As the task list does: start, open the session at once, then stop and save.
     act(() => {
-      useFocusStore.setState({ activeSessionId: 'first' });
+      void seedStore(useFocusStore, { activeSessionId: 'first' });
       navigationRef.navigate('Session');
     });
     advance(5000);
     act(() => {
-      useFocusStore.setState({ activeSessionId: undefined });
+      void seedStore(useFocusStore, { activeSessionId: undefined });
       navigationRef.dispatch(StackActions.replace('SessionComplete'));
     });
     advance(1000);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-import { useFocusStore } from '../core/focusStore';
 import { TasksScreen } from '../screens/Tasks/TasksScreen';
+import { useFocusStore } from '../store/focusStore';
 
 import type { MainTabScreenProps } from './navigationTypes';
 

@@ -1,7 +1,7 @@
-import type { FocusStore } from '../core/createFocusStore';
-import type { KeptSlot } from '../core/storage';
-import { createSlicer } from '../screens/Profile/dataFile';
-import { createStoredSetAside } from '../screens/Profile/setAside';
+import { createPacer } from '../dataFiles/exportFile';
+import { createKeptCopy } from '../dataFiles/keptCopy';
+import type { KeptSlot } from '../storage/focusStorage';
+import type { FocusStore } from '../store/createFocusStore';
 import { createDeviceSyncLocal } from '../sync/deviceSyncLocal';
 import { startRecordSync } from '../sync/startRecordSync';
 import { confirm } from '../ui/confirm';
@@ -19,7 +19,7 @@ export function askMerge(): Promise<boolean> {
 
 /**
  * Starts the app's record sync over the focus store and its database: the store's operations
- * push, and a sign-in that sets the device's data aside keeps it in the kept slot, where the
+ * push, and a sign-in that keeps the device's data apart makes it the kept copy, where the
  * profile's "restore previous data" finds it and merges it into the account. Returns the engine
  * and its stop.
  */
@@ -28,9 +28,9 @@ export function startAppSync(
   slot: KeptSlot,
   ask: () => Promise<boolean> = askMerge,
 ): ReturnType<typeof startRecordSync> {
-  const setAside = createStoredSetAside(slot, createSlicer());
+  const keptCopy = createKeptCopy(slot, createPacer());
   return startRecordSync({
-    local: createDeviceSyncLocal(store, (document) => setAside.keep(document, Date.now(), 'merge')),
+    local: createDeviceSyncLocal(store, (document) => keptCopy.keep(document, Date.now(), 'merge')),
     subscribeChanges: (listener) =>
       store.subscribeChanges((_changes, origin) => {
         if (origin === 'operation') listener();

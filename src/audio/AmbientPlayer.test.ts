@@ -1,5 +1,5 @@
 import { createFakeAudioEngine, type FakeAudioEngine } from '../../test/fakeAudioEngine';
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 
 import { AmbientPlayer } from './AmbientPlayer';
 
@@ -7,7 +7,7 @@ let engine: FakeAudioEngine;
 let player: AmbientPlayer;
 
 function choose(streamId: string): void {
-  useFocusStore.setState({ streamId });
+  useFocusStore.getState().setStream(streamId);
 }
 
 /** Starts the default stream and forgets the calls that took. */

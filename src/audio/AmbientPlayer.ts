@@ -1,4 +1,4 @@
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 
 import type { AudioEngine, EngineOptions } from './engine';
 import { playerEngine } from './playerEngine';

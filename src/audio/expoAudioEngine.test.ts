@@ -2,7 +2,7 @@ import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import type { FakeAudioPlayer } from '../../__mocks__/expo-audio';
 import { TRACK } from '../../test/fakeAudioEngine';
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 
 import { AmbientPlayer } from './AmbientPlayer';
 import type { AudioEngine } from './engine';
@@ -138,7 +138,7 @@ it('shows the queued track on the lock screen, also after a stop, until the next
 });
 
 it('under the ambient player, a pause from the system controls is resumed without re-queueing', async () => {
-  useFocusStore.setState({ streamId: 'dronezone' });
+  useFocusStore.getState().setStream('dronezone');
   const player = new AmbientPlayer(engine);
   await player.ensurePlayingAsync();
   players()[0]!.pause(); // the notification's pause acts on the native player itself

@@ -1,5 +1,5 @@
 import { createFakeAudioEngine } from '../../test/fakeAudioEngine';
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 
 import { AmbientPlayer } from './AmbientPlayer';
 import { createPlaybackService } from './playbackService';
@@ -7,7 +7,7 @@ import { createPlaybackService } from './playbackService';
 it.each(['play', 'pause', 'stop'] as const)(
   'remote %s acts on the engine and leaves the controller alone',
   async (command) => {
-    useFocusStore.setState({ streamId: 'dronezone' });
+    useFocusStore.getState().setStream('dronezone');
     const engine = createFakeAudioEngine();
     const player = new AmbientPlayer(engine);
     await player.startAsync();

@@ -3,10 +3,9 @@ import {
   type ChangeSet,
   mergeChangeSets,
   NO_CHANGES,
-  type RecordMaps,
   type RecordPut,
 } from './changeSet';
-import type { Category } from './records';
+import type { Category, RecordMaps } from './records';
 
 const category = (id: string, name = id): Category => ({ id, name, color: '#6B8DAE' });
 const put = (id: string, name = id): RecordPut => ({

@@ -1,17 +1,6 @@
-import { has, idsOf, mapWith } from './merge';
-import { MAP_OF } from './recordRules';
-import type { Category, Id, IdMap, Profile, Session, Task } from './records';
-
-/** The kinds of record the store keeps, each in an id map of its own (`MAP_OF`). */
-export type RecordKind = keyof typeof MAP_OF;
-
-export interface RecordOfKind {
-  category: Category;
-  task: Task;
-  session: Session;
-}
-
-export const RECORD_KINDS = Object.keys(MAP_OF) as readonly RecordKind[];
+import { has, idsOf, mapWith } from './idMaps';
+import { KINDS, MAP_KINDS, type MapKind, type RecordOfKind, recordKey } from './recordRules';
+import type { Id, IdMap, Profile, RecordMaps } from './records';
 
 /** The single values kept beside the records; `activeSessionId` is null when none is active. */
 export interface StoredFields {
@@ -32,12 +21,12 @@ export const FIELD_NAMES = [
 
 /** A record put (created or replaced); `changedAt` is the operation's clock, in ms. */
 export type RecordPut = {
-  [K in RecordKind]: { kind: K; id: Id; record: RecordOfKind[K]; changedAt: number };
-}[RecordKind];
+  [K in MapKind]: { kind: K; id: Id; record: RecordOfKind[K]; changedAt: number };
+}[MapKind];
 
 /** A record removed; storage keeps it as a tombstone so that sync can send the deletion. */
 export interface RecordRemoval {
-  kind: RecordKind;
+  kind: MapKind;
   id: Id;
   changedAt: number;
 }
@@ -103,8 +92,6 @@ export function isEmpty(changes: ChangeSet): boolean {
   );
 }
 
-const keyOf = (kind: RecordKind, id: Id) => `${kind}\u0000${id}`;
-
 /**
  * One change set with the effect of `first` then `second`: of two changes to the same record the
  * later wins, and so does a later field. Used to retry an unwritten set with the next one.
@@ -114,7 +101,7 @@ export function mergeChangeSets(first: ChangeSet, second: ChangeSet): ChangeSet 
   if (isEmpty(second)) return first;
   const last = new Map<string, RecordPut | RecordRemoval>();
   const note = (change: RecordPut | RecordRemoval) => {
-    const key = keyOf(change.kind, change.id);
+    const key = recordKey(change);
     last.delete(key);
     last.set(key, change);
   };
@@ -132,13 +119,6 @@ export function mergeChangeSets(first: ChangeSet, second: ChangeSet): ChangeSet 
   return { puts, removals, fields: { ...first.fields, ...second.fields }, ...(sync && { sync }) };
 }
 
-/** The three id maps of the state. */
-export interface RecordMaps {
-  categories: IdMap<Category>;
-  tasks: IdMap<Task>;
-  sessions: IdMap<Session>;
-}
-
 /**
  * The maps with the change set's puts and removals applied, each changed map copied once: a
  * replaced record keeps its place, a new one goes last. Unchanged maps are returned as they are.
@@ -149,12 +129,12 @@ export function applyToMaps<M extends RecordMaps>(maps: M, changes: ChangeSet): 
     tasks: maps.tasks,
     sessions: maps.sessions,
   };
-  for (const kind of RECORD_KINDS) {
+  for (const kind of MAP_KINDS) {
     const puts = changes.puts
       .filter((put) => put.kind === kind)
       .map((put) => [put.id, put.record] as const);
     const removed = new Set(changes.removals.filter((r) => r.kind === kind).map((r) => r.id));
-    const field = MAP_OF[kind];
+    const field = KINDS[kind].map;
     (result as unknown as Record<string, IdMap<unknown>>)[field] = mapWith(
       maps[field] as IdMap<unknown>,
       puts,
@@ -185,8 +165,8 @@ export function sameValue(a: unknown, b: unknown): boolean {
 export function diffMaps(before: RecordMaps, after: RecordMaps, changedAt: number): ChangeSet {
   const puts: RecordPut[] = [];
   const removals: RecordRemoval[] = [];
-  for (const kind of RECORD_KINDS) {
-    const field = MAP_OF[kind];
+  for (const kind of MAP_KINDS) {
+    const field = KINDS[kind].map;
     const old = before[field] as IdMap<unknown>;
     const next = after[field] as IdMap<unknown>;
     if (old === next) continue;

@@ -1,4 +1,4 @@
-import { idsOf } from './merge';
+import { idsOf } from './idMaps';
 import type { DateKey, Id, IdMap, Session, Timestamp } from './records';
 import { localDayKey, toIso } from './time';
 

@@ -1,4 +1,4 @@
-import { idsOf } from './merge';
+import { idsOf } from './idMaps';
 import type { Id, IdMap, Profile, Session, SyncDocument, Timestamp } from './records';
 
 /** How an imported data set goes in: into the current one by id, or in its place. */

@@ -1,31 +1,29 @@
-import { type Fields, isObject, type Profile } from './records';
+import {
+  type Category,
+  type Fields,
+  type Id,
+  isObject,
+  type Profile,
+  type RecordMaps,
+  type Session,
+  type Task,
+} from './records';
 
 /**
- * The rules every stored, downloaded and uploaded record must pass, in one place: the app checks
- * what it loads and downloads with them, and the server checks what it is sent with the same code.
- * A record may carry fields beyond its own; they travel unchanged.
+ * The record vocabulary and the rules every stored, downloaded, imported and uploaded record must
+ * pass, in one place: the device checks what it loads, downloads and imports with them, and the
+ * server checks what it is sent with the same code. A record may carry fields beyond its own;
+ * they travel unchanged.
  */
-
-/** What a synced record is: one of the three maps' records, or the one profile. */
-export type RecordKind = 'category' | 'task' | 'session' | 'profile';
-export const RECORD_KINDS: readonly RecordKind[] = ['category', 'task', 'session', 'profile'];
-/** The profile is a record like the others, under this one id. */
-export const PROFILE_ID = 'profile';
-/** The document's map of each kind that has one. */
-export const MAP_OF = { category: 'categories', task: 'tasks', session: 'sessions' } as const;
-
-/** A record's key as one text; a kind never holds "/", so it splits back unambiguously. */
-export function recordKey({ kind, id }: { kind: RecordKind; id: string }): string {
-  return `${kind}/${id}`;
-}
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isOptionalString = (v: unknown) => v === undefined || isString(v);
+/** A time a session can hold: a finite number of milliseconds, never below zero. */
 const isDuration = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
-export const isCategory = (r: Fields) => isString(r.id) && isString(r.name) && isString(r.color);
+const isCategory = (r: Fields) => isString(r.id) && isString(r.name) && isString(r.color);
 
-export const isTask = (r: Fields) =>
+const isTask = (r: Fields) =>
   isString(r.id) &&
   isString(r.title) &&
   isOptionalString(r.description) &&
@@ -34,14 +32,13 @@ export const isTask = (r: Fields) =>
   typeof r.isCompleted === 'boolean' &&
   isString(r.createdAt);
 
-export const isSession = (r: Fields) =>
+const isSession = (r: Fields) =>
   isString(r.id) &&
   isString(r.taskId) &&
   isString(r.categoryId) &&
   isString(r.startedAt) &&
   isOptionalString(r.endedAt) &&
-  typeof r.focusDurationMs === 'number' &&
-  Number.isFinite(r.focusDurationMs) &&
+  isDuration(r.focusDurationMs) &&
   (r.measuredDurationMs === undefined || isDuration(r.measuredDurationMs)) &&
   (r.status === 'active' || r.status === 'paused' || r.status === 'finished') &&
   isOptionalString(r.lastResumedAt);
@@ -49,18 +46,48 @@ export const isSession = (r: Fields) =>
 export const isProfile = (v: unknown): v is Profile =>
   isObject(v) && isString(v.name) && isString(v.email) && isString(v.createdAt);
 
-/** A session whose time is one a session can have; another client may have sent any number. */
-const isSyncedSession = (r: Fields) => isSession(r) && (r.focusDurationMs as number) >= 0;
+/** The record type of each kind kept in an id map. */
+export interface RecordOfKind {
+  category: Category;
+  task: Task;
+  session: Session;
+}
 
-// What crosses the network is held to these; what is stored on the device was checked when written.
-const CHECKS: Record<Exclude<RecordKind, 'profile'>, (r: Fields) => boolean> = {
-  category: isCategory,
-  task: isTask,
-  session: isSyncedSession,
+/**
+ * The kinds of record kept in an id map of their own: the map's name in the state and in the
+ * sync document, and the check each of its records passes.
+ */
+export const KINDS = {
+  category: { map: 'categories', check: isCategory },
+  task: { map: 'tasks', check: isTask },
+  session: { map: 'sessions', check: isSession },
+} as const satisfies {
+  [K in keyof RecordOfKind]: { map: keyof RecordMaps; check: (r: Fields) => boolean };
 };
+
+/** A kind of record kept in an id map (`KINDS`). */
+export type MapKind = keyof typeof KINDS;
+/** What a synced record is: one of the maps' records, or the one profile (under `PROFILE_ID`). */
+export type RecordKind = MapKind | 'profile';
+
+export const MAP_KINDS = Object.keys(KINDS) as readonly MapKind[];
+export const RECORD_KINDS: readonly RecordKind[] = [...MAP_KINDS, 'profile'];
+/** The profile is a record like the others, under this one id. */
+export const PROFILE_ID = 'profile';
 
 export function isRecordKind(value: unknown): value is RecordKind {
   return RECORD_KINDS.includes(value as RecordKind);
+}
+
+/** A record's key as one text, "kind/id"; a kind never holds "/", so it splits back unambiguously. */
+export function recordKey({ kind, id }: { kind: RecordKind; id: Id }): string {
+  return `${kind}/${id}`;
+}
+
+/** The kind and id of a key that `recordKey` made. */
+export function parseRecordKey(key: string): { kind: RecordKind; id: Id } {
+  const slash = key.indexOf('/');
+  return { kind: key.slice(0, slash) as RecordKind, id: key.slice(slash + 1) };
 }
 
 /**
@@ -79,14 +106,14 @@ export function recordFault(
   }
   // Put in a map, this key would set its prototype instead of holding a record.
   if (id === '__proto__') return `${where} uses the reserved id __proto__`;
-  if (!isObject(value) || !CHECKS[kind](value)) return `${where} is malformed`;
+  if (!isObject(value) || !KINDS[kind].check(value)) return `${where} is malformed`;
   if (value.id !== id) return `${where} carries another id`;
   return null;
 }
 
 /** The first fault of an id map of `kind` records, or null. */
-function mapFault(kind: Exclude<RecordKind, 'profile'>, value: unknown): string | null {
-  const where = MAP_OF[kind];
+function mapFault(kind: MapKind, value: unknown): string | null {
+  const where = KINDS[kind].map;
   if (!isObject(value)) return `${where} is not an id map`;
   for (const [id, record] of Object.entries(value)) {
     const fault = recordFault(kind, id, record, `${where}.${id}`);
@@ -101,11 +128,10 @@ function mapFault(kind: Exclude<RecordKind, 'profile'>, value: unknown): string 
  */
 export function documentFault(value: unknown): string | null {
   if (!isObject(value)) return 'not an object';
-  const { categories, tasks, sessions, profile } = value;
-  return (
-    (categories === undefined ? null : mapFault('category', categories)) ??
-    (tasks === undefined ? null : mapFault('task', tasks)) ??
-    (sessions === undefined ? null : mapFault('session', sessions)) ??
-    (profile === undefined || isProfile(profile) ? null : 'profile is malformed')
-  );
+  for (const kind of MAP_KINDS) {
+    const map = value[KINDS[kind].map];
+    const fault = map === undefined ? null : mapFault(kind, map);
+    if (fault) return fault;
+  }
+  return value.profile === undefined || isProfile(value.profile) ? null : 'profile is malformed';
 }

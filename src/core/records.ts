@@ -78,6 +78,16 @@ export function parseObject(text: string | null | undefined): Fields | undefined
 /** A patch names the fields to replace; a field named with `undefined` is removed. */
 export type Patch<T> = { [K in keyof T]?: T[K] | undefined };
 
+/** The record with the patch's fields put over it; a field named with `undefined` is removed. */
+export function mergePatch<T extends object>(record: T, patch: Patch<T>): T {
+  const merged: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const [field, value] of Object.entries(patch)) {
+    if (value === undefined) delete merged[field];
+    else merged[field] = value;
+  }
+  return merged as T;
+}
+
 export interface NewTask {
   title: string;
   description?: string;
@@ -85,10 +95,25 @@ export interface NewTask {
   plannedDate?: DateKey;
 }
 
-/** The whole focus data set as it travels to and from the backend. */
-export interface SyncDocument {
+/** The three id maps, one per kind of record kept in a map. */
+export interface RecordMaps {
   categories: IdMap<Category>;
   tasks: IdMap<Task>;
   sessions: IdMap<Session>;
+}
+
+/** The whole focus data set as it travels to and from the backend, and in an export file. */
+export interface SyncDocument extends RecordMaps {
   profile: Profile;
+}
+
+/** The categories a first start makes, in this order; held untouched, they are no data of the user's. */
+export const DEFAULT_CATEGORIES: readonly Omit<Category, 'id'>[] = [
+  { name: 'English', color: '#6B8DAE' },
+  { name: 'Coding', color: '#6BAE8D' },
+];
+
+/** Whether the category is one a first start makes, as it made it. */
+export function isDefaultCategory({ name, color }: Category): boolean {
+  return DEFAULT_CATEGORIES.some((d) => d.name === name && d.color === color);
 }

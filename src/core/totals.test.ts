@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { mapWith } from './merge';
+import { mapWith } from './idMaps';
 import type { Id, IdMap, Session } from './records';
 import {
   carryTotals,

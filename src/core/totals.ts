@@ -1,4 +1,4 @@
-import { idsOf } from './merge';
+import { idsOf } from './idMaps';
 import type { Id, IdMap, Session } from './records';
 
 interface Totals {

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
-import type { FocusStore } from '../core/createFocusStore';
+import type { FocusStore } from '../store/createFocusStore';
 
 import { tapOfResponse } from './expoNotifier';
 import { shownOf } from './followSession';

@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand';
 
-import type { FocusState } from '../core/createFocusStore';
 import { activeSession, type Category, type Session, type Task } from '../core/records';
+import type { FocusState } from '../store/createFocusStore';
 
 import { sessionNotice } from './notice';
 import type { SessionNotifier } from './notifier';

@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand';
 
-import type { FocusState } from '../core/createFocusStore';
 import type { Id, Session } from '../core/records';
+import type { FocusState } from '../store/createFocusStore';
 
 import { type NoticeTap, sessionStamp, type SessionAction } from './notice';
 import type { SessionNotifier } from './notifier';

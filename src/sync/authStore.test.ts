@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
 import { items as secureItems } from '../../test/secureStoreMock';
 import { addTask, resetStores, settle, signIn, user } from '../../test/syncHarness';
-import { useFocusStore } from '../core/focusStore';
+import { useFocusStore } from '../store/focusStore';
 
 import { useAuthStore } from './authStore';
 

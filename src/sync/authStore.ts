@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 
-import { keyValueStore } from '../core/keyValueStore';
+import { keyValueStore } from '../storage/keyValueStore';
 
 import {
   ApiError,

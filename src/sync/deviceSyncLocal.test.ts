@@ -2,15 +2,15 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { makeDatabase } from '../../test/focusStoreHarness';
-import { createFocusStore, type FocusStore } from '../core/createFocusStore';
-import { newId } from '../core/ids';
-import { createIndexedDbStorage } from '../core/indexedDbStorage';
 import type { Task } from '../core/records';
-import type { FocusStorage, KeptSlot } from '../core/storage';
-import { createSlicer } from '../screens/Profile/dataFile';
-import type { Transfer } from '../screens/Profile/dataTransfer';
-import { restoreSetAside } from '../screens/Profile/dataTransfer';
-import { createStoredSetAside } from '../screens/Profile/setAside';
+import type { Transfer } from '../dataFiles/dataTransfer';
+import { restoreKeptCopy } from '../dataFiles/dataTransfer';
+import { createPacer } from '../dataFiles/exportFile';
+import { createKeptCopy } from '../dataFiles/keptCopy';
+import type { FocusStorage, KeptSlot } from '../storage/focusStorage';
+import { createIndexedDbStorage } from '../storage/indexedDbStorage';
+import { createFocusStore, type FocusStore } from '../store/createFocusStore';
+import { newId } from '../store/ids';
 
 import { createDeviceSyncLocal } from './deviceSyncLocal';
 import type { RemoteRecord, SyncLocal } from './syncLocal';
@@ -45,9 +45,9 @@ async function start(open: Opener): Promise<Device> {
   const storage = open();
   const store = createFocusStore({ storage, newId, warn: () => {} });
   await store.whenLoaded();
-  const setAside = createStoredSetAside(storage, createSlicer());
+  const keptCopy = createKeptCopy(storage, createPacer());
   // Kept as the app keeps it (src/app/appSync.ts): restored by merging into the account.
-  const local = createDeviceSyncLocal(store, (document) => setAside.keep(document, 0, 'merge'));
+  const local = createDeviceSyncLocal(store, (document) => keptCopy.keep(document, 0, 'merge'));
   return { store, local, slot: storage };
 }
 
@@ -137,21 +137,21 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     expect(next.store.getState().tasks[b]?.title).toBe('b again');
   });
 
-  it('sets the data aside and empties the device; "restore previous data" merges it into the account', async () => {
+  it('keeps the data apart and empties the device; "restore previous data" merges it into the account', async () => {
     const open = database();
     const device = await start(open);
     const id = device.store.getState().createTask({ title: 'guest work', categoryId: 'c1' });
     expect(await device.local.holdsData()).toBe(true);
-    await device.local.setAside();
+    await device.local.keepApart();
     expect(device.store.getState().tasks).toEqual({});
     expect(await device.local.outboxSize()).toBe(0);
     await device.local.applyRemote([remote('r1', task('r1', 'the account'), 1)]);
     const next = await restart(open, device);
     expect(Object.keys(next.store.getState().tasks)).toEqual(['r1']);
 
-    const setAside = createStoredSetAside(next.slot, createSlicer());
-    const transfer = { ...next.store, setAside } as unknown as Transfer;
-    await restoreSetAside(transfer);
+    const keptCopy = createKeptCopy(next.slot, createPacer());
+    const transfer = { ...next.store, keptCopy } as unknown as Transfer;
+    await restoreKeptCopy(transfer);
     expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['r1', id].sort());
     // Only the restored records go up: nothing of the account's is removed.
     expect((await next.local.readOutbox(10)).filter((e) => e.data === null)).toEqual([]);

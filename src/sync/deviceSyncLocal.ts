@@ -1,16 +1,15 @@
 import {
   type ChangeSet,
-  RECORD_KINDS,
   type RecordPut,
   type RecordRemoval,
   type StoredFields,
 } from '../core/changeSet';
-import type { FocusStore } from '../core/createFocusStore';
-import { has, idsOf } from '../core/merge';
-import { isProfile, MAP_OF, recordKey } from '../core/recordRules';
-import { isObject, type IdMap, type SyncDocument } from '../core/records';
-import { PROFILE_CHANGED_AT, PROFILE_KEY } from '../core/syncMeta';
+import { has, idsOf } from '../core/idMaps';
+import { isProfile, KINDS, MAP_KINDS, parseRecordKey, recordKey } from '../core/recordRules';
+import { type IdMap, isDefaultCategory, isObject, type SyncDocument } from '../core/records';
 import { toIso } from '../core/time';
+import type { FocusStore } from '../store/createFocusStore';
+import { PROFILE_CHANGED_AT, PROFILE_KEY } from '../syncBookkeeping/syncMeta';
 
 import {
   type OutboxEntry,
@@ -21,8 +20,6 @@ import {
 } from './syncLocal';
 
 const CURSOR = 'cursor';
-/** The categories a first start makes: held untouched, they are no data of the user's. */
-const DEFAULT_CATEGORIES = new Set(['English\u0000#6B8DAE', 'Coding\u0000#6BAE8D']);
 
 function isCursor(value: unknown): value is SyncCursor {
   return (
@@ -32,9 +29,6 @@ function isCursor(value: unknown): value is SyncCursor {
     Number.isInteger(value.revision)
   );
 }
-
-/** Where a record of `kind` sits in the state: one of the maps, or the profile. */
-type MapKind = keyof typeof MAP_OF;
 
 interface Writes {
   puts: RecordPut[];
@@ -58,8 +52,8 @@ const noWrites = (): Writes => ({
  * The record sync's `SyncLocal` over the focus store and its device database: the outbox,
  * revisions, change times and cursor are the store's (filled by its operations in the same
  * transaction as their changes), and every write here is one change set the store applies to its
- * state (screens and totals follow) and writes in one transaction. `keep` puts the device's data
- * aside where the profile's "restore previous data" finds it.
+ * state (screens and totals follow) and writes in one transaction. `keep` makes the device's data,
+ * kept apart at a sign-in, the kept copy, where the profile's "restore previous data" finds it.
  */
 export function createDeviceSyncLocal(
   store: FocusStore,
@@ -83,7 +77,7 @@ export function createDeviceSyncLocal(
     }
     const { kind, id } = record;
     if (record.data === null) {
-      if (has(store.getState()[MAP_OF[kind]], id))
+      if (has(store.getState()[KINDS[kind].map], id))
         writes.removals.push({ kind, id, changedAt: at });
     } else writes.puts.push({ kind, id, record: record.data, changedAt: at } as RecordPut);
   }
@@ -106,25 +100,17 @@ export function createDeviceSyncLocal(
   /** The record under `key` as the device holds it now: its data, or null when removed. */
   function current(key: string): object | null {
     const state = store.getState();
-    if (key === PROFILE_KEY) return state.profile;
-    const slash = key.indexOf('/');
-    const kind = key.slice(0, slash) as MapKind;
-    const map = state[MAP_OF[kind]] as IdMap<object> | undefined;
-    const id = key.slice(slash + 1);
-    return map && has(map, id) ? (map[id] as object) : null;
-  }
-
-  /** The kind and id a record key names. */
-  function refOf(key: string): Pick<OutboxEntry, 'kind' | 'id'> {
-    const slash = key.indexOf('/');
-    return { kind: key.slice(0, slash) as OutboxEntry['kind'], id: key.slice(slash + 1) };
+    const { kind, id } = parseRecordKey(key);
+    if (kind === 'profile') return state.profile;
+    const map: IdMap<object> = state[KINDS[kind].map];
+    return has(map, id) ? (map[id] as object) : null;
   }
 
   const changedAt = (key: string) => toIso(meta().times.get(key) ?? 0);
 
   function entry(key: string): OutboxEntry {
     return {
-      ...refOf(key),
+      ...parseRecordKey(key),
       data: current(key),
       changedAt: changedAt(key),
       baseRevision: meta().revisions.get(key) ?? 0,
@@ -135,8 +121,8 @@ export function createDeviceSyncLocal(
   function liveKeys(): string[] {
     const state = store.getState();
     const keys = [PROFILE_KEY];
-    for (const kind of RECORD_KINDS) {
-      for (const id of idsOf(state[MAP_OF[kind]])) keys.push(recordKey({ kind, id }));
+    for (const kind of MAP_KINDS) {
+      for (const id of idsOf(state[KINDS[kind].map])) keys.push(recordKey({ kind, id }));
     }
     return keys;
   }
@@ -148,10 +134,7 @@ export function createDeviceSyncLocal(
       idsOf(state.tasks).length > 0 ||
       idsOf(state.sessions).length > 0 ||
       state.profile.name !== '' ||
-      idsOf(state.categories).some((id) => {
-        const { name, color } = state.categories[id]!;
-        return !DEFAULT_CATEGORIES.has(`${name}\u0000${color}`);
-      })
+      idsOf(state.categories).some((id) => !isDefaultCategory(state.categories[id]!))
     );
   }
 
@@ -160,7 +143,7 @@ export function createDeviceSyncLocal(
       await loaded();
       // Oldest change first; the key orders changes of one millisecond the same at every read.
       const order = new Map<string, string>();
-      for (const key of meta().outbox) order.set(key, `${changedAt(key)} ${recordKey(refOf(key))}`);
+      for (const key of meta().outbox) order.set(key, `${changedAt(key)} ${key}`);
       const by = (key: string) => order.get(key)!;
       // Only the entries sent are built: their data is looked up record by record.
       return [...order.keys()]
@@ -219,7 +202,7 @@ export function createDeviceSyncLocal(
       }
       await apply(writes);
     },
-    async setAside() {
+    async keepApart() {
       await loaded();
       const state = store.getState();
       // A device holding nothing of the user's keeps nothing, so an earlier kept copy stays.
@@ -231,10 +214,8 @@ export function createDeviceSyncLocal(
       const now = Date.now();
       for (const key of liveKeys()) {
         writes.outbox[key] = false;
-        if (key === PROFILE_KEY) continue;
-        const slash = key.indexOf('/');
-        const kind = key.slice(0, slash) as MapKind;
-        writes.removals.push({ kind, id: key.slice(slash + 1), changedAt: now });
+        const { kind, id } = parseRecordKey(key);
+        if (kind !== 'profile') writes.removals.push({ kind, id, changedAt: now });
       }
       for (const key of meta().outbox) writes.outbox[key] = false;
       writes.fields.activeSessionId = null;
@@ -244,8 +225,8 @@ export function createDeviceSyncLocal(
       await loaded();
       const writes = noWrites();
       const state = store.getState();
-      for (const kind of RECORD_KINDS) {
-        for (const id of idsOf(state[MAP_OF[kind]])) {
+      for (const kind of MAP_KINDS) {
+        for (const id of idsOf(state[KINDS[kind].map])) {
           const key = recordKey({ kind, id });
           const synced = (meta().revisions.get(key) ?? 0) > 0;
           if (synced && !meta().outbox.has(key) && !kept.has(key)) {

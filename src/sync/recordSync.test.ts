@@ -81,7 +81,7 @@ it('signs out on a revoked token, keeps the change, and uploads it at the next s
 
 it.each([
   ['merging puts both sets together everywhere', true],
-  ['setting aside keeps the guest data aside and takes the account', false],
+  ['keeping apart keeps the guest data apart and takes the account', false],
 ])('asks once when guest data meets an account with data: %s', async (_case, merge) => {
   const email = freshEmail();
   const phone = device();
@@ -99,7 +99,7 @@ it.each([
   expect(tablet.local.records()).toEqual(
     Object.fromEntries(Object.entries(account).map(([id, data]) => [`task/${id}`, data])),
   );
-  expect(tablet.local.asides).toEqual(merge ? [] : [{ 'task/g1': task('g1', 'guest') }]);
+  expect(tablet.local.keptApart).toEqual(merge ? [] : [{ 'task/g1': task('g1', 'guest') }]);
 
   // Signing in again to the same account asks nothing.
   tablet.session = null;

@@ -149,7 +149,7 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     });
     if (plan === 'ask') plan = (await options.askMerge()) ? 'merge' : 'adopt';
     checked(acct);
-    if (plan === 'adopt') await local.setAside();
+    if (plan === 'adopt') await local.keepApart();
     if (plan === 'merge') await local.queueAll();
     const start = { account: acct.userId, revision: 0 };
     await local.writeCursor(start);

@@ -55,10 +55,10 @@ export interface SyncLocal {
   /** Puts every local record in the outbox as made over nothing (base 0): merging into an account. */
   queueAll(): Promise<void>;
   /**
-   * Keeps the device's records aside, restorable from the profile, then empties the local data
+   * Keeps the device's records apart, restorable from the profile, then empties the local data
    * and the outbox, so that an account's download takes their place.
    */
-  setAside(): Promise<void>;
+  keepApart(): Promise<void>;
   /**
    * After a full download from the start: removes the records that came from the server (have a
    * revision), are not waiting in the outbox and were not in the download (`kept`, by recordKey).

@@ -1,4 +1,4 @@
-import type { DateKey, Timestamp } from '../core/records';
+import type { DateKey, Session, Timestamp } from '../core/records';
 import { localDayKey } from '../core/time';
 
 const MINUTE_MS = 60_000;
@@ -76,6 +76,26 @@ export function categoryTag(category: { name: string } | undefined): string {
 export function fmtHours(ms: number): string {
   const { hours, minutes } = splitDuration(ms);
   return hours === 0 ? `${minutes}m` : `${hours}h ${minutes}m`;
+}
+
+/** Duration on a category ring: as the profile shows it, except that any time under a minute reads "<1m". */
+export function fmtRing(ms: number): string {
+  return ms > 0 && ms < 60_000 ? '<1m' : fmtHours(ms);
+}
+
+/** History duration: "0m", "52m", "4h 05m"; padded minutes keep the figures in line. */
+export function fmtFocus(ms: number): string {
+  const { hours, minutes } = splitDuration(ms);
+  return hours === 0 ? `${minutes}m` : `${hours}h ${pad2(minutes)}m`;
+}
+
+/** "corrected from 52m" when the measured time kept beside a correction reads otherwise. */
+export function correctedFrom(session: Session): string | undefined {
+  const measured = session.measuredDurationMs;
+  if (measured === undefined || fmtFocus(measured) === fmtFocus(session.focusDurationMs)) {
+    return undefined;
+  }
+  return `corrected from ${fmtFocus(measured)}`;
 }
 
 /** Time since `ts`: "just now" (also for a future `ts`), "5m ago", "1h ago", "1d ago". */

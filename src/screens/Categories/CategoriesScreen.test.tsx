@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useFocusStore } from '../../core/focusStore';
+import { seedStore } from '../../../test/seedStore';
 import type { Category, Session } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { categoryColors } from '../../ui/theme';
 
 import { CategoriesScreen } from './CategoriesScreen';
@@ -13,7 +14,7 @@ const initial = useFocusStore.getState();
 function seed(categories: Category[], sessions: Session[] = []) {
   const byId = <T extends { id: string }>(list: T[]) =>
     Object.fromEntries(list.map((r) => [r.id, r]));
-  useFocusStore.setState({ categories: byId(categories), sessions: byId(sessions) });
+  void seedStore(useFocusStore, { categories: byId(categories), sessions: byId(sessions) });
 }
 
 function finished(id: string, categoryId: string, focusDurationMs: number): Session {
@@ -51,9 +52,10 @@ describe('CategoriesScreen grid', () => {
     render(<CategoriesScreen />);
     expect(screen.getByText('<1m')).toBeOnTheScreen();
     act(() => {
-      useFocusStore.setState((s) => ({
-        sessions: { ...s.sessions, s2: finished('s2', 'c2', 3_600_000) },
-      }));
+      const { sessions } = useFocusStore.getState();
+      void seedStore(useFocusStore, {
+        sessions: { ...sessions, s2: finished('s2', 'c2', 3_600_000) },
+      });
     });
     expect(screen.getByLabelText('edit category coding, 1h 0m')).toBeOnTheScreen();
   });

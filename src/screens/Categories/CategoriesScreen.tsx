@@ -1,16 +1,16 @@
 import { useMemo, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
 import type { Category } from '../../core/records';
 import { totalsByCategory } from '../../core/totals';
+import { useFocusStore } from '../../store/focusStore';
 import { EditSheet, SheetInput, SheetLabel } from '../../ui/EditSheet';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { Ring } from '../../ui/Ring';
 import { ScreenContainer } from '../../ui/ScreenContainer';
+import { fmtRing } from '../../ui/format';
 import { categoryColors, colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
-import { fmt } from './fmt';
 import { ringShare, ringTop } from './ringShare';
 
 // Fixed at load: two cells side by side with sp.xl at the screen's edges and sp.md between them.
@@ -136,7 +136,7 @@ type CategoryCellProps = {
 
 function CategoryCell({ category, total, top, onPress }: CategoryCellProps) {
   const label = category.name.toLowerCase();
-  const time = fmt(total);
+  const time = fmtRing(total);
   return (
     <Pressable
       accessibilityRole="button"

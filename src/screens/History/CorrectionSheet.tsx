@@ -1,15 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
 import type { Category, Session, Task } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { EditSheet } from '../../ui/EditSheet';
 import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';
-import { categoryTag, fmtTimeOfDay, toKey } from '../../ui/format';
+import { categoryTag, correctedFrom, fmtTimeOfDay, toKey } from '../../ui/format';
 import { categoryColor, colors, font, size, sp } from '../../ui/theme';
 import { DurationWheels, useDurationWheels } from '../SessionComplete/DurationWheels';
-
-import { correctedFrom } from './fmt';
 
 type CorrectionSheetProps = {
   session: Session;

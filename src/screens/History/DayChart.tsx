@@ -3,11 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { categoryTotals, type FocusDay, weekdayFromMonday } from '../../core/history';
 import type { Category, DateKey, Id, IdMap, Session } from '../../core/records';
-import { dayLabel } from '../../ui/format';
+import { dayLabel, fmtFocus } from '../../ui/format';
 import { G, Line, Rect, Svg, Text as SvgText } from '../../ui/svg';
 import { categoryColor, colors, font } from '../../ui/theme';
-
-import { fmtFocus } from './fmt';
 
 const HEIGHT = 170;
 /** Room under the bars for the day names. */

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { seedStore } from '../../../test/seedStore';
 import type { RootStackScreenProps } from '../../app/navigationTypes';
-import { useFocusStore } from '../../core/focusStore';
 import type { Session } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { confirm } from '../../ui/confirm';
 
 import { HistoryScreen } from './HistoryScreen';
@@ -35,7 +36,7 @@ function finished(id: string, startedAt: string, ms: number, more: Partial<Sessi
 }
 
 function seed(...sessions: Session[]) {
-  useFocusStore.setState({
+  void seedStore(useFocusStore, {
     categories: { c1: { id: 'c1', name: 'English', color: '#6B8DAE' } },
     tasks: {
       t1: {

@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
-import { useFocusStore } from '../../core/focusStore';
 import {
   currentStreak,
   daysEnding,
@@ -13,16 +12,16 @@ import {
   weekTotals,
 } from '../../core/history';
 import type { DateKey, Id } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
-import { dayLabel, fmtDays, toKey } from '../../ui/format';
+import { dayLabel, fmtDays, fmtFocus, toKey } from '../../ui/format';
 import { colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { CorrectionSheet } from './CorrectionSheet';
 import { DayChart } from './DayChart';
 import { SessionRow } from './SessionRow';
-import { fmtFocus } from './fmt';
 
 type Span = 7 | 30;
 

@@ -2,10 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Category, Id, Session, Task } from '../../core/records';
-import { categoryLabel, categoryTag, fmtTimeOfDay } from '../../ui/format';
+import { categoryLabel, categoryTag, correctedFrom, fmtFocus, fmtTimeOfDay } from '../../ui/format';
 import { categoryColor, colors, font, pressedStyle, size, sp } from '../../ui/theme';
-
-import { correctedFrom, fmtFocus } from './fmt';
 
 type SessionRowProps = {
   session: Session;

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
 import { totalsByCategory } from '../../core/totals';
+import { useFocusStore } from '../../store/focusStore';
 import { fmtHours } from '../../ui/format';
 import { colors, font, size, sp } from '../../ui/theme';
 

@@ -7,13 +7,14 @@ import {
   makeStore,
   restart,
 } from '../../../test/focusStoreHarness';
-import type { FocusStore } from '../../core/createFocusStore';
+import { seedStore } from '../../../test/seedStore';
+import type { PickedFile } from '../../dataFiles/dataFiles';
+import type { Transfer } from '../../dataFiles/dataTransfer';
+import { createKeptCopy } from '../../dataFiles/keptCopy';
+import type { FocusStore } from '../../store/createFocusStore';
 import { confirm } from '../../ui/confirm';
 
 import { DataActions } from './DataActions';
-import type { PickedFile } from './dataFiles';
-import type { Transfer } from './dataTransfer';
-import { createStoredSetAside } from './setAside';
 
 jest.mock('../../ui/confirm', () => ({ confirm: jest.fn(async () => true) }));
 
@@ -43,10 +44,10 @@ async function setUp(database: Database = makeDatabase()) {
         void saved.push({ name, mimeType, text: parts.join('') }),
       pick: async () => picked,
     },
-    setAside: createStoredSetAside(database.storage, noTurns),
+    keptCopy: createKeptCopy(database.storage, noTurns),
     getState: () => store.getState(),
     whenLoaded: () => store.whenLoaded(),
-    slice: noTurns,
+    pace: noTurns,
     now: () => NOW,
   };
   render(<DataActions transfer={transfer} />);
@@ -84,7 +85,7 @@ describe('DATA actions', () => {
     screen.unmount();
 
     const to = await setUp();
-    to.store.setState({ categories: {}, tasks: {}, sessions: {} });
+    await seedStore(to.store, { categories: {}, tasks: {}, sessions: {} });
     to.pickFile(text);
     tap('import data');
     await screen.findByText('nolt-2024-03-05.json: 2 categories, 1 task, 1 session');
@@ -174,7 +175,7 @@ describe('DATA actions', () => {
     const database = makeDatabase();
     const first = await setUp(database);
     const kept = { ...data(first.store), tasks: {}, sessions: {} };
-    await first.transfer.setAside.keep(kept, NOW);
+    await first.transfer.keptCopy.keep(kept, NOW);
     await first.store.whenWritten();
     screen.unmount();
     // The next start's load is slow, as a heavy data set's is; restore is tapped before it ends.

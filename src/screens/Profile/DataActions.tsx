@@ -1,33 +1,32 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { keptSlot, useFocusStore } from '../../core/focusStore';
 import type { ImportMode } from '../../core/importMerge';
-import { TextButton } from '../../ui/TextButton';
-import { confirm } from '../../ui/confirm';
-import { fmtDate } from '../../ui/format';
-import { colors, font, size, sp } from '../../ui/theme';
-
-import { createSlicer, ImportError, type Progress } from './dataFile';
 import {
   applyImport,
   type ExportKind,
   exportData,
   type PickedImport,
   pickImport,
-  restoreSetAside,
+  restoreKeptCopy,
   type Transfer,
-} from './dataTransfer';
-import { deviceFiles } from './deviceFiles';
-import { createStoredSetAside, type KeptInfo } from './setAside';
+} from '../../dataFiles/dataTransfer';
+import { deviceFiles } from '../../dataFiles/deviceFiles';
+import { createPacer, ImportError, type Progress } from '../../dataFiles/exportFile';
+import { createKeptCopy, type KeptInfo } from '../../dataFiles/keptCopy';
+import { keptSlot, useFocusStore } from '../../store/focusStore';
+import { TextButton } from '../../ui/TextButton';
+import { confirm } from '../../ui/confirm';
+import { fmtDate } from '../../ui/format';
+import { colors, font, size, sp } from '../../ui/theme';
 
-const slice = createSlicer();
+const pace = createPacer();
 const appTransfer: Transfer = {
   files: deviceFiles,
-  setAside: createStoredSetAside(keptSlot, slice),
+  keptCopy: createKeptCopy(keptSlot, pace),
   getState: () => useFocusStore.getState(),
   whenLoaded: () => useFocusStore.whenLoaded(),
-  slice,
+  pace,
   now: () => Date.now(),
 };
 
@@ -62,7 +61,7 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
 
   useEffect(() => {
     let live = true;
-    void transfer.setAside.info().then((info) => live && setKept(info));
+    void transfer.keptCopy.info().then((info) => live && setKept(info));
     return () => {
       live = false;
     };
@@ -116,7 +115,7 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
       () => applyImport(transfer, picked, mode),
       (text) => {
         setNote({ text, error: false });
-        if (mode === 'replace') void transfer.setAside.info().then(setKept);
+        if (mode === 'replace') void transfer.keptCopy.info().then(setKept);
       },
     );
 
@@ -131,7 +130,7 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
     await run(
       'restoring',
       "can't restore",
-      () => restoreSetAside(transfer),
+      () => restoreKeptCopy(transfer),
       (text) => {
         setNote({ text, error: false });
         setKept(null);

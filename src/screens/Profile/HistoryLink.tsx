@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
 import { focusHistory } from '../../core/history';
+import { useFocusStore } from '../../store/focusStore';
 import { TextButton } from '../../ui/TextButton';
 import { sp } from '../../ui/theme';
 

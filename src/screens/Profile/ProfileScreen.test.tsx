@@ -2,10 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch';
 import { render, renderStack, stubScreen } from '../../../test/render';
+import { seedStore } from '../../../test/seedStore';
 import { resetStores, settle, signIn, user } from '../../../test/syncHarness';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
-import { toIso, useFocusStore } from '../../core/focusStore';
 import type { Session, Task } from '../../core/records';
+import { toIso, useFocusStore } from '../../store/focusStore';
 import { useAuthStore } from '../../sync/authStore';
 import type { RecordSync } from '../../sync/recordSync';
 import { IDLE_MACHINE, type SyncMachine } from '../../sync/syncDecisions';
@@ -55,7 +56,7 @@ function session(id: string, categoryId: string, ms: number, status: Session['st
 }
 
 function seed() {
-  useFocusStore.setState({
+  void seedStore(useFocusStore, {
     categories: {
       c1: { id: 'c1', name: 'English', color: '#6B8DAE' },
       c2: { id: 'c2', name: 'Coding', color: '#6BAE8D' },
@@ -279,11 +280,12 @@ describe('ProfileScreen statistics', () => {
     expect(screen.getByText('30m')).toHaveStyle({ color: '#6BAE8D' });
     const names = screen.getAllByText(/^(english|coding)$/);
     expect(names).toEqual([english, coding]);
-    act(() =>
-      useFocusStore.setState((s) => ({
-        sessions: { ...s.sessions, s4: session('s4', 'c2', 3_600_000, 'finished') },
-      })),
-    );
+    act(() => {
+      const { sessions } = useFocusStore.getState();
+      void seedStore(useFocusStore, {
+        sessions: { ...sessions, s4: session('s4', 'c2', 3_600_000, 'finished') },
+      });
+    });
     expect(screen.getByText('1h 30m', { exact: true })).toHaveStyle({ color: '#6BAE8D' });
     expect(screen.getByText('2h 30m')).toBeOnTheScreen();
   });
@@ -298,7 +300,7 @@ describe('ProfileScreen statistics', () => {
   });
 
   it('says so when there are no categories', () => {
-    useFocusStore.setState({ categories: {} });
+    void seedStore(useFocusStore, { categories: {} });
     render(<ProfileScreen />);
     expect(screen.getByText('no categories yet')).toBeOnTheScreen();
   });
@@ -391,7 +393,7 @@ describe('ProfileScreen reset', () => {
     try {
       seed();
       signIn();
-      useFocusStore.setState({ streamId: 'deepspace', ambientEnabled: false });
+      void seedStore(useFocusStore, { streamId: 'deepspace', ambientEnabled: false });
       const removed = [
         ...Object.keys(focus().tasks).map((id) => `task/${id}`),
         ...Object.keys(focus().sessions).map((id) => `session/${id}`),

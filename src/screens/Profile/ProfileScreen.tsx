@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
+import { useFocusStore } from '../../store/focusStore';
 import { useAuthStore } from '../../sync/authStore';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
-import { idsOf } from '../../core/merge';
+import { idsOf } from '../../core/idMaps';
 import type { IdMap, Task } from '../../core/records';
 import { finishedSessionsCount, totalFocusMs } from '../../core/totals';
+import { useFocusStore } from '../../store/focusStore';
 import { fmtDaysSince, fmtHours } from '../../ui/format';
 import { colors, font, rad, size, sp } from '../../ui/theme';
 

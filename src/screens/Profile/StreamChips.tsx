@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { STREAMS } from '../../audio/streams';
-import { useFocusStore } from '../../core/focusStore';
+import { useFocusStore } from '../../store/focusStore';
 import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 /** One chip per ambient stream; choosing one switches the player over at once if it plays. */

@@ -5,7 +5,7 @@ import { draws } from '../../../test/drawCounter';
 import type * as Counter from '../../../test/drawCounter';
 import { RootNavigator } from '../../app/RootNavigator';
 import type { RootStackParamList } from '../../app/navigationTypes';
-import { useFocusStore } from '../../core/focusStore';
+import { useFocusStore } from '../../store/focusStore';
 
 jest.mock(
   'react-native-safe-area-context',

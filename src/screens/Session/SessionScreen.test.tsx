@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
+import { seedStore } from '../../../test/seedStore';
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
-import { useFocusStore } from '../../core/focusStore';
+import { useFocusStore } from '../../store/focusStore';
 
 import { SessionScreen } from './SessionScreen';
 
@@ -67,7 +68,7 @@ describe('sound rules', () => {
   ])('status %s with sound %p calls %s on opening', (status, ambientEnabled, call) => {
     if (status !== 'none') startTask();
     if (status === 'paused') useFocusStore.getState().pauseActiveSession(T0 + 1000);
-    useFocusStore.setState({ ambientEnabled });
+    void seedStore(useFocusStore, { ambientEnabled });
     renderSession();
     const calls = {
       ensurePlayingAsync: player.ensurePlayingAsync.mock.calls.length,
@@ -97,8 +98,7 @@ describe('sound rules', () => {
 
   it('still plays the stream of an active session whose task is gone', () => {
     const id = startTask();
-    const { sessions } = useFocusStore.getState();
-    useFocusStore.setState({ tasks: {}, sessions: { ...sessions } });
+    void seedStore(useFocusStore, { tasks: {} });
     renderSession();
     expect(screen.getByText('_ no active session')).toBeOnTheScreen();
     expect(useFocusStore.getState().activeSessionId).toBe(id);

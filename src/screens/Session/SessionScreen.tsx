@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
-import { useFocusStore } from '../../core/focusStore';
 import { activeSession, type SessionStatus } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { TextButton } from '../../ui/TextButton';
 import { categoryTag } from '../../ui/format';
 import { categoryColor, colors, font, size, sp } from '../../ui/theme';

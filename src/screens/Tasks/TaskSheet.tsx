@@ -1,8 +1,8 @@
 import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useFocusStore } from '../../core/focusStore';
 import type { Category, Id, Task } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 import { EditSheet, SheetInput, SheetLabel } from '../../ui/EditSheet';
 import { toKey } from '../../ui/format';
 import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';

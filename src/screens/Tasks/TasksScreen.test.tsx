@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { draws } from '../../../test/drawCounter';
+import { seedStore } from '../../../test/seedStore';
 import type { MainTabScreenProps } from '../../app/navigationTypes';
-import { useFocusStore } from '../../core/focusStore';
 import type { Category, Session, Task } from '../../core/records';
+import { useFocusStore } from '../../store/focusStore';
 
 import { TasksScreen } from './TasksScreen';
 
@@ -35,7 +36,7 @@ function task(id: string, extra: Partial<Task> = {}): Task {
 function seed(tasks: Task[], more: { categories?: Category[]; sessions?: Session[] } = {}) {
   const byId = <T extends { id: string }>(list: T[]) =>
     Object.fromEntries(list.map((r) => [r.id, r]));
-  useFocusStore.setState({
+  void seedStore(useFocusStore, {
     categories: byId(more.categories ?? [ENGLISH, CODING]),
     tasks: byId(tasks),
     sessions: byId(more.sessions ?? []),

@@ -2,9 +2,9 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { MainTabScreenProps } from '../../app/navigationTypes';
-import { useFocusStore } from '../../core/focusStore';
 import type { Category, DateKey, Id, IdMap, Task } from '../../core/records';
 import { totalsByTask } from '../../core/totals';
+import { useFocusStore } from '../../store/focusStore';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { fmtMs, toKey } from '../../ui/format';

@@ -1,4 +1,4 @@
-import { idsOf } from '../../core/merge';
+import { idsOf } from '../../core/idMaps';
 import type { DateKey, IdMap, Task } from '../../core/records';
 
 /** How many done tasks the list shows. */

@@ -1,14 +1,4 @@
-import type { Id, IdMap, Patch } from './records';
-
-/** The record with the patch's fields put over it; a field named with `undefined` is removed. */
-export function mergePatch<T extends object>(record: T, patch: Patch<T>): T {
-  const merged: Record<string, unknown> = { ...(record as Record<string, unknown>) };
-  for (const [field, value] of Object.entries(patch)) {
-    if (value === undefined) delete merged[field];
-    else merged[field] = value;
-  }
-  return merged as T;
-}
+import type { Id, IdMap } from './records';
 
 // Object.keys is slow on maps of thousands of keys; each map's ids are kept here.
 const idLists = new WeakMap<object, readonly Id[]>();

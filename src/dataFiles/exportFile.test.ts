@@ -1,16 +1,16 @@
 import * as fc from 'fast-check';
 
-import { session } from '../../../test/recordFixtures';
-import type { SyncDocument } from '../../core/records';
+import { session } from '../../test/recordFixtures';
+import type { SyncDocument } from '../core/records';
 
 import {
   checkExportDocument,
   describeDataSet,
   exportFileName,
-  parseJsonInSlices,
+  parseJsonPaced,
   readExportJson,
   writeExportJson,
-} from './dataFile';
+} from './exportFile';
 
 const noTurns = async () => {};
 
@@ -89,7 +89,7 @@ describe('export file', () => {
   });
 });
 
-describe('parseJsonInSlices', () => {
+describe('parseJsonPaced', () => {
   it('gives what JSON.parse gives for any object, compact or indented', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -97,7 +97,7 @@ describe('parseJsonInSlices', () => {
         fc.boolean(),
         async (value, indent) => {
           const text = JSON.stringify(value, null, indent ? 2 : undefined);
-          expect(await parseJsonInSlices(text, noTurns)).toEqual(JSON.parse(text));
+          expect(await parseJsonPaced(text, noTurns)).toEqual(JSON.parse(text));
         },
       ),
     );
@@ -117,14 +117,11 @@ describe('parseJsonInSlices', () => {
     ['a bad value inside a map', '{"tasks":{"a":tru}}'],
     ['a duplicate map', '{"tasks":{},"tasks":{"a":1}}'],
   ])('throws a SyntaxError for %s', async (_, text) => {
-    await expect(parseJsonInSlices(text, noTurns)).rejects.toThrow(SyntaxError);
+    await expect(parseJsonPaced(text, noTurns)).rejects.toThrow(SyntaxError);
   });
 
   it('keeps "__proto__" a field and sets no prototype', async () => {
-    const value = (await parseJsonInSlices(
-      '{"__proto__":{"__proto__":{"x":1}}}',
-      noTurns,
-    )) as object;
+    const value = (await parseJsonPaced('{"__proto__":{"__proto__":{"x":1}}}', noTurns)) as object;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.getOwnPropertyNames(value)).toEqual(['__proto__']);
   });

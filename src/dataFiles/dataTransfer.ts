@@ -1,7 +1,8 @@
-import type { FocusState } from '../../core/focusStore';
-import type { ImportMode } from '../../core/importMerge';
-import type { SyncDocument } from '../../core/records';
+import type { ImportMode } from '../core/importMerge';
+import type { SyncDocument } from '../core/records';
+import type { FocusState } from '../store/focusStore';
 
+import type { DataFiles } from './dataFiles';
 import {
   describeDataSet,
   exportFileName,
@@ -9,21 +10,20 @@ import {
   MAX_IMPORT_BYTES,
   type Progress,
   readExportJson,
-  type Slicer,
+  type Pacer,
   writeExportJson,
-} from './dataFile';
-import type { DataFiles } from './dataFiles';
+} from './exportFile';
+import type { KeptCopy } from './keptCopy';
 import { writeSessionsCsv } from './sessionsCsv';
-import type { SetAside } from './setAside';
 
 /** What the DATA section's actions work with; tests pass fakes. */
 export interface Transfer {
   files: DataFiles;
-  setAside: SetAside;
+  keptCopy: KeptCopy;
   getState: () => FocusState;
   /** Resolves once the stored data is in the state; a change made before would merge with it. */
   whenLoaded: () => Promise<void>;
-  slice: Slicer;
+  pace: Pacer;
   now: () => number;
 }
 
@@ -56,8 +56,8 @@ export async function exportData(
   const name = exportFileName(now, kind);
   const parts =
     kind === 'json'
-      ? await writeExportJson(document, now, t.slice, progress)
-      : await writeSessionsCsv(document, t.slice, progress);
+      ? await writeExportJson(document, now, t.pace, progress)
+      : await writeSessionsCsv(document, t.pace, progress);
   await t.files.save(name, kind === 'json' ? 'application/json' : 'text/csv', parts);
   return name;
 }
@@ -78,13 +78,13 @@ export async function pickImport(t: Transfer, progress?: Progress): Promise<Pick
   } catch {
     throw new ImportError("can't import: the file could not be read");
   }
-  const document = await readExportJson(text, t.slice, progress);
+  const document = await readExportJson(text, t.pace, progress);
   return { name: file.name, document, summary: describeDataSet(document) };
 }
 
 /**
- * Puts a checked file's data in through the store. A replace first keeps the current data set
- * aside and changes nothing when that fails. Resolves with the line to show.
+ * Puts a checked file's data in through the store. A replace first makes the current data set
+ * the kept copy and changes nothing when that fails. Resolves with the line to show.
  */
 export async function applyImport(
   t: Transfer,
@@ -94,7 +94,7 @@ export async function applyImport(
   await t.whenLoaded();
   if (mode === 'replace') {
     try {
-      await t.setAside.keep(documentOf(t.getState()), t.now());
+      await t.keptCopy.keep(documentOf(t.getState()), t.now());
     } catch {
       throw new ImportError(
         "can't replace: no room to keep the current data aside; nothing was changed",
@@ -108,16 +108,16 @@ export async function applyImport(
 }
 
 /** Puts the kept data set back, as its `restoreBy` says, and forgets it. */
-export async function restoreSetAside(t: Transfer): Promise<string> {
+export async function restoreKeptCopy(t: Transfer): Promise<string> {
   await t.whenLoaded();
   let document: SyncDocument;
-  const info = await t.setAside.info();
+  const info = await t.keptCopy.info();
   try {
-    document = await t.setAside.read();
+    document = await t.keptCopy.read();
   } catch {
     throw new ImportError("can't restore: the kept data could not be read");
   }
   t.getState().importData(document, info?.restoreBy ?? 'replace');
-  await t.setAside.clear();
+  await t.keptCopy.clear();
   return `restored ${describeDataSet(document)}`;
 }

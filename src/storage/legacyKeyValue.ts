@@ -1,10 +1,10 @@
-import { type ChangeSet, FIELD_NAMES, RECORD_KINDS } from './changeSet';
-import { idsOf } from './merge';
-import { checkStored, mapPuts, STORE_NAME } from './persistence';
-import { MAP_OF, recordKey } from './recordRules';
-import { type Fields, type Id, isObject, parseObject } from './records';
-import type { FocusStorage, StoredData, StoredRow, UnreadableValue } from './storage';
-import { toIso } from './time';
+import { FIELD_NAMES } from '../core/changeSet';
+import { idsOf } from '../core/idMaps';
+import { KINDS, MAP_KINDS } from '../core/recordRules';
+import { type Fields, type Id, isObject, parseObject } from '../core/records';
+import { toIso } from '../core/time';
+
+import type { StoredData, StoredRow, UnreadableValue } from './focusStorage';
 
 /**
  * The data kept under "nolt-store" in the key-value store before the database, in any of the
@@ -17,6 +17,9 @@ import { toIso } from './time';
  *   copies    "<key>.corrupt" = a value that earlier versions could not read
  */
 
+/** The key under which the key-value store kept the focus data before the database. */
+export const STORE_NAME = 'nolt-store';
+
 /** The part of AsyncStorage the import needs. */
 export interface LegacyStorage {
   getItem(key: string): Promise<string | null>;
@@ -24,9 +27,6 @@ export interface LegacyStorage {
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   multiRemove(keys: readonly string[]): Promise<void>;
 }
-
-/** Stored in the database's fields by the import's transaction: the import is done. */
-export const IMPORTED_FIELD = 'importedFromKeyValueStore';
 
 const KEY = 1;
 const DICT = 2;
@@ -150,8 +150,8 @@ export async function readLegacy(
     if (rootText !== null) unreadable.push({ source: 'legacy', key: STORE_NAME, text: rootText });
   } else {
     const chunks = isObject(root?.chunks) ? root.chunks : undefined;
-    for (const kind of RECORD_KINDS) {
-      const field = MAP_OF[kind];
+    for (const kind of MAP_KINDS) {
+      const field = KINDS[kind].map;
       const entries: [Id, unknown][] = [];
       if (chunks) {
         const count = Number(chunks[field]);
@@ -175,7 +175,7 @@ export async function readLegacy(
       for (const [id, data] of entries) rows.push({ kind, id, data, changedAt: 0 });
     }
   }
-  // Copies that earlier versions could not read, and chunks no root names, are kept aside too.
+  // Copies that earlier versions could not read, and chunks no root names, are quarantined too.
   for (const key of keys) {
     if (!used.has(key)) unreadable.push({ source: 'legacy', key, text: texts.get(key) ?? '' });
   }
@@ -185,66 +185,4 @@ export async function readLegacy(
   }
   if (state && !('activeSessionId' in state)) fields.activeSessionId = null;
   return { data: { rows, fields, unreadable }, keys };
-}
-
-async function removeKeys(
-  kv: LegacyStorage,
-  keys: readonly string[],
-  warn: (message: string, detail?: unknown) => void,
-): Promise<void> {
-  try {
-    await kv.multiRemove(keys);
-  } catch (error) {
-    // The database marks the import done, so the next start only tries this again.
-    warn(`${STORE_NAME}: the imported keys could not be removed:`, error);
-  }
-}
-
-/**
- * Imports the key-value store's focus data into the database once, in one transaction, then
- * reads it back and only then removes the old keys. Returns the database's data as read back,
- * or undefined when there was nothing to import or the import failed (logged; the old keys stay
- * and the import is tried again at the next start).
- */
-export async function importLegacy(
-  kv: LegacyStorage,
-  storage: FocusStorage,
-  warn: (message: string, detail?: unknown) => void,
-): Promise<StoredData | undefined> {
-  try {
-    const legacy = await readLegacy(kv);
-    if (!legacy) return undefined;
-    const current = await storage.load();
-    if (current.fields[IMPORTED_FIELD] === true) {
-      // Imported at an earlier start whose clean-up failed.
-      await removeKeys(kv, legacy.keys, warn);
-      return current;
-    }
-    const checked = checkStored(legacy.data);
-    const puts = mapPuts(checked.maps, Date.now());
-    const changes: ChangeSet = { puts, removals: [], fields: checked.fields };
-    const unreadable = checked.unreadable.map((value) => ({
-      ...value,
-      source: 'legacy' as const,
-      row: undefined,
-    }));
-    if (unreadable.length > 0) {
-      warn(`${STORE_NAME} held ${unreadable.length} unreadable value(s); they are kept aside`);
-      await storage.setAside(unreadable);
-    }
-    await storage.apply(changes, { [IMPORTED_FIELD]: true });
-    const back = await storage.load();
-    const stored = new Set(back.rows.map(recordKey));
-    if (back.fields[IMPORTED_FIELD] !== true || !puts.every((p) => stored.has(recordKey(p)))) {
-      throw new Error('the imported data did not read back');
-    }
-    await removeKeys(kv, legacy.keys, warn);
-    return back;
-  } catch (error) {
-    warn(
-      `${STORE_NAME} could not be imported; it is kept and tried again at the next start:`,
-      error,
-    );
-    return undefined;
-  }
 }

@@ -1,5 +1,5 @@
-import type { ChangeSet, StoredSync } from './changeSet';
-import { PROFILE_ID, recordKey } from './recordRules';
+import type { ChangeSet, StoredSync } from '../core/changeSet';
+import { PROFILE_ID, recordKey } from '../core/recordRules';
 
 /** The profile's key among the record keys: it syncs as the one record of its kind. */
 export const PROFILE_KEY = recordKey({ kind: 'profile', id: PROFILE_ID });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { LegacyStorage } from './legacyStore';
+import type { LegacyStorage } from './legacyKeyValue';
 
 /** The calls nolt makes on the device's key-value store. */
 export interface KeyValueStore extends LegacyStorage {

@@ -10,11 +10,13 @@ import {
   restart,
 } from '../../test/focusStoreHarness';
 import { createMemoryStorage } from '../../test/memoryStorage';
+import { seedStore } from '../../test/seedStore';
+import type { ChangeSet } from '../core/changeSet';
+import type { Session } from '../core/records';
 
-import type { ChangeSet } from './changeSet';
-import { LOAD_FAILED_WARNING, SAVE_FAILED_WARNING } from './createFocusStore';
+import { LOAD_FAILED_WARNING } from './loader';
 import type { PersistedSlice } from './persistence';
-import type { Session } from './records';
+import { SAVE_FAILED_WARNING } from './writer';
 
 // Debounce timers of one test must not outlive it.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
@@ -40,7 +42,7 @@ async function started(database: Database = makeDatabase(), legacy?: Record<stri
   return { ...harness, kv };
 }
 
-const asideRows = (database: Database) =>
+const quarantinedRows = (database: Database) =>
   database.db.prepare('SELECT source, key, text FROM aside ORDER BY seq').all();
 
 describe('restart', () => {
@@ -91,9 +93,12 @@ describe('restart', () => {
       isCompleted: false,
       createdAt: '2024-01-01T00:00:00.000Z',
     };
-    store.setState({ tasks: { d: downloaded }, categories: { ...store.getState().categories } });
+    await seedStore(store, {
+      tasks: { d: downloaded },
+      categories: { ...store.getState().categories },
+    });
     await store.whenWritten();
-    store.setState({ tasks: { d: { ...downloaded } } });
+    await seedStore(store, { tasks: { d: { ...downloaded } } });
     await store.whenWritten();
 
     const task = {
@@ -155,7 +160,7 @@ describe('restart', () => {
   it('keeps a heavy user’s five years, with every later change', async () => {
     const heavy = generateHeavyData({ seed: 7 });
     const first = await started();
-    first.store.setState(heavySlice(heavy));
+    await seedStore(first.store, heavySlice(heavy));
     await first.store.whenWritten();
 
     const second = await restart(first.database);
@@ -243,7 +248,7 @@ describe('the data kept in the key-value store by earlier versions', () => {
     expect(kv.data.size).toBe(0);
   });
 
-  it('keeps what it cannot read aside and imports the rest', async () => {
+  it('quarantines what it cannot read and imports the rest', async () => {
     const tasks = JSON.parse(fixture['nolt-store.tasks.0']);
     tasks['t-read'].isCompleted = 'yes';
     const root = JSON.parse(fixture['nolt-store']);
@@ -261,7 +266,7 @@ describe('the data kept in the key-value store by earlier versions', () => {
     expect(Object.keys(s.tasks)).toEqual(['t-parser']);
     expect(Object.keys(s.sessions)).toEqual(['s-1', 's-2']);
     expect(s.categories).toEqual({});
-    expect(asideRows(database)).toEqual([
+    expect(quarantinedRows(database)).toEqual([
       { source: 'legacy', key: 'nolt-store.categories.0', text: 'garbage' },
       { source: 'legacy', key: 'nolt-store.corrupt', text: '{"version":1,"sta' },
       { source: 'legacy', key: 'task/t-read', text: JSON.stringify(tasks['t-read']) },
@@ -270,7 +275,7 @@ describe('the data kept in the key-value store by earlier versions', () => {
 });
 
 describe('an unreadable stored value', () => {
-  it('is kept aside where no later write reaches it, and the rest loads', async () => {
+  it('is quarantined where no later write reaches it, and the rest loads', async () => {
     const { store, database } = await started();
     const s = store.getState();
     const keep = s.createTask({ title: 'keep', categoryId: 'c' });
@@ -286,14 +291,14 @@ describe('an unreadable stored value', () => {
     expect(next.warn).toHaveBeenCalledWith(expect.stringContaining('3 unreadable value(s)'));
     expect(Object.keys(next.store.getState().tasks)).toEqual([keep]);
     expect(next.store.getState().ambientEnabled).toBe(true);
-    const aside = [
+    const quarantined = [
       { source: 'record', key: `task/${broken}`, text: '{"id":' },
       { source: 'record', key: `task/${bad}`, text: JSON.stringify({ id: bad, title: 7 }) },
       { source: 'field', key: 'ambientEnabled', text: '"loud"' },
     ];
-    expect(asideRows(database)).toEqual(aside);
+    expect(quarantinedRows(database)).toEqual(quarantined);
     next.store.getState().toggleAmbient();
-    next.store.setState({
+    await seedStore(next.store, {
       tasks: {
         ...next.store.getState().tasks,
         [bad]: {
@@ -306,11 +311,29 @@ describe('an unreadable stored value', () => {
       },
     });
     await next.store.whenWritten();
-    expect(asideRows(database)).toEqual(aside);
+    expect(quarantinedRows(database)).toEqual(quarantined);
     const third = await restart(database);
     expect(third.warn).not.toHaveBeenCalled();
     expect(third.store.getState().tasks[bad]?.title).toBe('new');
     expect(third.store.getState().ambientEnabled).toBe(false);
+  });
+});
+
+describe('a session an older version stored with a time below zero', () => {
+  it('loads as a session of no time, with nothing quarantined', async () => {
+    const { store, database } = await started();
+    const task = store.getState().createTask({ title: 't', categoryId: 'c' });
+    const id = store.getState().startSession(task);
+    store.getState().finishActiveSession(Date.now() + 60_000);
+    await store.whenWritten();
+    const stored = { ...store.getState().sessions[id], focusDurationMs: -5000 };
+    database.db.prepare('UPDATE records SET data = ? WHERE id = ?').run(JSON.stringify(stored), id);
+
+    const next = await restart(database);
+    expect(next.store.getState().sessions[id]).toEqual({ ...stored, focusDurationMs: 0 });
+    expect(next.store.getState().getTotalFocusMs()).toBe(0);
+    expect(next.warn).not.toHaveBeenCalled();
+    expect(quarantinedRows(database)).toEqual([]);
   });
 });
 
@@ -364,7 +387,7 @@ describe('storage failures', () => {
     database.db.pragma(`max_page_count = ${pages}`);
     const before = partializeSlice(store.getState());
     const ids = Array.from({ length: 300 }, (_, i) => `t${i}`);
-    store.setState({
+    await seedStore(store, {
       tasks: Object.fromEntries(
         ids.map((id) => [
           id,

@@ -2,38 +2,34 @@ import {
   type ChangeSet,
   FIELD_NAMES,
   type FieldName,
-  RECORD_KINDS,
-  type RecordKind,
   type RecordPut,
   type StoredFields,
-} from './changeSet';
-import { idsOf } from './merge';
-import { isCategory, isProfile, isSession, isTask, MAP_OF, recordKey } from './recordRules';
+} from '../core/changeSet';
+import { idsOf } from '../core/idMaps';
 import {
-  type Category,
-  type Fields,
+  isProfile,
+  KINDS,
+  MAP_KINDS,
+  type MapKind,
+  recordFault,
+  recordKey,
+} from '../core/recordRules';
+import {
   type Id,
   type IdMap,
   isObject,
-  type Profile,
+  type RecordMaps,
   type Session,
-  type Task,
-} from './records';
-import { asText, type StoredData, type UnreadableValue } from './storage';
+  type SyncDocument,
+} from '../core/records';
+import { asText, type StoredData, type UnreadableValue } from '../storage/focusStorage';
 
 /** The part of the focus state kept on the device. */
-export interface PersistedSlice {
-  categories: IdMap<Category>;
-  tasks: IdMap<Task>;
-  sessions: IdMap<Session>;
-  profile: Profile;
+export interface PersistedSlice extends SyncDocument {
   ambientEnabled: boolean;
   streamId: string;
   activeSessionId?: Id;
 }
-
-/** The key under which the key-value store kept the focus data before the database. */
-export const STORE_NAME = 'nolt-store';
 
 /** The slice's fields in their stored form. */
 export function fieldsOf(slice: PersistedSlice): StoredFields {
@@ -45,11 +41,19 @@ export function fieldsOf(slice: PersistedSlice): StoredFields {
   };
 }
 
+/** The state's form of stored fields: no active session is an absent id there. */
+export function stateFields(fields: Partial<StoredFields>): Partial<PersistedSlice> {
+  const { activeSessionId, ...rest } = fields;
+  return 'activeSessionId' in fields
+    ? { ...rest, activeSessionId: activeSessionId ?? undefined }
+    : rest;
+}
+
 /** A put of every record in the maps, each changed at `changedAt`. */
-export function mapPuts(maps: CheckedData['maps'], changedAt: number): RecordPut[] {
+export function mapPuts(maps: RecordMaps, changedAt: number): RecordPut[] {
   const puts: RecordPut[] = [];
-  for (const kind of RECORD_KINDS) {
-    const map = maps[MAP_OF[kind]] as IdMap<unknown>;
+  for (const kind of MAP_KINDS) {
+    const map = maps[KINDS[kind].map] as IdMap<unknown>;
     for (const id of idsOf(map)) puts.push({ kind, id, record: map[id], changedAt } as RecordPut);
   }
   return puts;
@@ -62,16 +66,16 @@ export function sliceChanges(slice: PersistedSlice, changedAt: number): ChangeSe
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 
-const RECORD_CHECKS: Record<RecordKind, (r: Fields) => boolean> = {
-  category: isCategory,
-  task: isTask,
-  session: isSession,
-};
-
-/** Whether `data` is a well-formed record of `kind` stored under `id`. */
-export function isRecordOf(kind: RecordKind, id: Id, data: unknown): boolean {
-  // Put in a map, this key would set its prototype instead of holding a record.
-  return id !== '__proto__' && isObject(data) && data.id === id && RECORD_CHECKS[kind](data);
+/**
+ * A stored record as this version reads it. Older versions could store a session whose time was
+ * below zero, which no session can hold now: it is read as no time, so the session still loads.
+ */
+function readStored(kind: MapKind, data: unknown): unknown {
+  if (kind !== 'session' || !isObject(data)) return data;
+  const ms = data.focusDurationMs;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms < 0
+    ? { ...data, focusDurationMs: 0 }
+    : data;
 }
 
 const FIELD_CHECKS: { [K in FieldName]: (v: unknown) => v is StoredFields[K] } = {
@@ -81,24 +85,26 @@ const FIELD_CHECKS: { [K in FieldName]: (v: unknown) => v is StoredFields[K] } =
   activeSessionId: (v): v is Id | null => v === null || isString(v),
 };
 
-/** What a load found: the maps and fields it can use, and what has to be set aside. */
+/** What a load found: the maps and fields it can use, and what has to be quarantined. */
 export interface CheckedData {
-  maps: Pick<PersistedSlice, 'categories' | 'tasks' | 'sessions'>;
+  maps: RecordMaps;
   fields: Partial<StoredFields>;
   unreadable: UnreadableValue[];
 }
 
 /**
- * Checks what storage gave back. A malformed record or field is left out and listed in
- * `unreadable`; a field that is absent is simply absent. An active session id that names no
- * open session is dropped, since only an open session can be the active one.
+ * Checks what storage gave back with the record rules (`recordFault`). A malformed record or
+ * field is left out and listed in `unreadable`; a field that is absent is simply absent. An
+ * active session id that names no open session is dropped, since only an open session can be
+ * the active one.
  */
 export function checkStored(data: StoredData): CheckedData {
   const unreadable = [...data.unreadable];
   const maps: Record<string, Record<Id, unknown>> = { categories: {}, tasks: {}, sessions: {} };
   for (const row of data.rows) {
-    if (isRecordOf(row.kind, row.id, row.data)) {
-      (maps[MAP_OF[row.kind]] as Record<Id, unknown>)[row.id] = row.data;
+    const record = readStored(row.kind, row.data);
+    if (recordFault(row.kind, row.id, record, row.id) === null) {
+      (maps[KINDS[row.kind].map] as Record<Id, unknown>)[row.id] = record;
     } else {
       unreadable.push({
         source: 'record',

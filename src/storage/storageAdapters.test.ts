@@ -3,13 +3,13 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { openBetterSqlite } from '../../test/betterSqlite';
 import { makeDatabase } from '../../test/focusStoreHarness';
+import type { ChangeSet, RecordPut } from '../core/changeSet';
+import { NO_CHANGES, NO_SYNC } from '../core/changeSet';
+import type { Category } from '../core/records';
 
-import type { ChangeSet, RecordPut } from './changeSet';
-import { NO_CHANGES, NO_SYNC } from './changeSet';
+import type { FocusStorage, KeptSlot } from './focusStorage';
 import { createIndexedDbStorage } from './indexedDbStorage';
-import type { Category } from './records';
 import { createSqliteStorage } from './sqliteStorage';
-import type { FocusStorage, KeptSlot } from './storage';
 
 const category = (id: string, name = id): Category => ({ id, name, color: '#6B8DAE' });
 const put = (id: string, changedAt: number, name = id): RecordPut => ({
@@ -84,10 +84,10 @@ describe.each(adapters)('the %s adapter', (_, make) => {
     expect(await storage.listRemovals()).toEqual([{ kind: 'category', id: 'c', changedAt: 4 }]);
   });
 
-  it('moves what is set aside out of the records and fields', async () => {
+  it('moves what is quarantined out of the records and fields', async () => {
     const storage = make();
     await storage.apply(changes({ puts: [put('a', 1), put('b', 1)], fields: { streamId: 'x' } }));
-    await storage.setAside([
+    await storage.quarantine([
       { source: 'record', key: 'category/a', text: '{}', row: { kind: 'category', id: 'a' } },
       { source: 'field', key: 'streamId', text: '"x"' },
     ]);

@@ -1,8 +1,8 @@
-import { makeDatabase } from '../../../test/focusStoreHarness';
-import { session } from '../../../test/recordFixtures';
-import type { Session, SyncDocument } from '../../core/records';
+import { makeDatabase } from '../../test/focusStoreHarness';
+import { session } from '../../test/recordFixtures';
+import type { Session, SyncDocument } from '../core/records';
 
-import { createStoredSetAside } from './setAside';
+import { createKeptCopy } from './keptCopy';
 
 const noTurns = async () => {};
 const NOW = Date.parse('2024-03-05T09:00:00.000Z');
@@ -21,34 +21,34 @@ function dataSet(count: number, name = 'Robin'): SyncDocument {
   };
 }
 
-describe('stored set-aside copy', () => {
+describe('the kept copy', () => {
   it('keeps a data set, describes it, reads it back and clears it', async () => {
-    const aside = createStoredSetAside(makeDatabase().storage, noTurns);
-    await expect(aside.info()).resolves.toBeNull();
-    await aside.keep(dataSet(2000), NOW);
-    await expect(aside.info()).resolves.toEqual({
+    const copy = createKeptCopy(makeDatabase().storage, noTurns);
+    await expect(copy.info()).resolves.toBeNull();
+    await copy.keep(dataSet(2000), NOW);
+    await expect(copy.info()).resolves.toEqual({
       keptAt: '2024-03-05T09:00:00.000Z',
       summary: '0 categories, 0 tasks, 2,000 sessions',
     });
-    await expect(aside.read()).resolves.toEqual(dataSet(2000));
-    await aside.clear();
-    await expect(aside.info()).resolves.toBeNull();
-    await expect(aside.read()).rejects.toThrow('nothing is kept aside');
+    await expect(copy.read()).resolves.toEqual(dataSet(2000));
+    await copy.clear();
+    await expect(copy.info()).resolves.toBeNull();
+    await expect(copy.read()).rejects.toThrow('nothing is kept');
   });
 
   it('replaces an earlier copy, and a failed write leaves the earlier copy whole', async () => {
     const database = makeDatabase();
-    const aside = createStoredSetAside(database.storage, noTurns);
-    await aside.keep(dataSet(2000, 'first'), NOW);
-    await aside.keep(dataSet(3, 'second'), NOW + 86_400_000);
+    const copy = createKeptCopy(database.storage, noTurns);
+    await copy.keep(dataSet(2000, 'first'), NOW);
+    await copy.keep(dataSet(3, 'second'), NOW + 86_400_000);
     database.faults.writeError = new Error('database or disk is full (code 13 SQLITE_FULL)');
-    await expect(aside.keep(dataSet(2000, 'third'), NOW)).rejects.toThrow('SQLITE_FULL');
+    await expect(copy.keep(dataSet(2000, 'third'), NOW)).rejects.toThrow('SQLITE_FULL');
     database.faults.writeError = undefined;
-    await expect(aside.info()).resolves.toEqual({
+    await expect(copy.info()).resolves.toEqual({
       keptAt: '2024-03-06T09:00:00.000Z',
       summary: '0 categories, 0 tasks, 3 sessions',
     });
-    await expect(aside.read()).resolves.toEqual(dataSet(3, 'second'));
+    await expect(copy.read()).resolves.toEqual(dataSet(3, 'second'));
   });
 
   it.each([
@@ -57,13 +57,13 @@ describe('stored set-aside copy', () => {
   ])('shows no kept copy for %s', async (_, info, text) => {
     const storage = makeDatabase().storage;
     await storage.putKept(info, text);
-    await expect(createStoredSetAside(storage, noTurns).info()).resolves.toBeNull();
+    await expect(createKeptCopy(storage, noTurns).info()).resolves.toBeNull();
   });
 
   it('refuses a kept copy that is not an export', async () => {
     const storage = makeDatabase().storage;
     await storage.putKept('{"keptAt":"2024-03-05T09:00:00.000Z","summary":"…"}', '{"tasks":');
-    await expect(createStoredSetAside(storage, noTurns).read()).rejects.toThrow(
+    await expect(createKeptCopy(storage, noTurns).read()).rejects.toThrow(
       "can't import: not a JSON file",
     );
   });

@@ -1,8 +1,8 @@
-import { idsOf } from '../../core/merge';
-import { type IdMap, isObject, type SyncDocument, type Timestamp } from '../../core/records';
-import { toIso } from '../../core/time';
-import { parseSyncDocument } from '../../sync/syncDocument';
-import { fmtDate } from '../../ui/format';
+import { idsOf } from '../core/idMaps';
+import { documentFault } from '../core/recordRules';
+import { type IdMap, isObject, type SyncDocument, type Timestamp } from '../core/records';
+import { toIso } from '../core/time';
+import { fmtDate } from '../ui/format';
 
 /** Marks a file as one of ours; `formatVersion` says which form of it. */
 export const EXPORT_FORMAT = 'nolt';
@@ -25,13 +25,16 @@ export function exportFileName(now: number, extension: 'json' | 'csv'): string {
   return `nolt-${fmtDate(now)}.${extension}`;
 }
 
-/** Resolves at once, or after a turn of the event loop once the slice's time is used up. */
-export type Slicer = () => Promise<void>;
+/**
+ * Paces long work on the one thread: resolves at once, or after a turn of the event loop once
+ * the time budget since the last turn is used up.
+ */
+export type Pacer = () => Promise<void>;
 /** Told the share of the work done so far, from 0 to 1. */
 export type Progress = (done: number) => void;
 
 /** Lets input and drawing run once `budgetMs` have passed since the last turn it gave. */
-export function createSlicer(budgetMs = 8): Slicer {
+export function createPacer(budgetMs = 8): Pacer {
   let start = performance.now();
   return async () => {
     if (performance.now() - start < budgetMs) return;
@@ -45,12 +48,12 @@ const BLOCK = 500;
 
 /**
  * `JSON.stringify` of the export document, as parts to be joined (or handed to a Blob), one block
- * of records at a time with a turn of the event loop whenever a slice's time is used up.
+ * of records at a time, paced by `pace`.
  */
 export async function writeExportJson(
   document: SyncDocument,
   exportedAt: number,
-  slice: Slicer,
+  pace: Pacer,
   progress: Progress = () => {},
 ): Promise<string[]> {
   const head: Omit<ExportDocument, keyof SyncDocument> = {
@@ -76,7 +79,7 @@ export async function writeExportJson(
       parts.push((first === 0 ? '' : ',') + JSON.stringify(entries).slice(1, -1));
       done += Math.min(BLOCK, ids.length - first);
       progress(done / total);
-      await slice();
+      await pace();
     }
     parts.push('}');
   }
@@ -114,15 +117,15 @@ function define(target: Record<string, unknown>, key: string, value: unknown): v
 }
 
 /**
- * `JSON.parse(text)` of a text whose top level is an object, in slices: one pass finds the
+ * `JSON.parse(text)` of a text whose top level is an object, paced by `pace`: one pass finds the
  * objects at the top level and the commas between their entries, then those entries are parsed
  * a block at a time and the rest of the text in one small call. Throws a SyntaxError where
  * JSON.parse would (duplicate top-level objects included), and a TypeError when the top level is
  * not an object.
  */
-export async function parseJsonInSlices(
+export async function parseJsonPaced(
   text: string,
-  slice: Slicer,
+  pace: Pacer,
   progress: Progress = () => {},
 ): Promise<unknown> {
   const start = text.search(/\S/);
@@ -177,7 +180,7 @@ export async function parseJsonInSlices(
       }
     }
     progress(i / total);
-    await slice();
+    await pace();
   }
   // Each region's entries left out; what is left is small.
   let skeleton = '';
@@ -206,7 +209,7 @@ export async function parseJsonInSlices(
       for (const key of Object.keys(entries)) define(map, key, entries[key]);
       parsed += body.length;
       progress((text.length + parsed) / total);
-      await slice();
+      await pace();
     }
     define(root, r.key, map);
   }
@@ -244,13 +247,9 @@ export function checkExportDocument(value: unknown): SyncDocument {
       `can't import: made by a newer nolt (format ${version}); update the app first`,
     );
   }
-  let document: Partial<SyncDocument>;
-  try {
-    document = parseSyncDocument(value);
-  } catch (error) {
-    const fault = (error as Error).message.replace(/^Malformed sync document: /, '');
-    throw new ImportError(`can't import: ${fault}`);
-  }
+  const fault = documentFault(value);
+  if (fault) throw new ImportError(`can't import: ${fault}`);
+  const document = value as Partial<SyncDocument>;
   const { categories, tasks, sessions, profile } = document;
   if (!categories || !tasks || !sessions || !profile) {
     const missing = (['categories', 'tasks', 'sessions', 'profile'] as const).filter(
@@ -262,19 +261,19 @@ export function checkExportDocument(value: unknown): SyncDocument {
 }
 
 /**
- * Reads an export file's text: parsed in slices, then checked. Throws an ImportError with the
+ * Reads an export file's text: parsed a block at a time, then checked. Throws an ImportError with the
  * line to show: not JSON, not an export, a newer format or a malformed record.
  */
 export async function readExportJson(
   text: string,
-  slice: Slicer,
+  pace: Pacer,
   progress?: Progress,
 ): Promise<SyncDocument> {
   let value: unknown;
   try {
     // Editors may save a byte-order mark, which JSON itself does not allow.
     const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-    value = await parseJsonInSlices(json, slice, progress);
+    value = await parseJsonPaced(json, pace, progress);
   } catch (error) {
     throw new ImportError(
       error instanceof TypeError

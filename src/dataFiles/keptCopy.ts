@@ -1,9 +1,9 @@
-import type { ImportMode } from '../../core/importMerge';
-import { isObject, type SyncDocument, type Timestamp } from '../../core/records';
-import type { KeptSlot } from '../../core/storage';
-import { toIso } from '../../core/time';
+import type { ImportMode } from '../core/importMerge';
+import { isObject, type SyncDocument, type Timestamp } from '../core/records';
+import { toIso } from '../core/time';
+import type { KeptSlot } from '../storage/focusStorage';
 
-import { describeDataSet, readExportJson, type Slicer, writeExportJson } from './dataFile';
+import { describeDataSet, readExportJson, type Pacer, writeExportJson } from './exportFile';
 
 /** What a kept data set is, known without reading it. */
 export interface KeptInfo {
@@ -11,14 +11,14 @@ export interface KeptInfo {
   /** "2 categories, 3 tasks, 12 sessions". */
   summary: string;
   /**
-   * How a restore puts it back: in place of the data then (undoing a replace), or, for data set
-   * aside at a sign-in, merged into the account's, which a replace would remove everywhere.
+   * How a restore puts it back: in place of the data then (undoing a replace), or, for data kept
+   * apart at a sign-in, merged into the account's, which a replace would remove everywhere.
    */
   restoreBy?: 'merge';
 }
 
 /** Where a replace keeps the data set it replaced, until that is restored once or replaced. */
-export interface SetAside {
+export interface KeptCopy {
   info(): Promise<KeptInfo | null>;
   keep(document: SyncDocument, now: number, restoreBy?: ImportMode): Promise<void>;
   /** The kept data set; throws when there is none or it cannot be read. */
@@ -31,10 +31,10 @@ function isKeptInfo(value: unknown): value is KeptInfo {
 }
 
 /**
- * A set-aside copy in the device database's kept slot: the data set as an export file's text,
+ * A kept copy in the device database's kept slot: the data set as an export file's text,
  * described by its `KeptInfo` as JSON. A new copy replaces the last one in one write.
  */
-export function createStoredSetAside(slot: KeptSlot, slice: Slicer): SetAside {
+export function createKeptCopy(slot: KeptSlot, pace: Pacer): KeptCopy {
   return {
     async info() {
       const text = await slot.keptInfo().catch(() => null);
@@ -51,7 +51,7 @@ export function createStoredSetAside(slot: KeptSlot, slice: Slicer): SetAside {
       }
     },
     async keep(document, now, restoreBy = 'replace') {
-      const text = (await writeExportJson(document, now, slice)).join('');
+      const text = (await writeExportJson(document, now, pace)).join('');
       const info: KeptInfo = {
         keptAt: toIso(now),
         summary: describeDataSet(document),
@@ -61,8 +61,8 @@ export function createStoredSetAside(slot: KeptSlot, slice: Slicer): SetAside {
     },
     async read() {
       const text = await slot.keptText();
-      if (text === null) throw new Error('nothing is kept aside');
-      return readExportJson(text, slice);
+      if (text === null) throw new Error('nothing is kept');
+      return readExportJson(text, pace);
     },
     clear: () => slot.clearKept(),
   };

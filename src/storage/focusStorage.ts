@@ -1,5 +1,6 @@
-import type { ChangeSet, FieldName, RecordKind, RecordRemoval, StoredSync } from './changeSet';
-import type { Id } from './records';
+import type { ChangeSet, FieldName, RecordRemoval, StoredSync } from '../core/changeSet';
+import type { MapKind } from '../core/recordRules';
+import type { Id } from '../core/records';
 
 /**
  * Where the focus data lives on the device: an embedded database with one row per record
@@ -10,7 +11,8 @@ import type { Id } from './records';
  *
  *   records   kind, id, data (null for a tombstone), changedAt, seq (insertion order)
  *   fields    name → value
- *   aside     values that could not be read, kept with the time they were found; never rewritten
+ *   aside     quarantined values: those that could not be read, with the time they were found;
+ *             never rewritten
  *   kept      the one copy a replace keeps of the data it replaced (see `KeptSlot`)
  *   outbox    keys of records changed here and not yet taken by the server
  *   revisions key → the server revision the record was last in step with
@@ -30,10 +32,10 @@ export interface FocusStorage {
    */
   apply(changes: ChangeSet, extra?: Readonly<Record<string, unknown>>): Promise<void>;
   /**
-   * Copies unreadable values into `aside` and removes their record rows and fields, in one
-   * transaction, so that the next load does not meet them again.
+   * Quarantines unreadable values: copies them into `aside` and removes their record rows and
+   * fields, in one transaction, so that the next load does not meet them again.
    */
-  setAside(values: readonly UnreadableValue[]): Promise<void>;
+  quarantine(values: readonly UnreadableValue[]): Promise<void>;
   /** The tombstones, oldest first: removals sync may still have to send. */
   listRemovals(): Promise<RecordRemoval[]>;
 }
@@ -54,7 +56,7 @@ export interface KeptSlot {
 
 /** A stored record row as read, before its data is checked. */
 export interface StoredRow {
-  kind: RecordKind;
+  kind: MapKind;
   id: Id;
   /** The record as parsed, not yet checked. */
   data: unknown;
@@ -65,7 +67,7 @@ export interface StoredData {
   rows: StoredRow[];
   /** The stored fields (and `extra` values) as read, before they are checked; absent if never set. */
   fields: Partial<Record<FieldName | string, unknown>>;
-  /** Values the adapter could not even read as rows (kept aside by the store). */
+  /** Values the adapter could not even read as rows (the store quarantines them). */
   unreadable: UnreadableValue[];
   /** The record sync's state; absent where none was stored (an import of old data). */
   sync?: StoredSync;
@@ -79,11 +81,11 @@ export interface UnreadableValue {
   key: string;
   /** The value as stored, as text. */
   text: string;
-  /** For a record: its row, which leaves `records` when it is set aside. */
-  row?: { kind: RecordKind; id: Id };
+  /** For a record: its row, which leaves `records` when it is quarantined. */
+  row?: { kind: MapKind; id: Id };
 }
 
-/** A parsed value as text for `aside`: JSON where it can be, else its string form. */
+/** A parsed value as text for the quarantine: JSON where it can be, else its string form. */
 export function asText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);

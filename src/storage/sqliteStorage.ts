@@ -1,6 +1,13 @@
-import type { ChangeSet, RecordKind, RecordRemoval, StoredSync } from './changeSet';
-import { recordKey } from './recordRules';
-import type { FocusStorage, KeptSlot, StoredData, StoredRow, UnreadableValue } from './storage';
+import type { ChangeSet, RecordRemoval, StoredSync } from '../core/changeSet';
+import { type MapKind, recordKey } from '../core/recordRules';
+
+import type {
+  FocusStorage,
+  KeptSlot,
+  StoredData,
+  StoredRow,
+  UnreadableValue,
+} from './focusStorage';
 
 export type SqlValue = string | number | null;
 
@@ -82,7 +89,7 @@ const SET_FIELD = `INSERT INTO fields (name, value) VALUES (?, ?)
 
 interface RecordRow {
   seq: number;
-  kind: RecordKind;
+  kind: MapKind;
   id: string;
   data: string | null;
   changed_at: number;
@@ -222,7 +229,7 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
         }),
       ),
 
-    setAside: (values) =>
+    quarantine: (values) =>
       serial((db) =>
         db.transaction(async (tx) => {
           const now = Date.now();

@@ -3,8 +3,8 @@
  * @jest-environment ./test/timezoneEnvironment.js
  * @jest-environment-options {"timezone": "Europe/Berlin"}
  */
-import { task } from '../../../test/recordFixtures';
-import type { Session, SyncDocument } from '../../core/records';
+import { task } from '../../test/recordFixtures';
+import type { Session, SyncDocument } from '../core/records';
 
 import { csvCell, fmtLocalIso, writeSessionsCsv } from './sessionsCsv';
 

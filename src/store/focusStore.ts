@@ -1,11 +1,12 @@
+import { createDeviceStorage } from '../storage/deviceStorage';
+import type { KeptSlot } from '../storage/focusStorage';
+import { keyValueStore } from '../storage/keyValueStore';
+
 import { createFocusStore } from './createFocusStore';
-import { createDeviceStorage } from './deviceStorage';
 import { newId } from './ids';
-import { keyValueStore } from './keyValueStore';
-import type { KeptSlot } from './storage';
 
 export type { FocusState } from './createFocusStore';
-export { toIso } from './time';
+export { toIso } from '../core/time';
 
 const storage = createDeviceStorage();
 

@@ -1,11 +1,11 @@
-import { idsOf } from '../../core/merge';
-import type { Session, SyncDocument } from '../../core/records';
-import { fmtDate, fmtTimeOfDay, pad2 } from '../../ui/format';
+import { idsOf } from '../core/idMaps';
+import type { Session, SyncDocument } from '../core/records';
+import { fmtDate, fmtTimeOfDay, pad2 } from '../ui/format';
 
-import type { Progress, Slicer } from './dataFile';
+import type { Progress, Pacer } from './exportFile';
 
 const HEADER = ['date', 'start', 'end', 'minutes', 'task', 'category'];
-/** Rows per slice check. */
+/** Rows between two calls of `pace`. */
 const ROWS = 500;
 // Spreadsheet programs take a file without it for their own legacy code page.
 const UTF8_BOM = '\uFEFF';
@@ -40,7 +40,7 @@ export function csvCell(text: string): string {
  */
 export async function writeSessionsCsv(
   { sessions, tasks, categories }: SyncDocument,
-  slice: Slicer,
+  pace: Pacer,
   progress: Progress = () => {},
 ): Promise<string[]> {
   const finished = idsOf(sessions)
@@ -60,7 +60,7 @@ export async function writeSessionsCsv(
     }
     parts.push(text);
     progress(Math.min(1, (first + ROWS) / finished.length));
-    await slice();
+    await pace();
   }
   return parts;
 }

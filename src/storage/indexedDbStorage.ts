@@ -1,9 +1,11 @@
-import type { ChangeSet, RecordKind, RecordRemoval, StoredSync } from './changeSet';
-import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './storage';
+import type { ChangeSet, RecordRemoval, StoredSync } from '../core/changeSet';
+import type { MapKind } from '../core/recordRules';
+
+import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './focusStorage';
 
 /**
  * The focus storage in IndexedDB: object stores "records" (key [kind, id], index "seq" for the
- * insertion order; `data` null for a tombstone), "fields" (key: the field's name), "aside" and
+ * insertion order; `data` null for a tombstone), "fields" (key: the field's name), "aside" (quarantined values) and
  * "kept" (the kept copy: "info" and "text", since version 2), and since version 3 the record
  * sync's state: "outbox" (key: recordKey), "revisions" (recordKey → revision), "sync" (name → value).
  * Each change set is one readwrite transaction with strict durability, so a committed change is
@@ -14,7 +16,8 @@ import type { FocusStorage, KeptSlot, StoredData, StoredRow } from './storage';
 const VERSION = 3;
 const RECORDS = 'records';
 const FIELDS = 'fields';
-const ASIDE = 'aside';
+/** The quarantine's object store, under the name the first version gave it. */
+const QUARANTINE = 'aside';
 const KEPT = 'kept';
 const OUTBOX = 'outbox';
 const REVISIONS = 'revisions';
@@ -25,7 +28,7 @@ const LOCK = 'nolt-focus-data';
 const PAGE = 2000;
 
 interface RecordEntry {
-  kind: RecordKind;
+  kind: MapKind;
   id: string;
   data: unknown;
   changedAt: number;
@@ -57,7 +60,7 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
         const records = db.createObjectStore(RECORDS, { keyPath: ['kind', 'id'] });
         records.createIndex('seq', 'seq', { unique: true });
         db.createObjectStore(FIELDS);
-        db.createObjectStore(ASIDE, { autoIncrement: true });
+        db.createObjectStore(QUARANTINE, { autoIncrement: true });
       }
       if (oldVersion < 2) db.createObjectStore(KEPT);
       // Records stored before have no revision and are in no outbox: a sign-in decides about them.
@@ -172,7 +175,7 @@ export function createIndexedDbStorage(
       const fields = tx.objectStore(FIELDS);
       const last = await request(records.index('seq').openCursor(null, 'prev'));
       let seq = last ? (last.value as RecordEntry).seq : 0;
-      const write = (kind: RecordKind, id: string, data: unknown, changedAt: number) => {
+      const write = (kind: MapKind, id: string, data: unknown, changedAt: number) => {
         const get = records.get([kind, id]);
         get.onsuccess = () => {
           const old = get.result as RecordEntry | undefined;
@@ -199,13 +202,15 @@ export function createIndexedDbStorage(
       await committed;
     },
 
-    async setAside(values): Promise<void> {
+    async quarantine(values): Promise<void> {
       const db = await database();
-      const tx = db.transaction([RECORDS, FIELDS, ASIDE], 'readwrite', { durability: 'strict' });
+      const tx = db.transaction([RECORDS, FIELDS, QUARANTINE], 'readwrite', {
+        durability: 'strict',
+      });
       const committed = done(tx);
       const foundAt = Date.now();
       for (const value of values) {
-        tx.objectStore(ASIDE).add({
+        tx.objectStore(QUARANTINE).add({
           source: value.source,
           key: value.key,
           text: value.text,
