@@ -11,9 +11,6 @@ import {
 } from './backgroundActions';
 import type { SessionNotice } from './notice';
 
-// The app runs as a development build; the preset would have expo-notifications warn of Expo Go.
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
-
 beforeEach(() => jest.useFakeTimers({ now: at('10:32') }));
 afterEach(() => jest.useRealTimers());
 
