@@ -331,16 +331,18 @@ describe('several server processes on one database', () => {
 
 describe('server limits', () => {
   it('answers 507 to a batch past the account quota, keeps what it had, and still takes removals', async () => {
-    const small = await startServer({ quotaBytes: 4096 });
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-quota-'));
+    const dbPath = await freshDbLocation(dir);
+    let small = await startServer({ dbPath, quotaBytes: 4096 });
     try {
       const { token } = await registerAt(small.baseUrl);
-      const fits = await upload(token, [put('t1', 'x'.repeat(2000), at(1))], small.baseUrl);
-      expect(fits.status).toBe(200);
-      const over = await upload(
+      const fits = await upload(
         token,
-        [put('t2', 'x'.repeat(1000), at(2)), put('t3', 'x'.repeat(1500), at(2))],
+        [put('t1', 'x'.repeat(1500), at(1)), put('t2', 'x'.repeat(1500), at(1))],
         small.baseUrl,
       );
+      expect(fits.status).toBe(200);
+      const over = await upload(token, [put('t3', 'x'.repeat(1500), at(2))], small.baseUrl);
       expect(over).toMatchObject({ status: 507, body: { error: expect.stringMatching(/quota/) } });
       const doc = await call(
         'PUT',
@@ -349,10 +351,16 @@ describe('server limits', () => {
         small.baseUrl,
       );
       expect(doc.status).toBe(507);
-      expect((await download(token, '', small.baseUrl)).body.cursor).toBe(1);
+      expect((await download(token, '', small.baseUrl)).body.cursor).toBe(2);
+
+      // The quota lowered under the account: it is past it, and stays past it after one removal.
+      await small.close();
+      small = await startServer({ dbPath, quotaBytes: 1024 });
+      expect((await upload(token, [put('t5', 'x', at(3))], small.baseUrl)).status).toBe(507);
       expect((await upload(token, [remove('t1', at(3), 1)], small.baseUrl)).status).toBe(200);
     } finally {
       await small.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -18,9 +18,6 @@ import {
 } from './expoNotifier';
 import type { SessionNotice } from './notice';
 
-// The app runs as a development build; the preset would have expo-notifications warn of Expo Go.
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
-
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 
 /** expo-notifications as a phone would act on it: channels, categories, the shade, responses. */

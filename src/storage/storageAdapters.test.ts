@@ -59,7 +59,7 @@ describe.each(adapters)('the %s adapter', (_, make) => {
   it('keeps records in insertion order, tombstones for removals and the fields', async () => {
     const storage = make();
     await storage.claim(() => {});
-    await storage.apply(changes({ puts: [put('a', 1), put('b', 1), put('c', 1)] }));
+    await storage.apply(changes({ puts: [put('a', 1), put('b', 1), put('c', 1), put('d', 1)] }));
     await storage.apply(
       changes({
         puts: [put('a', 2, 'A')],
@@ -70,18 +70,19 @@ describe.each(adapters)('the %s adapter', (_, make) => {
     );
     // Put again after its removal, a record goes last, as in the state's map.
     await storage.apply(changes({ puts: [put('b', 3)] }));
-    await storage.apply(changes({ removals: [{ kind: 'category', id: 'c', changedAt: 4 }] }));
+    await storage.apply(changes({ removals: [{ kind: 'category', id: 'd', changedAt: 4 }] }));
 
     expect(await storage.load()).toEqual({
       rows: [
         { kind: 'category', id: 'a', data: category('a', 'A'), changedAt: 2 },
+        { kind: 'category', id: 'c', data: category('c'), changedAt: 1 },
         { kind: 'category', id: 'b', data: category('b'), changedAt: 3 },
       ],
       fields: { streamId: 'groovesalad', activeSessionId: null, marked: true },
       unreadable: [],
       sync: NO_SYNC,
     });
-    expect(await storage.listRemovals()).toEqual([{ kind: 'category', id: 'c', changedAt: 4 }]);
+    expect(await storage.listRemovals()).toEqual([{ kind: 'category', id: 'd', changedAt: 4 }]);
   });
 
   it('moves what is quarantined out of the records and fields', async () => {

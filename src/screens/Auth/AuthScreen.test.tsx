@@ -7,8 +7,6 @@ import { useAuthStore } from '../../sync/authStore';
 
 import { AuthScreen } from './AuthScreen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../../test/secureStoreMock'));
-
 let fake: FakeFetch;
 beforeEach(async () => {
   await resetStores();

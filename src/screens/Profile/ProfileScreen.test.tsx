@@ -17,11 +17,8 @@ import { AuthSheet } from '../Auth/AuthSheet';
 
 import { ProfileScreen } from './ProfileScreen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../../test/secureStoreMock'));
-jest.mock('../../ui/confirm', () => ({ confirm: jest.fn(async () => true) }));
-jest.mock('../../audio/AmbientPlayer', () => ({
-  ambientPlayer: { reloadIfNeeded: jest.fn(() => Promise.resolve()) },
-}));
+jest.mock('../../ui/confirm', () => jest.requireActual('../../../test/fakeConfirm'));
+jest.mock('../../audio/AmbientPlayer', () => jest.requireActual('../../../test/fakeAmbientPlayer'));
 
 const DAY_MS = 86_400_000;
 const confirmMock = jest.mocked(confirm);

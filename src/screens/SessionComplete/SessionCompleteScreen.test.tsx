@@ -8,11 +8,6 @@ import { stretchClock } from '../Session/stretchClock';
 import { SessionCompleteScreen } from './SessionCompleteScreen';
 import { ROW } from './WheelPicker';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 type Props = RootStackScreenProps<'SessionComplete'>;
 
 const initialState = useFocusStore.getState();
