@@ -1,6 +1,6 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
-import type { FakeAudioPlayer } from '../../__mocks__/expo-audio';
+import { type FakeAudioPlayer, resetAudioSystem } from '../../__mocks__/expo-audio';
 import { TRACK } from '../../test/fakeAudioEngine';
 import { useFocusStore } from '../store/focusStore';
 
@@ -29,6 +29,7 @@ let engine: AudioEngine;
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  resetAudioSystem();
   engine = createExpoAudioEngine();
   await engine.setup({ capabilities: ['play', 'pause', 'stop'] });
 });
