@@ -1,6 +1,6 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
-import { type FakeAudioPlayer, resetAudioSystem } from '../../__mocks__/expo-audio';
+import { audioSystem, type FakeAudioPlayer, resetAudioSystem } from '../../__mocks__/expo-audio';
 import { TRACK } from '../../test/fakeAudioEngine';
 import { useFocusStore } from '../store/focusStore';
 
@@ -112,16 +112,33 @@ describe('pause, stop and reset', () => {
   });
 });
 
-it('after a dropped stream, play starts over with a fresh player', async () => {
-  await engine.add(TRACK);
-  await engine.play();
-  players()[0]!.fail();
-  await engine.play();
+describe('a stream that stopped by itself', () => {
+  it.each<[string, (player: FakeAudioPlayer) => void]>([
+    ['closed cleanly by the server', (player) => player.end()],
+    ['dropped with an error', (player) => player.fail('Source error')],
+  ])('%s plays again on the next play, in a fresh player', async (_, stops) => {
+    await engine.add(TRACK);
+    await engine.play();
+    stops(players()[0]!);
+    await expect(engine.getPlaybackState()).resolves.toBe('other');
 
-  expect(summary().map((p) => [p.playing, p.released])).toEqual([
-    [false, true],
-    [true, false],
-  ]);
+    await engine.play();
+    expect(summary().map((p) => [p.playing, p.released])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+  });
+
+  it('one still loading is kept: play waits for it', async () => {
+    audioSystem.online = false;
+    await engine.add(TRACK);
+    await engine.play();
+    await engine.play();
+    expect(players()).toHaveLength(1);
+
+    players()[0]!.load();
+    await expect(engine.getPlaybackState()).resolves.toBe('playing');
+  });
 });
 
 it('shows the queued track on the lock screen, also after a stop, until the next track', async () => {

@@ -3,6 +3,12 @@ import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-aud
 import type { AudioEngine, EngineTrack } from './engine';
 
 /**
+ * The states in which an expo-audio player can still play. From the others ExoPlayer plays no
+ * more: "ended" (the server closed the stream cleanly) ignores play, "idle" follows an error.
+ */
+const PLAYABLE: ReadonlySet<string> = new Set(['buffering', 'ready']);
+
+/**
  * The native engine: one expo-audio player for the queued track, registered as the player of
  * the media notification and the lock screen. Its media session applies the system's play and
  * pause, and the headset button, to the player itself, so `onRemote` has nothing to relay.
@@ -22,8 +28,8 @@ export function createExpoAudioEngine(): AudioEngine {
 
   function loaded(): AudioPlayer | null {
     if (!track) return null;
-    // A stream that failed (a dropped connection) leaves the player idle for good: start anew.
-    if (player?.currentStatus.playbackState === 'idle') release();
+    // A live stream has no position to keep: a player that stopped by itself is replaced.
+    if (player && !PLAYABLE.has(player.currentStatus.playbackState)) release();
     if (!player) {
       player = createAudioPlayer({ uri: track.url });
       player.setActiveForLockScreen(
