@@ -1,6 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import { audioSystem, type FakeAudioPlayer, resetAudioSystem } from '../../__mocks__/expo-audio';
+import { fakeAppState } from '../../test/appState';
 import { TRACK } from '../../test/fakeAudioEngine';
 import { useFocusStore } from '../store/focusStore';
 
@@ -26,10 +27,12 @@ function summary() {
 }
 
 let engine: AudioEngine;
+let app: ReturnType<typeof fakeAppState>;
 
 beforeEach(async () => {
   jest.clearAllMocks();
   resetAudioSystem();
+  app = fakeAppState();
   engine = createExpoAudioEngine();
   await engine.setup({ capabilities: ['play', 'pause', 'stop'] });
 });
@@ -138,6 +141,50 @@ describe('a stream that stopped by itself', () => {
 
     players()[0]!.load();
     await expect(engine.getPlaybackState()).resolves.toBe('playing');
+  });
+});
+
+describe('a player made while the app is in the background', () => {
+  /** Where the app is, for React Native and for Android's service starts alike. */
+  const moveApp = (where: 'background' | 'active') => {
+    audioSystem.inForeground = where === 'active';
+    app.moveTo(where);
+  };
+
+  it('plays without its controls, and gets them when the app comes to the front', async () => {
+    await engine.add(TRACK);
+    await engine.play();
+    moveApp('background');
+    players()[0]!.fail();
+
+    // The notification's resume, run by its background task.
+    await engine.play();
+    expect(summary().at(-1)).toMatchObject({ playing: true, released: false, lockScreen: null });
+
+    moveApp('active');
+    const shown = players().at(-1)!;
+    expect(shown.lockScreen).toEqual({
+      metadata: { title: 'drone zone', artist: 'nolt' },
+      options: LIVE_CONTROLS,
+    });
+    const attach = jest.spyOn(shown, 'setActiveForLockScreen');
+    moveApp('background');
+    moveApp('active');
+    await engine.play();
+    expect(attach).not.toHaveBeenCalled();
+  });
+
+  it('gets them on the next play in the front, and a freed one is not brought back', async () => {
+    moveApp('background');
+    await engine.add(TRACK);
+    await engine.play();
+    audioSystem.inForeground = true;
+    await engine.play();
+    expect(summary()).toMatchObject([{ playing: true, lockScreen: { options: LIVE_CONTROLS } }]);
+
+    await engine.stop();
+    moveApp('active');
+    expect(summary()).toMatchObject([{ released: true, lockScreen: null }]);
   });
 });
 

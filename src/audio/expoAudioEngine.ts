@@ -1,4 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { AppState } from 'react-native';
 
 import type { AudioEngine, EngineTrack } from './engine';
 
@@ -17,6 +18,8 @@ const PLAYABLE: ReadonlySet<string> = new Set(['buffering', 'ready']);
 export function createExpoAudioEngine(): AudioEngine {
   let track: EngineTrack | null = null;
   let player: AudioPlayer | null = null;
+  /** Whether the player holds the lock screen and the media notification. */
+  let attached = false;
 
   // Freeing the native player ends its stream download, media session and notification.
   function release(): void {
@@ -24,14 +27,15 @@ export function createExpoAudioEngine(): AudioEngine {
     player.remove();
     player.release();
     player = null;
+    attached = false;
   }
 
-  function loaded(): AudioPlayer | null {
-    if (!track) return null;
-    // A live stream has no position to keep: a player that stopped by itself is replaced.
-    if (player && !PLAYABLE.has(player.currentStatus.playbackState)) release();
-    if (!player) {
-      player = createAudioPlayer({ uri: track.url });
+  // The controls come from expo-audio's media service, which Android 12 and later refuse to
+  // start from the background (the notification's resume after a dropped stream): the player
+  // then plays without them, and the next play or the app's return to the front tries again.
+  function attach(): void {
+    if (!player || !track || attached) return;
+    try {
       player.setActiveForLockScreen(
         true,
         { title: track.title, artist: track.artist },
@@ -41,12 +45,26 @@ export function createExpoAudioEngine(): AudioEngine {
           showSeekForward: false,
         },
       );
+      attached = true;
+    } catch {
+      // Audio failures are swallowed; the radio plays on.
     }
+  }
+
+  function loaded(): AudioPlayer | null {
+    if (!track) return null;
+    // A live stream has no position to keep: a player that stopped by itself is replaced.
+    if (player && !PLAYABLE.has(player.currentStatus.playbackState)) release();
+    player ??= createAudioPlayer({ uri: track.url });
+    attach();
     return player;
   }
 
   return {
     async setup() {
+      AppState.addEventListener('change', (state) => {
+        if (state === 'active') attach();
+      });
       // Lock-screen controls need exclusive audio focus; they also keep playback alive when
       // the app is in the background or swiped away.
       await setAudioModeAsync({
