@@ -168,11 +168,13 @@ export class FakeAudioPlayer {
   lockScreen: { metadata?: AudioMetadata; options?: AudioLockScreenOptions } | null = null;
   private listeners = new Set<StatusListener>();
   private wasPlaying = false;
+  private lastState: PlaybackState = 'idle';
 
   constructor(readonly source: AudioSource) {
     players.add(this);
     // AudioPlayer.kt:93-98: the source is prepared at once.
     this.playbackState = 'buffering';
+    this.lastState = 'buffering';
   }
 
   /** ExoPlayer's isPlaying, which the `playing` property reads (AudioModule.kt:415-419). */
@@ -267,14 +269,16 @@ export class FakeAudioPlayer {
     this.changed();
   }
 
-  // BaseAudioPlayer.kt:79-93: each change of isPlaying is sent to JavaScript, and tells the
-  // module, which gives the focus up once nothing plays (AudioModule.kt:365-369).
-  private changed(extra: Partial<AudioStatus> = {}): void {
+  // BaseAudioPlayer.kt:79-108: each change of isPlaying or of the state is sent to JavaScript;
+  // one of isPlaying also tells the module, which gives the focus up once nothing plays
+  // (AudioModule.kt:365-369).
+  private changed(extra?: Partial<AudioStatus>): void {
     const playing = this.playing;
-    if (playing !== this.wasPlaying) {
-      this.wasPlaying = playing;
-      if (!playing && !playables().some((p) => p.playing)) releaseAudioFocus();
-    }
+    const playingChanged = playing !== this.wasPlaying;
+    if (!playingChanged && this.playbackState === this.lastState && !extra) return;
+    this.wasPlaying = playing;
+    this.lastState = this.playbackState;
+    if (playingChanged && !playing && !playables().some((p) => p.playing)) releaseAudioFocus();
     const status = { ...this.currentStatus, ...extra };
     this.listeners.forEach((listener) => listener(status));
   }

@@ -1,6 +1,11 @@
 import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
-import { audioSystem, type FakeAudioPlayer, resetAudioSystem } from '../../__mocks__/expo-audio';
+import {
+  audioSystem,
+  type FakeAudioPlayer,
+  phone,
+  resetAudioSystem,
+} from '../../__mocks__/expo-audio';
 import { fakeAppState } from '../../test/appState';
 import { TRACK } from '../../test/fakeAudioEngine';
 import { useFocusStore } from '../store/focusStore';
@@ -37,11 +42,132 @@ beforeEach(async () => {
   await engine.setup({ capabilities: ['play', 'pause', 'stop'] });
 });
 
-it('keeps playing in the background, with the exclusive focus lock-screen controls need', () => {
-  expect(setAudioModeAsync).toHaveBeenCalledWith({
-    playsInSilentMode: true,
-    shouldPlayInBackground: true,
-    interruptionMode: 'doNotMix',
+describe('audio focus', () => {
+  type Mode = 'doNotMix' | 'duckOthers' | 'mixWithOthers';
+
+  const radio = () => {
+    const player = players().at(-1);
+    if (!player?.playing) return 'paused';
+    return player.volume < 1 ? 'playing at half volume' : 'playing';
+  };
+  const music = () => {
+    const { playing, ducked } = audioSystem.otherApp;
+    return playing ? (ducked ? 'ducked' : 'playing') : 'paused';
+  };
+  const playRadio = async () => {
+    await engine.add(TRACK);
+    await engine.play();
+  };
+
+  /** What the radio and another app's music do, in a few moments of a phone's day. */
+  const MOMENTS = {
+    'a call comes and ends': async () => {
+      await playRadio();
+      phone.callStarts();
+      const during = radio();
+      phone.callEnds();
+      return `${during}, then ${radio()}`;
+    },
+    'another app plays music': async () => {
+      await playRadio();
+      phone.otherAppPlays();
+      return `radio ${radio()}, music ${music()}`;
+    },
+    'a navigation prompt speaks': async () => {
+      await playRadio();
+      phone.promptSpeaks();
+      return radio();
+    },
+    '▶ while music plays, then ❙❙': async () => {
+      phone.otherAppPlays();
+      await playRadio();
+      const under = music();
+      await engine.pause();
+      return `music ${under}, then ${music()}`;
+    },
+    '▶ during a call': async () => {
+      phone.callStarts();
+      await playRadio();
+      return radio();
+    },
+  };
+
+  // The interruption modes expo-audio offers, as its Android code applies them: every mode that
+  // asks for focus asks for a transient gain, and a refused request still plays.
+  const OUTCOMES: Record<Mode, Record<keyof typeof MOMENTS, string>> = {
+    doNotMix: {
+      'a call comes and ends': 'paused, then playing',
+      'another app plays music': 'radio paused, music playing',
+      'a navigation prompt speaks': 'playing',
+      '▶ while music plays, then ❙❙': 'music paused, then playing',
+      '▶ during a call': 'playing',
+    },
+    // Ducked once, the radio's volume never comes back (Playable.setVolume keeps the halved one).
+    duckOthers: {
+      'a call comes and ends': 'paused, then playing',
+      'another app plays music': 'radio paused, music playing',
+      'a navigation prompt speaks': 'playing at half volume',
+      '▶ while music plays, then ❙❙': 'music ducked, then playing',
+      '▶ during a call': 'playing',
+    },
+    mixWithOthers: {
+      'a call comes and ends': 'playing, then playing',
+      'another app plays music': 'radio playing, music playing',
+      'a navigation prompt speaks': 'playing',
+      '▶ while music plays, then ❙❙': 'music playing, then playing',
+      '▶ during a call': 'playing',
+    },
+  };
+
+  it('is held as a focus radio should: it yields to calls and to other apps', () => {
+    expect(setAudioModeAsync).toHaveBeenCalledWith({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      interruptionMode: 'doNotMix',
+    });
+  });
+
+  it.each(Object.keys(OUTCOMES) as Mode[])('%s', async (interruptionMode) => {
+    const seen: Record<string, string> = {};
+    for (const [moment, run] of Object.entries(MOMENTS)) {
+      resetAudioSystem();
+      engine = createExpoAudioEngine();
+      await engine.setup({ capabilities: [] });
+      audioSystem.mode = { ...audioSystem.mode, interruptionMode };
+      seen[moment] = await run();
+    }
+    expect(seen).toEqual(OUTCOMES[interruptionMode]);
+  });
+
+  it('is taken also by a play from the media controls, so a call and another app pause that too', async () => {
+    await playRadio();
+    await engine.pause();
+    players()[0]!.mediaControlsPlay();
+    phone.callStarts();
+    expect(radio()).toBe('paused');
+    phone.callEnds();
+    expect(radio()).toBe('playing');
+
+    phone.otherAppPlays();
+    expect(radio()).toBe('paused');
+  });
+
+  it('is given back by a stop as by a pause: music the radio paused plays again', async () => {
+    phone.otherAppPlays();
+    await playRadio();
+    await engine.stop();
+    expect(music()).toBe('playing');
+  });
+
+  it('given back after a call, it leaves a radio paused in the app during the call paused', async () => {
+    await playRadio();
+    phone.callStarts();
+    await engine.pause();
+    phone.callEnds();
+    expect(radio()).toBe('paused');
+
+    await engine.play();
+    expect(radio()).toBe('playing');
   });
 });
 

@@ -1,4 +1,4 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioMode, type AudioPlayer } from 'expo-audio';
 import { AppState } from 'react-native';
 
 import type { AudioEngine, EngineTrack } from './engine';
@@ -10,6 +10,21 @@ import type { AudioEngine, EngineTrack } from './engine';
 const PLAYABLE: ReadonlySet<string> = new Set(['buffering', 'ready']);
 
 /**
+ * How the radio shares the phone's audio. It plays in the background and on a phone set to
+ * silent or vibrate (the ringer is not the media volume). It takes the focus from other apps'
+ * audio and yields it: a call pauses it until the call ends, another app's music pauses it for
+ * good, a spoken prompt pauses it for the prompt. expo-audio's ducking keeps the radio at half
+ * volume after a prompt, and mixing ignores calls. What no mode changes: every request is a
+ * transient one (music the radio paused resumes when the radio pauses), and a play whose
+ * request Android refuses during a call still plays.
+ */
+const AUDIO_MODE = {
+  playsInSilentMode: true,
+  shouldPlayInBackground: true,
+  interruptionMode: 'doNotMix',
+} as const satisfies Partial<AudioMode>;
+
+/**
  * The native engine: one expo-audio player for the queued track, registered as the player of
  * the media notification and the lock screen. Its media session applies the system's play and
  * pause, and the headset button, to the player itself, so `onRemote` has nothing to relay.
@@ -18,12 +33,30 @@ const PLAYABLE: ReadonlySet<string> = new Set(['buffering', 'ready']);
 export function createExpoAudioEngine(): AudioEngine {
   let track: EngineTrack | null = null;
   let player: AudioPlayer | null = null;
+  let statusSubscription: { remove(): void } | null = null;
   /** Whether the player holds the lock screen and the media notification. */
   let attached = false;
 
-  // Freeing the native player ends its stream download, media session and notification.
+  function make(url: string): AudioPlayer {
+    const made = createAudioPlayer({ uri: url });
+    let wasPlaying = false;
+    // A play from the lock screen, the notification or a headset reaches ExoPlayer without
+    // asking for audio focus; asking for it here lets a call or another app pause that too.
+    statusSubscription = made.addListener('playbackStatusUpdate', ({ playing }) => {
+      const started = playing && !wasPlaying;
+      wasPlaying = playing;
+      if (started) made.play();
+    });
+    return made;
+  }
+
+  // Freeing the native player ends its stream download, media session and notification. Only a
+  // player that stops playing gives the audio focus back, not one freed while it plays.
   function release(): void {
     if (!player) return;
+    statusSubscription?.remove();
+    statusSubscription = null;
+    player.pause();
     player.remove();
     player.release();
     player = null;
@@ -55,7 +88,7 @@ export function createExpoAudioEngine(): AudioEngine {
     if (!track) return null;
     // A live stream has no position to keep: a player that stopped by itself is replaced.
     if (player && !PLAYABLE.has(player.currentStatus.playbackState)) release();
-    player ??= createAudioPlayer({ uri: track.url });
+    player ??= make(track.url);
     attach();
     return player;
   }
@@ -65,13 +98,7 @@ export function createExpoAudioEngine(): AudioEngine {
       AppState.addEventListener('change', (state) => {
         if (state === 'active') attach();
       });
-      // Lock-screen controls need exclusive audio focus; they also keep playback alive when
-      // the app is in the background or swiped away.
-      await setAudioModeAsync({
-        playsInSilentMode: true,
-        shouldPlayInBackground: true,
-        interruptionMode: 'doNotMix',
-      });
+      await setAudioModeAsync(AUDIO_MODE);
     },
     async reset() {
       release();
@@ -86,7 +113,10 @@ export function createExpoAudioEngine(): AudioEngine {
       loaded()?.play();
     },
     async pause() {
-      player?.pause();
+      // expo-audio plays a player a call paused again when the call ends, paused since or not:
+      // one that is not playing is freed instead, and the next play starts anew.
+      if (player?.playing) player.pause();
+      else release();
     },
     async stop() {
       release();
