@@ -162,7 +162,31 @@ describe('Android release settings', () => {
   });
 });
 
+/** `expo prebuild -p android`, run on a copy of the tracked files: the copy and its files. */
+let prebuilt: { dir: string; tracked: string[] };
+
 describe('Android look and prebuild', () => {
+  beforeAll(() => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-prebuild-'));
+    const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
+      .split('\0')
+      .filter((file) => file && existsSync(join(ROOT, file)));
+    for (const file of tracked) cpSync(join(ROOT, file), join(dir, file));
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+    prebuilt = { dir, tracked };
+    execFileSync(
+      join(ROOT, 'node_modules/.bin/expo'),
+      ['prebuild', '-p', 'android', '--no-install'],
+      {
+        cwd: dir,
+        stdio: 'pipe',
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+        timeout: 60_000,
+      },
+    );
+  }, 60_000);
+  afterAll(() => rmSync(prebuilt.dir, { recursive: true, force: true }));
+
   it('holds the dark interface style on Android, so system dialogs are dark too', () => {
     const strings = introspected.strings.resources.string ?? [];
     expect(strings).toContainEqual({
@@ -172,32 +196,38 @@ describe('Android look and prebuild', () => {
   });
 
   it('leaves tracked files alone: prebuild in a copy of them generates android/ and changes none', () => {
-    const scratch = mkdtempSync(join(tmpdir(), 'nolt-prebuild-'));
-    try {
-      const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
-        .split('\0')
-        .filter((file) => file && existsSync(join(ROOT, file)));
-      for (const file of tracked) cpSync(join(ROOT, file), join(scratch, file));
-      symlinkSync(join(ROOT, 'node_modules'), join(scratch, 'node_modules'));
-      execFileSync(
-        join(ROOT, 'node_modules/.bin/expo'),
-        ['prebuild', '-p', 'android', '--no-install'],
-        {
-          cwd: scratch,
-          stdio: 'pipe',
-          env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-          timeout: 60_000,
-        },
-      );
-      expect(existsSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'))).toBe(true);
-      const changed = tracked.filter(
-        (file) => !readFileSync(join(scratch, file)).equals(readFileSync(join(ROOT, file))),
-      );
-      expect(changed).toEqual([]);
-    } finally {
-      rmSync(scratch, { recursive: true, force: true });
-    }
-  }, 60_000);
+    expect(existsSync(join(prebuilt.dir, 'android/app/src/main/AndroidManifest.xml'))).toBe(true);
+    const changed = prebuilt.tracked.filter(
+      (file) => !readFileSync(join(prebuilt.dir, file)).equals(readFileSync(join(ROOT, file))),
+    );
+    expect(changed).toEqual([]);
+  });
+
+  it("gives the launcher nolt's adaptive icon with a themed layer, and a splash of the mark on black", async () => {
+    const res = (file: string) =>
+      XML.readXMLAsync({ path: join(prebuilt.dir, 'android/app/src/main/res', file) });
+    expect(await res('mipmap-anydpi-v26/ic_launcher.xml')).toMatchObject({
+      'adaptive-icon': {
+        background: [{ $: { 'android:drawable': '@color/iconBackground' } }],
+        foreground: [{ $: { 'android:drawable': '@mipmap/ic_launcher_foreground' } }],
+        monochrome: [{ $: { 'android:drawable': '@mipmap/ic_launcher_monochrome' } }],
+      },
+    });
+    const colors = ((await res('values/colors.xml')) as AndroidConfig.Resources.ResourceXML)
+      .resources.color;
+    expect(colors).toEqual(
+      expect.arrayContaining([
+        { $: { name: 'iconBackground' }, _: '#000000' },
+        { $: { name: 'splashscreen_background' }, _: '#000000' },
+      ]),
+    );
+    const styles = (await res('values/styles.xml')) as AndroidConfig.Resources.ResourceXML;
+    const splash = styles.resources.style?.find((s) => s.$.name === 'Theme.App.SplashScreen');
+    expect(splash?.item).toContainEqual({
+      $: { name: 'windowSplashScreenAnimatedIcon' },
+      _: '@drawable/splashscreen_logo',
+    });
+  });
 });
 
 describe('Android permissions and background audio', () => {
