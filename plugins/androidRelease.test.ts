@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ExportedConfig, XML } from 'expo/config-plugins';
 
+import appJson from '../app.json';
+import packageJson from '../package.json';
+
 import { linkedAndroidPackages } from './nativeModules';
 
 // A plain CommonJS module, as Expo loads config plugins.
@@ -14,6 +17,8 @@ const withAndroidRelease = require('./withAndroidRelease') as ((
   config: ExpoConfig,
 ) => ExpoConfig) & {
   BACKUP_RULES: Record<string, string>;
+  RELEASE_SIGNING: string;
+  SIGNING_KEYS: string[];
 };
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -201,6 +206,29 @@ describe('Android look and prebuild', () => {
       (file) => !readFileSync(join(prebuilt.dir, file)).equals(readFileSync(join(ROOT, file))),
     );
     expect(changed).toEqual([]);
+  });
+
+  it('builds a release from app.json: its version, R8 and resource shrinking, the upload key', () => {
+    const android = (file: string) => readFileSync(join(prebuilt.dir, 'android', file), 'utf8');
+    const gradle = android('app/build.gradle');
+    const { version, android: config } = appJson.expo;
+    expect(gradle).toContain(`versionCode ${config.versionCode}\n`);
+    expect(gradle).toContain(`versionName "${version}"\n`);
+    expect(packageJson.version).toBe(version);
+    const properties = android('gradle.properties');
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+    // Once, after the template's own block, whose release signing with the debug key it replaces.
+    expect(gradle.split(withAndroidRelease.RELEASE_SIGNING)).toHaveLength(2);
+    expect(gradle.indexOf(withAndroidRelease.RELEASE_SIGNING)).toBeGreaterThan(
+      gradle.lastIndexOf('signingConfig signingConfigs.debug'),
+    );
+    for (const key of withAndroidRelease.SIGNING_KEYS) {
+      expect(withAndroidRelease.RELEASE_SIGNING).toContain(`'${key}'`);
+    }
+    expect(withAndroidRelease.RELEASE_SIGNING).toContain(
+      'logger.warn("nolt: this release is signed with the debug key, for local testing only;',
+    );
   });
 
   it("gives the launcher nolt's adaptive icon with a themed layer, and a splash of the mark on black", async () => {
