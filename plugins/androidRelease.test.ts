@@ -121,6 +121,9 @@ describe('Android release settings', () => {
     ['android:allowBackup', 'false'],
     ['android:fullBackupContent', '@xml/nolt_backup_rules'],
     ['android:dataExtractionRules', '@xml/nolt_data_extraction_rules'],
+    // Back reaches React Native through AndroidX's dispatcher: the activity's callback (React
+    // Native 0.86 at target SDK 36) and each modal's, so it works with predictive back on.
+    ['android:enableOnBackInvokedCallback', 'true'],
   ])('sets %s to %s on the application', (attribute, value) => {
     expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$[attribute]).toBe(value);
   });
