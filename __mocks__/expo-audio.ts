@@ -197,7 +197,7 @@ export class FakeAudioPlayer {
     this.changed();
   }
 
-  /** Playable.kt:325-336: also what the volume is brought back to after a duck. */
+  /** Playable.kt:33-44: also what the volume is brought back to after a duck. */
   setVolume(volume: number): void {
     this.previousVolume = volume;
     this.volume = volume;
