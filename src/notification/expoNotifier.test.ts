@@ -43,19 +43,12 @@ function alertOf(
   if (!asksSound && !asksVibration) return { sound: false, vibration: false };
   if (sdk < 26) return { sound: asksSound, vibration: asksVibration };
   const id = (request.trigger as { channelId?: string } | null)?.channelId;
-  const channel = (id && channels.get(id)) as
-    { importance: AndroidImportance; sound?: string | null; enableVibrate?: boolean } | undefined;
-  const {
-    importance,
-    sound: tone,
-    enableVibrate,
-  } = channel ?? {
-    importance: AndroidImportance.HIGH,
-    enableVibrate: true,
-  };
+  type Channel = { importance: AndroidImportance; sound?: string | null; enableVibrate?: boolean };
+  const fallback: Channel = { importance: AndroidImportance.HIGH, enableVibrate: true };
+  const channel = ((id && channels.get(id)) || fallback) as Channel;
   return {
-    sound: importance >= AndroidImportance.DEFAULT && tone !== null,
-    vibration: enableVibrate !== false,
+    sound: channel.importance >= AndroidImportance.DEFAULT && channel.sound !== null,
+    vibration: channel.enableVibrate !== false,
   };
 }
 
