@@ -1,3 +1,4 @@
+import { AppState, type AppStateStatus } from 'react-native';
 import type { StoreApi } from 'zustand';
 
 import { activeSession, type Category, type Session, type Task } from '../core/records';
@@ -28,8 +29,8 @@ export function shownOf(state: FocusState): Shown {
 
 /**
  * Keeps the notifier showing the open session, updated when the session, its task or its
- * category change (start, pause, resume, stop, a restored session; never per second). Returns
- * the function that stops.
+ * category change (start, pause, resume, stop, a restored session; never per second), and
+ * shown again when the app comes back to the front. Returns the function that stops.
  */
 export function followSession({
   store,
@@ -58,8 +59,19 @@ export function followSession({
     notifier.show(notice).catch(ignore);
   }
 
+  // Android 14 and later let the user swipe even an ongoing notification away, and nothing
+  // else would bring it back before the session's next change.
+  function showAgain(state: AppStateStatus): void {
+    const notice = state === 'active' && shown && sessionNotice(...shown, now());
+    if (notice) notifier.show(notice).catch(ignore);
+  }
+
   const unsubscribe = store.subscribe(follow);
+  const foreground = AppState.addEventListener('change', showAgain);
   // Also clears a notification left behind by a process that was killed.
   follow();
-  return unsubscribe;
+  return () => {
+    unsubscribe();
+    foreground.remove();
+  };
 }
