@@ -260,6 +260,16 @@ describe('sync document', () => {
     // The server's JSON reader refuses a prototype key before any record check.
     ['a record under __proto__', '{"tasks":{"__proto__":{}}}', /not valid JSON/],
     ['no body', undefined, /not an object/],
+    [
+      'a record nested 100,000 levels',
+      `{"tasks":{"t9":${JSON.stringify(task('t9', 'x')).slice(0, -1)},"notes":${'['.repeat(100_000)}${']'.repeat(100_000)}}}}`,
+      /tasks\.t9 nests deeper than 8 levels/,
+    ],
+    [
+      'a task under an id of 1 MB',
+      { tasks: { ['i'.repeat(1024 * 1024)]: task('i'.repeat(1024 * 1024), 'x') } },
+      /tasks\.i{64} has an id over 64 characters/,
+    ],
   ])('answers 400 to %s, naming the fault, and keeps the stored copy', async (_case, body, why) => {
     const { token } = await register();
     const stored = {

@@ -1,3 +1,5 @@
+import { ROW_BYTES_SQL } from './storage';
+
 /**
  * The schema as one versioned list; a database at version n runs the steps after n, each in its
  * own transaction, at start. The SQL is written for both SQLite and PostgreSQL.
@@ -71,6 +73,15 @@ export const MIGRATIONS: readonly Migration[] = [
         key TEXT PRIMARY KEY,
         window_started TEXT NOT NULL,
         count INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    // Ids and tombstones count against the quota (see `rowBytes`).
+    version: 4,
+    sql: `
+      UPDATE users SET used_bytes = (
+        SELECT COALESCE(SUM(${ROW_BYTES_SQL}), 0) FROM records WHERE records.user_id = users.id
       );
     `,
   },

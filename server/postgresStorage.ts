@@ -7,8 +7,9 @@ import { documentRows } from './records';
 import {
   bytesAfter,
   type CurrentRecords,
-  dataBytes,
   type RecordRow,
+  ROW_BYTES_SQL,
+  rowBytes,
   type Storage,
   type StoredRecord,
   toRecord,
@@ -54,7 +55,7 @@ async function convertDocuments(client: Client): Promise<void> {
     const { records, refused } = documentRows(body);
     let bytes = 0;
     for (const [i, { kind, id, data }] of records.entries()) {
-      bytes += dataBytes(data);
+      bytes += rowBytes({ id, data });
       await client.query(
         `INSERT INTO records (user_id, kind, id, revision, position, changed_at, stored_at, data)
          VALUES ($1, $2, $3, $4, $4, $5, $5, $6)`,
@@ -265,6 +266,13 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
              SELECT user_id, MAX(revision) AS top FROM records
              WHERE data IS NULL AND stored_at < $1 GROUP BY user_id
            ) t WHERE users.id = t.user_id AND users.horizon < t.top`,
+          [before],
+        );
+        await client.query(
+          `UPDATE users SET used_bytes = users.used_bytes - t.bytes FROM (
+             SELECT user_id, SUM(${ROW_BYTES_SQL}) AS bytes FROM records
+             WHERE data IS NULL AND stored_at < $1 GROUP BY user_id
+           ) t WHERE users.id = t.user_id`,
           [before],
         );
         return (

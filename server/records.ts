@@ -1,6 +1,8 @@
 import {
+  boundsFault,
   isRecordKind,
   MAP_OF,
+  MAX_ID_LENGTH,
   PROFILE_ID,
   recordFault,
   type RecordKind,
@@ -43,6 +45,15 @@ function checkChange(value: unknown, index: number): IncomingChange {
   if (typeof id !== 'string' || id === '') {
     throw new RefusedChange(`${at} has no id`, { index, kind });
   }
+  if (id.length > MAX_ID_LENGTH) {
+    // The reply names the record without echoing all of a hostile id.
+    const cut = `${id.slice(0, MAX_ID_LENGTH)}…`;
+    throw new RefusedChange(`${at} (${kind} ${cut}) has an id over ${MAX_ID_LENGTH} characters`, {
+      index,
+      kind,
+      id: cut,
+    });
+  }
   const refuse = (why: string) =>
     new RefusedChange(`${at} (${kind} ${id}) ${why}`, { index, kind, id });
   if (
@@ -60,7 +71,8 @@ function checkChange(value: unknown, index: number): IncomingChange {
     return { kind, id, changedAt, baseRevision, data: null };
   }
   if (deleted !== undefined) throw refuse('has a deleted field that is not true');
-  const fault = recordFault(kind, id, data, `${kind} ${id}`);
+  const fault =
+    boundsFault(kind, id, data, `${kind} ${id}`) ?? recordFault(kind, id, data, `${kind} ${id}`);
   if (fault) throw new RefusedChange(`${at}: ${fault}`, { index, kind, id });
   return { kind, id, changedAt, baseRevision, data: JSON.stringify(data) };
 }
@@ -90,6 +102,23 @@ export function parseBatch(body: unknown): IncomingChange[] {
     seen.add(key);
     return change;
   });
+}
+
+/**
+ * The first record of a whole document that breaks the bounds of a synced record, or null; the
+ * document's shape is `documentFault`'s to check.
+ */
+export function documentBoundsFault(document: Record<string, unknown>): string | null {
+  for (const kind of ['category', 'task', 'session'] as const) {
+    const map = document[MAP_OF[kind]];
+    if (!isObject(map)) continue;
+    for (const [id, record] of Object.entries(map)) {
+      const fault = boundsFault(kind, id, record, `${MAP_OF[kind]}.${id.slice(0, MAX_ID_LENGTH)}`);
+      if (fault) return fault;
+    }
+  }
+  const { profile } = document;
+  return profile === undefined ? null : boundsFault('profile', PROFILE_ID, profile, 'profile');
 }
 
 /**

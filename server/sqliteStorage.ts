@@ -7,9 +7,10 @@ import { documentRows } from './records';
 import {
   bytesAfter,
   type CurrentRecords,
-  dataBytes,
   type RecordKey,
   type RecordRow,
+  ROW_BYTES_SQL,
+  rowBytes,
   type Storage,
   type StoredRecord,
   toRecord,
@@ -57,7 +58,7 @@ function convertDocuments(db: Database.Database): void {
     let bytes = 0;
     for (const { kind, id, data } of records) {
       revision += 1;
-      bytes += dataBytes(data);
+      bytes += rowBytes({ id, data });
       insert.run(user_id, kind, id, revision, revision, updated_at, updated_at, data);
     }
     account.run(revision, bytes, user_id);
@@ -166,6 +167,11 @@ export function openSqliteStorage(path: string): Storage {
      WHERE horizon < (SELECT COALESCE(MAX(revision), 0) FROM records
        WHERE user_id = users.id AND data IS NULL AND stored_at < @before)`,
   );
+  const releaseTombstones = db.prepare<[{ before: string }]>(
+    `UPDATE users SET used_bytes = used_bytes - (SELECT COALESCE(SUM(${ROW_BYTES_SQL}), 0)
+       FROM records WHERE user_id = users.id AND data IS NULL AND stored_at < @before)
+     WHERE id IN (SELECT user_id FROM records WHERE data IS NULL AND stored_at < @before)`,
+  );
   const removeTombstones = db.prepare<[string]>(
     'DELETE FROM records WHERE data IS NULL AND stored_at < ?',
   );
@@ -256,6 +262,7 @@ export function openSqliteStorage(path: string): Storage {
     async purgeTombstones(before) {
       return db.transaction(() => {
         raiseHorizons.run({ before });
+        releaseTombstones.run({ before });
         return removeTombstones.run(before).changes;
       })();
     },

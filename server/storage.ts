@@ -108,10 +108,20 @@ export function touchBefore(now: string): string {
   return isoBefore(60 * 60 * 1000, Date.parse(now));
 }
 
-/** The bytes a row's data takes against the quota. */
-export function dataBytes(data: string | null): number {
-  return data === null ? 0 : Buffer.byteLength(data, 'utf8');
+/** What a row costs against the quota besides its id and data: kind, revision, two times. */
+export const ROW_OVERHEAD = 64;
+
+/**
+ * The bytes a row takes against the quota: its id and data, and the row itself, so that
+ * tombstones count too and a removal cannot store what the quota would refuse as data.
+ */
+export function rowBytes(row: { id: string; data: string | null }): number {
+  const data = row.data === null ? 0 : Buffer.byteLength(row.data, 'utf8');
+  return ROW_OVERHEAD + Buffer.byteLength(row.id, 'utf8') + data;
 }
+
+/** `rowBytes` in SQL over a `records` row, for both databases. */
+export const ROW_BYTES_SQL = `(${ROW_OVERHEAD} + octet_length(id) + COALESCE(octet_length(data), 0))`;
 
 /** A record row as both adapters select it (`SELECT kind, id, revision, changed_at, data`). */
 export interface RecordRow {
@@ -142,7 +152,8 @@ export function bytesAfter(
 ): number {
   let bytes = used;
   for (const write of writes) {
-    bytes += dataBytes(write.data) - dataBytes(current.get(recordKey(write))?.data ?? null);
+    const before = current.get(recordKey(write));
+    bytes += rowBytes(write) - (before ? rowBytes(before) : 0);
   }
   if (bytes > quotaBytes && bytes > used) throw new QuotaExceeded();
   return bytes;

@@ -4,13 +4,14 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { task } from '../test/recordFixtures';
+import { session, task } from '../test/recordFixtures';
 import { freshDbLocation, sharedServer, startServer } from '../test/server';
 import { registerAt } from '../test/serverCalls';
 
 import { openStorage } from './app';
 import { MIGRATIONS } from './migrations';
 import { MAX_BATCH } from './records';
+import { ROW_OVERHEAD } from './storage';
 import { hashToken } from './tokens';
 
 const { call, register } = sharedServer();
@@ -147,6 +148,12 @@ describe('record sync', () => {
   });
 
   const big = Array.from({ length: MAX_BATCH + 1 }, (_, i) => put(`t${i}`, 'x', at(1)));
+  const hugeId = 'i'.repeat(1024 * 1024);
+  // Built as text: JSON.stringify itself gives up on such nesting.
+  const deep = (levels: number) =>
+    `{"changes":[${JSON.stringify(put('ok', 'fine', at(1)))},{"kind":"task","id":"t9",` +
+    `"changedAt":"${at(1)}","baseRevision":0,"data":${JSON.stringify(task('t9', 'x')).slice(0, -1)},` +
+    `"notes":${'['.repeat(levels)}${']'.repeat(levels)}}}]}`;
   it.each<[string, unknown, RegExp, object | undefined]>([
     ['no changes array', { changes: {} }, /changes array/, undefined],
     ['an oversized batch', { changes: big }, /at most 1000 changes/, undefined],
@@ -196,6 +203,57 @@ describe('record sync', () => {
       { changes: [put('t9', 'x', at(1)), put('t9', 'y', at(2))] },
       /changes\[1\] \(task t9\) repeats/,
       { index: 1, kind: 'task', id: 't9' },
+    ],
+    [
+      'a removal under an id of 1 MB',
+      { changes: [remove(hugeId, at(1))] },
+      /changes\[0\] \(task i{64}…\) has an id over 64 characters/,
+      { index: 0, kind: 'task', id: `${'i'.repeat(64)}…` },
+    ],
+    [
+      'a record nested 100,000 levels',
+      deep(100_000),
+      /changes\[1\]: task t9 nests deeper than 8 levels/,
+      { index: 1, kind: 'task', id: 't9' },
+    ],
+    [
+      'a task created on 2024-02-30',
+      {
+        changes: [
+          {
+            ...put('t9', 'x', at(1)),
+            data: { ...task('t9', 'x'), createdAt: '2024-02-30T10:00:00.000Z' },
+          },
+        ],
+      },
+      /task t9 has a createdAt that is no valid time/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
+      'a session that started at no time',
+      {
+        changes: [
+          {
+            kind: 'session',
+            id: 's9',
+            changedAt: at(1),
+            baseRevision: 0,
+            data: { ...session('s9'), startedAt: 'yesterday' },
+          },
+        ],
+      },
+      /session s9 has a startedAt that is no valid time/,
+      { index: 0, kind: 'session', id: 's9' },
+    ],
+    [
+      'a task planned on the 13th month',
+      {
+        changes: [
+          { ...put('t9', 'x', at(1)), data: { ...task('t9', 'x'), plannedDate: '2024-13-01' } },
+        ],
+      },
+      /task t9 has a plannedDate that is no valid day/,
+      { index: 0, kind: 'task', id: 't9' },
     ],
     [
       'a profile under another id',
@@ -356,6 +414,30 @@ describe('server limits', () => {
     }
   });
 
+  it('counts ids and tombstones against the quota, and gives their room back once tombstones are purged', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-quota-'));
+    const dbPath = await freshDbLocation(dir);
+    const small = await startServer({ dbPath, quotaBytes: 4096 });
+    try {
+      const { token } = await registerAt(small.baseUrl);
+      expect(
+        (await upload(token, [put('t1', 'x'.repeat(2000), at(1))], small.baseUrl)).status,
+      ).toBe(200);
+      // Removals of records the account never held, each under a 64-character id.
+      const removals = (from: number) =>
+        Array.from({ length: 10 }, (_, i) => remove(`${from + i}`.padStart(64, 'r'), at(2)));
+      expect((await upload(token, removals(0), small.baseUrl)).status).toBe(200);
+      expect(await upload(token, removals(10), small.baseUrl)).toMatchObject({ status: 507 });
+      const storage = await openStorage(dbPath);
+      expect(await storage.purgeTombstones('9999-01-01T00:00:00.000Z')).toBe(10);
+      await storage.close();
+      expect((await upload(token, removals(10), small.baseUrl)).status).toBe(200);
+    } finally {
+      await small.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('answers 413 to an upload batch past its limit and applies nothing', async () => {
     const small = await startServer({ batchBodyLimit: 64 * 1024 });
     try {
@@ -461,6 +543,10 @@ describe('server limits', () => {
     expect(check.prepare('SELECT body, refused FROM legacy_documents').all()).toEqual([
       { body, refused: 'tasks.t2 is malformed' },
     ]);
+    // The quota counts the row and its id besides its data.
+    expect(check.prepare('SELECT used_bytes FROM users').get()).toEqual({
+      used_bytes: ROW_OVERHEAD + 't1'.length + JSON.stringify(task('t1', 'kept')).length,
+    });
     check.close();
     rmSync(dir, { recursive: true, force: true });
   });

@@ -6,6 +6,7 @@ import { httpError } from '../errors';
 import {
   decideBatch,
   decideDocument,
+  documentBoundsFault,
   documentJson,
   parseBatch,
   RefusedChange,
@@ -138,7 +139,9 @@ export function syncRoutes(
     const { user } = signedIn(request);
     const document = request.body;
     // A document can be megabytes: its check and its write each take a turn of their own.
-    const fault = await inTurn(() => documentFault(document));
+    const fault = await inTurn(
+      () => (isObject(document) ? documentBoundsFault(document) : null) ?? documentFault(document),
+    );
     if (fault !== null || !isObject(document)) {
       return reply.code(400).send({ error: `Sync document refused: ${fault ?? 'not an object'}` });
     }
