@@ -1,5 +1,7 @@
 import {
   boundsFault,
+  changeTimeFault,
+  CLOCK_AHEAD_MS,
   isRecordKind,
   MAP_OF,
   MAX_ID_LENGTH,
@@ -21,6 +23,8 @@ import type { CurrentRecords, RecordWrite, StoredRecord } from './storage';
 export interface IncomingChange extends RecordWrite {
   /** The revision of the record the device changed; 0 when it never had one from the server. */
   baseRevision: number;
+  /** The device's change time, when it lay too far ahead of the server's clock to be kept. */
+  restampedFrom?: string;
 }
 
 /** A batch refused whole: `message` for the reply, and the record it names. */
@@ -35,9 +39,20 @@ export class RefusedChange extends Error {
 }
 
 export const MAX_BATCH = 1000;
-const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/**
+ * The time a change made at `changedAt` is stored at by a server whose clock reads `now`: its
+ * own, unless it lies more than CLOCK_AHEAD_MS ahead; a device clock that runs ahead would
+ * otherwise win every conflict and hand its future times to every device.
+ */
+function storedTime(
+  changedAt: string,
+  now: number,
+): Pick<IncomingChange, 'changedAt' | 'restampedFrom'> {
+  if (Date.parse(changedAt) <= now + CLOCK_AHEAD_MS) return { changedAt };
+  return { changedAt: new Date(now).toISOString(), restampedFrom: changedAt };
+}
 
-function checkChange(value: unknown, index: number): IncomingChange {
+function checkChange(value: unknown, index: number, now: number): IncomingChange {
   const at = `changes[${index}]`;
   if (!isObject(value)) throw new RefusedChange(`${at} is not an object`, { index });
   const { kind, id, changedAt, baseRevision, data, deleted } = value;
@@ -56,29 +71,28 @@ function checkChange(value: unknown, index: number): IncomingChange {
   }
   const refuse = (why: string) =>
     new RefusedChange(`${at} (${kind} ${id}) ${why}`, { index, kind, id });
-  if (
-    typeof changedAt !== 'string' ||
-    !TIMESTAMP.test(changedAt) ||
-    Number.isNaN(Date.parse(changedAt))
-  ) {
-    throw refuse('has no valid changedAt');
-  }
+  const timeFault = changeTimeFault(changedAt, now);
+  if (timeFault !== null) throw refuse(timeFault);
+  const time = storedTime(changedAt as string, now);
   if (typeof baseRevision !== 'number' || !Number.isSafeInteger(baseRevision) || baseRevision < 0) {
     throw refuse('has no valid baseRevision');
   }
   if (deleted === true) {
     if (data !== undefined) throw refuse('is a removal that carries data');
-    return { kind, id, changedAt, baseRevision, data: null };
+    return { kind, id, ...time, baseRevision, data: null };
   }
   if (deleted !== undefined) throw refuse('has a deleted field that is not true');
   const fault =
     boundsFault(kind, id, data, `${kind} ${id}`) ?? recordFault(kind, id, data, `${kind} ${id}`);
   if (fault) throw new RefusedChange(`${at}: ${fault}`, { index, kind, id });
-  return { kind, id, changedAt, baseRevision, data: JSON.stringify(data) };
+  return { kind, id, ...time, baseRevision, data: JSON.stringify(data) };
 }
 
-/** Checks an upload body; throws RefusedChange naming the first bad change. */
-export function parseBatch(body: unknown): IncomingChange[] {
+/**
+ * Checks an upload body arriving when the server's clock reads `now`, and gives each change the
+ * time it is stored at; throws RefusedChange naming the first bad change.
+ */
+export function parseBatch(body: unknown, now: number): IncomingChange[] {
   if (!isObject(body) || !Array.isArray(body.changes)) {
     throw new RefusedChange('Request body must be an object with a changes array');
   }
@@ -87,7 +101,7 @@ export function parseBatch(body: unknown): IncomingChange[] {
   }
   const seen = new Set<string>();
   return body.changes.map((value: unknown, index) => {
-    const change = checkChange(value, index);
+    const change = checkChange(value, index, now);
     const key = recordKey(change);
     if (seen.has(key)) {
       throw new RefusedChange(
@@ -142,7 +156,9 @@ export function compareChanges(
  */
 export function replaces(change: IncomingChange, current: StoredRecord | undefined): boolean {
   if (current === undefined) return true;
-  if (change.changedAt === current.changedAt && change.data === current.data) return false;
+  // A repeated batch writes nothing, also when its time was the server's (a new one each time).
+  const repeated = change.changedAt === current.changedAt || change.restampedFrom !== undefined;
+  if (repeated && change.data === current.data) return false;
   return change.baseRevision === current.revision || compareChanges(change, current) > 0;
 }
 
@@ -191,9 +207,13 @@ export function decideDocument(
   return { writes, result: undefined };
 }
 
-/** One row as the client reads it: `data` (spliced in as stored) or `deleted`. */
-export function rowJson(row: StoredRecord): string {
-  const head = `{"kind":${JSON.stringify(row.kind)},"id":${JSON.stringify(row.id)},"revision":${row.revision},"changedAt":${JSON.stringify(row.changedAt)}`;
+/**
+ * One row as the client reads it: `data` (spliced in as stored) or `deleted`; and, for a change
+ * of the device's that the server stored at its own time, the time the device gave it.
+ */
+export function rowJson(row: StoredRecord, restampedFrom?: string): string {
+  const restamped = restampedFrom ? `,"restampedFrom":${JSON.stringify(restampedFrom)}` : '';
+  const head = `{"kind":${JSON.stringify(row.kind)},"id":${JSON.stringify(row.id)},"revision":${row.revision},"changedAt":${JSON.stringify(row.changedAt)}${restamped}`;
   return row.data === null ? `${head},"deleted":true}` : `${head},"data":${row.data}}`;
 }
 

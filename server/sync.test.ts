@@ -134,6 +134,46 @@ describe('record sync', () => {
     expect(reply.body.records[0]).toMatchObject({ changedAt: at(10), data: task('t1', 'seen a') });
   });
 
+  it('stores a change stamped hours ahead at its own time and says so, so that it wins no conflict by its clock', async () => {
+    const { token } = await register();
+    const hours = (n: number) => new Date(Date.now() + n * 3_600_000).toISOString();
+    const [ahead, nearly] = [hours(3), hours(0.03)];
+    const before = Date.now();
+    const first = await upload(token, [put('t1', 'fast clock', ahead), put('t2', 'near', nearly)]);
+    const [row, near] = first.body.records;
+    expect(row).toEqual({
+      kind: 'task',
+      id: 't1',
+      revision: 1,
+      changedAt: expect.any(String),
+      restampedFrom: ahead,
+      data: task('t1', 'fast clock'),
+    });
+    expect(Date.parse(row.changedAt)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(row.changedAt)).toBeLessThanOrEqual(Date.now());
+    // Two minutes ahead is within what clocks drift; it is kept.
+    expect(near).toEqual({ ...put('t2', 'near', nearly), baseRevision: undefined, revision: 2 });
+
+    // A repeat (its reply was lost) writes nothing and answers with the stored row.
+    const again = await upload(token, [put('t1', 'fast clock', ahead)]);
+    expect(again.body.records).toEqual([{ ...row, restampedFrom: undefined }]);
+    // A concurrent change of another device, a second later by a right clock, wins.
+    const later = hours(1 / 3600);
+    const other = await upload(token, [put('t1', 'right clock', later)]);
+    expect(other.body.records[0]).toMatchObject({ revision: 3, changedAt: later });
+  });
+
+  it('takes the time of a record never changed (1970-01-01, as installed apps send defaults), older than any change', async () => {
+    const { token } = await register();
+    const untouched = await upload(token, [put('t1', 'default', '1970-01-01T00:00:00.000Z')]);
+    expect(untouched.body.records[0]).toMatchObject({
+      revision: 1,
+      changedAt: '1970-01-01T00:00:00.000Z',
+    });
+    const merged = await upload(token, [put('t1', 'changed', at(1))]);
+    expect(merged.body.records[0]).toMatchObject({ revision: 2, data: task('t1', 'changed') });
+  });
+
   it('keeps revisions unique and gapless under simultaneous batches of one account', async () => {
     const { token } = await register();
     const replies = await Promise.all(
@@ -183,6 +223,24 @@ describe('record sync', () => {
     [
       'a change time in another form',
       { changes: [put('t9', 'x', '2024-03-05 10:00')] },
+      /\(task t9\) has no valid changedAt/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
+      'a change time before 2000',
+      { changes: [put('t9', 'x', '1999-12-31T23:59:59.999Z')] },
+      /\(task t9\) has a changedAt outside 2000 to \d{4}/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
+      'a change time after next year',
+      { changes: [put('t9', 'x', `${new Date().getUTCFullYear() + 2}-01-01T00:00:00.000Z`)] },
+      /\(task t9\) has a changedAt outside 2000 to \d{4}/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
+      'a change made on 2024-02-30',
+      { changes: [put('t9', 'x', '2024-02-30T10:00:00.000Z')] },
       /\(task t9\) has no valid changedAt/,
       { index: 0, kind: 'task', id: 't9' },
     ],

@@ -1,4 +1,4 @@
-import { type RecordKind, recordKey } from '../src/core/recordRules';
+import { nextChangeTime, type RecordKind, recordKey } from '../src/core/recordRules';
 import type { Id, Timestamp } from '../src/core/records';
 import {
   type OutboxEntry,
@@ -41,8 +41,8 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
   const change = (kind: RecordKind, id: Id, data: object | null) => {
     const key = recordKey({ kind, id });
     const old = rows.get(key);
-    // Change times of one record grow with every change, as the contract asks.
-    const at = Math.max(now(), old ? Date.parse(old.changedAt) + 1 : 0);
+    // Change times of one record tell every change from the last, as the contract asks.
+    const at = nextChangeTime(old && Date.parse(old.changedAt), now());
     rows.set(key, {
       kind,
       id,

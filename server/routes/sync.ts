@@ -84,7 +84,7 @@ export function syncRoutes(
       // A short page is the last one: the cursor moves to the counter, past purged tombstones too.
       const more = page.records.length === limit;
       const cursor = more ? page.records[limit - 1]!.revision : page.revision;
-      const records = page.records.map(rowJson).join(',');
+      const records = page.records.map((row) => rowJson(row)).join(',');
       return reply
         .type('application/json; charset=utf-8')
         .send(`{"records":[${records}],"cursor":${cursor},"more":${more}}`);
@@ -98,7 +98,7 @@ export function syncRoutes(
       const { user } = signedIn(request);
       let changes;
       try {
-        changes = parseBatch(request.body);
+        changes = parseBatch(request.body, Date.now());
       } catch (error) {
         return refuse(reply, error);
       }
@@ -115,8 +115,8 @@ export function syncRoutes(
       }
       const { written, result } = outcome;
       // Each change's winner: the row it wrote, or the row that beat it.
-      const winners = result.map((won: number | StoredRecord) =>
-        rowJson(typeof won === 'number' ? written[won]! : won),
+      const winners = result.map((won: number | StoredRecord, i) =>
+        typeof won === 'number' ? rowJson(written[won]!, changes[i]!.restampedFrom) : rowJson(won),
       );
       return reply
         .type('application/json; charset=utf-8')

@@ -141,11 +141,15 @@ export function latestChangeMs(now: number): number {
   return Date.UTC(new Date(now).getUTCFullYear() + 2, 0, 1);
 }
 
+/** The change time a device gives a record it never changed (a first start's defaults). */
+export const NEVER_CHANGED = '1970-01-01T00:00:00.000Z';
+
 /**
  * Why a device's change time cannot be taken by a server whose clock reads `now`, or null: it
- * must be a Timestamp from 2000 to the end of the server's next year.
+ * must be a Timestamp from 2000 to the end of the server's next year, or NEVER_CHANGED.
  */
 export function changeTimeFault(changedAt: unknown, now: number): string | null {
+  if (changedAt === NEVER_CHANGED) return null;
   if (!isTimestamp(changedAt)) return 'has no valid changedAt';
   const at = Date.parse(changedAt);
   if (at < EARLIEST_CHANGE_MS || at >= latestChangeMs(now)) {

@@ -195,14 +195,16 @@ function toRemoteRecord(value: unknown, where: string): RemoteRecord {
   if (!isObject(value) || !isRecordKind(value.kind) || typeof value.id !== 'string') {
     throw new MalformedReply(`${where} is not a record`);
   }
-  const { kind, id, revision, changedAt, data, deleted } = value;
+  const { kind, id, revision, changedAt, data, deleted, restampedFrom } = value;
   if (!isRevision(revision) || typeof changedAt !== 'string') {
     throw new MalformedReply(`${where} has no revision or change time`);
   }
-  if (deleted === true) return { kind, id, revision, changedAt, data: null };
+  const row = { kind, id, revision, changedAt };
+  const restamped = typeof restampedFrom === 'string' ? { restampedFrom } : {};
+  if (deleted === true) return { ...row, data: null, ...restamped };
   const fault = recordFault(kind, id, data, `${kind} ${id}`);
   if (fault) throw new MalformedReply(fault);
-  return { kind, id, revision, changedAt, data: data as object };
+  return { ...row, data: data as object, ...restamped };
 }
 
 const PAGE_RECORDS = 500;

@@ -5,6 +5,7 @@ import { makeDatabase } from '../../test/focusStoreHarness';
 import { createFocusStore, type FocusStore } from '../core/createFocusStore';
 import { newId } from '../core/ids';
 import { createIndexedDbStorage } from '../core/indexedDbStorage';
+import { changeTimeFault, CLOCK_AHEAD_MS } from '../core/recordRules';
 import type { Task } from '../core/records';
 import type { FocusStorage, KeptSlot } from '../core/storage';
 import { createSlicer } from '../screens/Profile/dataFile';
@@ -119,22 +120,45 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     const s = device.store.getState();
     const a = s.createTask({ title: 'a', categoryId: 'c1' });
     const b = s.createTask({ title: 'b', categoryId: 'c1' });
+    const c = s.createTask({ title: 'c', categoryId: 'c1' });
     const pushed = await device.local.readOutbox(10);
     device.store.getState().updateTask(b, { title: 'b again' });
-    const winners = pushed.map(({ kind, id, data, changedAt }, i) => ({
+    device.store.getState().updateTask(c, { title: 'c again' });
+    const serverTime = new Date(Date.now() - 3 * 3_600_000).toISOString();
+    const winners = pushed.map(({ kind, id, data, changedAt }, i): RemoteRecord => ({
       kind,
       id,
       data,
-      changedAt,
+      // The server stored c's change at its own time, its clock 3 h behind this one.
+      ...(id === c ? { changedAt: serverTime, restampedFrom: changedAt } : { changedAt }),
       revision: 10 + i,
     }));
     await device.local.acknowledge(pushed, winners);
     const next = await restart(open, device);
-    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision])).toEqual([
-      [b, 10 + pushed.findIndex((e) => e.id === b)],
-    ]);
+    const rebased = (id: string) => [id, 10 + pushed.findIndex((e) => e.id === id)];
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision]).sort()).toEqual(
+      [rebased(b), rebased(c)].sort(),
+    );
     expect(next.store.getState().tasks[a]?.title).toBe('a');
     expect(next.store.getState().tasks[b]?.title).toBe('b again');
+  });
+
+  it("stamps an edit of a record stamped far ahead (9999-12-31, or by a clock 3 h ahead) within this clock's reach", async () => {
+    const open = database();
+    const device = await start(open);
+    await device.local.applyRemote([
+      remote('far', task('far', 'x'), 3, Date.parse('9999-12-31T23:59:59.999Z')),
+      remote('ahead', task('ahead', 'x'), 4, Date.now() + 3 * 3_600_000),
+    ]);
+    device.store.getState().updateTask('far', { title: 'edited' });
+    device.store.getState().updateTask('ahead', { title: 'edited' });
+    const now = Date.now();
+    const times = (await device.local.readOutbox(10)).map((e) => [e.id, e.changedAt]);
+    expect(times.map(([id, at]) => [id, changeTimeFault(at, now)])).toEqual([
+      ['ahead', null],
+      ['far', null],
+    ]);
+    for (const [, at] of times) expect(Date.parse(at!)).toBeLessThanOrEqual(now + CLOCK_AHEAD_MS);
   });
 
   it('sets the data aside and empties the device; "restore previous data" merges it into the account', async () => {

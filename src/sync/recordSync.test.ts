@@ -17,9 +17,9 @@ interface Device {
   asked: number;
 }
 
-function device(answer = true, api?: EngineModule.SyncApi): Device {
+function device(answer = true, api?: EngineModule.SyncApi, now = Date.now): Device {
   const d = {
-    local: createFakeSyncLocal(Date.now),
+    local: createFakeSyncLocal(now),
     session: null,
     expired: [],
     asked: 0,
@@ -119,6 +119,31 @@ it('a device that holds nothing takes the account without asking, and an empty a
   await signIn(fresh, email);
   expect([empty.asked, guest.asked, fresh.asked]).toEqual([0, 0, 0]);
   expect(fresh.local.records()).toEqual({ 'task/g1': task('g1', 'guest') });
+});
+
+it('a device whose clock runs 3 h ahead wins no conflict by it: a later change elsewhere beats its change', async () => {
+  const email = freshEmail();
+  const fast = device(true, undefined, () => Date.now() + 3 * 3_600_000);
+  const right = device();
+  fast.local.put('task', 't1', task('t1', 'first'));
+  await signIn(fast, email, 'registration');
+  await signIn(right, email);
+
+  fast.local.put('task', 't1', task('t1', 'fast clock'));
+  fast.engine.flush();
+  await fast.engine.idle();
+  // Made later, over the revision before the fast device's change.
+  right.local.put('task', 't1', task('t1', 'right clock, later'));
+  right.engine.flush();
+  await right.engine.idle();
+  fast.engine.pull();
+  await fast.engine.idle();
+
+  expect(await serverTasks(right)).toEqual({ t1: task('t1', 'right clock, later') });
+  expect([fast.local.records(), right.local.records()]).toEqual([
+    { 'task/t1': task('t1', 'right clock, later') },
+    { 'task/t1': task('t1', 'right clock, later') },
+  ]);
 });
 
 it('after a cursor older than the kept removals, downloads everything and drops what the server no longer has', async () => {

@@ -18,6 +18,11 @@ export interface OutboxEntry extends RecordChange {
 /** A record as the server holds it, with the revision the server gave its last write. */
 export interface RemoteRecord extends RecordChange {
   revision: number;
+  /**
+   * In the reply to a push: the change time the device gave this change, when it lay too far
+   * ahead of the server's clock and the server stored its own time (`changedAt`) instead.
+   */
+  restampedFrom?: Timestamp;
 }
 
 /** How far this device has read an account's changes. */
@@ -29,9 +34,9 @@ export interface SyncCursor {
 
 /**
  * The device's side of record sync, kept in the device's database with the data it describes,
- * so that each call is one transaction there. Change times of one record on one device must grow
- * with every change (an adapter bumps an equal time by a millisecond), since they tell a change
- * made while a push was on its way from the change that was pushed.
+ * so that each call is one transaction there. Each change of a record on one device must get a
+ * change time other than the last one's (`nextChangeTime`), since it tells a change made while a
+ * push was on its way from the change that was pushed.
  */
 export interface SyncLocal {
   /** Up to `limit` records changed here and not yet taken by the server, oldest change first. */
@@ -77,7 +82,8 @@ export type Settlement =
 /**
  * What the server's reply means for one pushed entry. `unchanged`: the local record is still
  * the one that was pushed. A record changed again while its push was on its way rebases onto
- * the server's row only when that row is its own pushed change; when another device's change
+ * the server's row only when that row is its own pushed change (perhaps stored at the server's
+ * time, `restampedFrom` its own); when another device's change
  * won, the next push meets it as a conflict and the later change wins there.
  */
 export function settlePushed(
@@ -86,5 +92,6 @@ export function settlePushed(
   unchanged: boolean,
 ): Settlement {
   if (unchanged) return { take: winner };
-  return winner.changedAt === pushed.changedAt ? { baseRevision: winner.revision } : null;
+  const own = winner.changedAt === pushed.changedAt || winner.restampedFrom === pushed.changedAt;
+  return own ? { baseRevision: winner.revision } : null;
 }
