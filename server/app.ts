@@ -136,6 +136,16 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
+/** The database NOLT_DB names (default ./data/nolt.db): a PostgreSQL URL, or a SQLite file's full path. */
+export function databaseLocation(setting = process.env.NOLT_DB || './data/nolt.db'): string {
+  return isPostgresUrl(setting) ? setting : resolve(setting);
+}
+
+/** `location` as a log line may show it: a URL's password left out. */
+export function shownLocation(location: string): string {
+  return isPostgresUrl(location) ? location.replace(/\/\/[^@/]*@/, '//…@') : location;
+}
+
 /** The storage at `location`: PostgreSQL for a postgres:// URL, otherwise a SQLite file. */
 export function openStorage(location: string, connections?: number): Promise<Storage> {
   if (isPostgresUrl(location)) return openPostgresStorage(location, connections);

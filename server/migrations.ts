@@ -85,6 +85,16 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The database's identity, renewed when an operator marks a restore (each adapter makes the
+    // first one at start), and the revisions each account lost at the last restore.
+    version: 5,
+    sql: `
+      CREATE TABLE database_identity (epoch TEXT NOT NULL);
+      ALTER TABLE users ADD COLUMN lost_after BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN lost_until BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

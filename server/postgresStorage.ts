@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import pg from 'pg';
 
 import { recordKey } from '../src/core/recordRules';
@@ -9,6 +11,7 @@ import {
   type CurrentRecords,
   type RecordRow,
   ROW_BYTES_SQL,
+  RESTORE_GAP,
   rowBytes,
   type Storage,
   type StoredRecord,
@@ -92,6 +95,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (found.rows.length === 0)
       await client.query('INSERT INTO nolt_schema VALUES ($1)', [SCHEMA_VERSION]);
     else await client.query('UPDATE nolt_schema SET version = $1', [SCHEMA_VERSION]);
+    await client.query(
+      'INSERT INTO database_identity (epoch) SELECT $1 WHERE NOT EXISTS (SELECT 1 FROM database_identity)',
+      [randomUUID()],
+    );
   });
 }
 
@@ -184,8 +191,18 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
     },
     async changesSince(userId, since, limit) {
       // One statement, one snapshot: the page and the counter agree.
-      const { rows } = await pool.query<RecordRow & { account_revision: number; horizon: number }>(
-        `SELECT u.revision AS account_revision, u.horizon, r.kind, r.id, r.revision, r.changed_at, r.data
+      const { rows } = await pool.query<
+        RecordRow & {
+          account_revision: number;
+          horizon: number;
+          lost_after: number;
+          lost_until: number;
+          epoch: string;
+        }
+      >(
+        `SELECT u.revision AS account_revision, u.horizon, u.lost_after, u.lost_until,
+           (SELECT epoch FROM database_identity) AS epoch,
+           r.kind, r.id, r.revision, r.changed_at, r.data
          FROM users u LEFT JOIN LATERAL (
            ${SELECT_RECORD} WHERE user_id = u.id AND revision > $2 ORDER BY revision LIMIT $3
          ) r ON true
@@ -198,7 +215,20 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
         records: rows.filter((row) => row.kind !== null).map(toRecord),
         revision: first.account_revision,
         horizon: first.horizon,
+        epoch: first.epoch,
+        lostAfter: first.lost_after,
+        lostUntil: first.lost_until,
       };
+    },
+    markRestored(epoch) {
+      return inTransaction(pool, async (client) => {
+        await client.query('UPDATE database_identity SET epoch = $1', [epoch]);
+        await client.query(
+          `UPDATE users SET lost_after = revision, lost_until = revision + $1,
+             revision = revision + $1`,
+          [RESTORE_GAP],
+        );
+      });
     },
     async liveRecords(userId) {
       const { rows } = await pool.query<RecordRow>(

@@ -12,7 +12,7 @@ import {
 } from '../src/core/recordRules';
 import { isObject } from '../src/core/records';
 
-import type { CurrentRecords, RecordWrite, StoredRecord } from './storage';
+import type { ChangePage, CurrentRecords, RecordWrite, StoredRecord } from './storage';
 
 /**
  * The per-record sync rules, free of storage and HTTP: checking an uploaded batch, deciding each
@@ -116,6 +116,36 @@ export function parseBatch(body: unknown, now: number): IncomingChange[] {
     seen.add(key);
     return change;
   });
+}
+
+/** Why a cursor can no longer be followed: the answer is 410, and the device downloads anew. */
+export type CursorGone =
+  /** The database is not the one the cursor was made in (a restored backup): nothing is lost. */
+  | 'restored'
+  /** The cursor is older than the kept removals: the device may have missed some. */
+  | 'expired';
+
+/**
+ * Where a download asked for after revision `since` (with the `epoch` of the database it was
+ * made in; installed apps send none) starts in the account as `page` shows it: after the revision
+ * `from`, or nowhere. A bare revision cannot tell a restore, so it is never answered 410 for one
+ * (installed apps remove their synced records on 410): a revision the last restore lost reads on
+ * from what followed the restore, and one past the counter reads nothing.
+ */
+export function cursorStart(
+  since: number,
+  epoch: string | undefined,
+  page: Pick<ChangePage, 'revision' | 'horizon' | 'epoch' | 'lostAfter' | 'lostUntil'>,
+): { from: number } | { gone: CursorGone } {
+  if (epoch !== undefined && (epoch !== page.epoch || since > page.revision)) {
+    return { gone: 'restored' };
+  }
+  if (since > page.revision) return { from: page.revision };
+  if (epoch === undefined && since > page.lostAfter && since <= page.lostUntil) {
+    return { from: page.lostUntil };
+  }
+  if (since > 0 && since < page.horizon) return { gone: 'expired' };
+  return { from: since };
 }
 
 /**

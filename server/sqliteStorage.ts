@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import Database from 'better-sqlite3';
 
 import { recordKey } from '../src/core/recordRules';
@@ -10,6 +12,7 @@ import {
   type RecordKey,
   type RecordRow,
   ROW_BYTES_SQL,
+  RESTORE_GAP,
   rowBytes,
   type Storage,
   type StoredRecord,
@@ -81,6 +84,9 @@ function migrate(db: Database.Database, path: string): void {
       db.pragma(`user_version = ${step.version}`);
     })();
   }
+  db.prepare(
+    'INSERT INTO database_identity (epoch) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM database_identity)',
+  ).run(randomUUID());
 }
 
 /** Opens (and on first use creates or migrates) the SQLite file; every query is a prepared statement. */
@@ -124,8 +130,22 @@ export function openSqliteStorage(path: string): Storage {
   const removeOldAttempts = db.prepare<[string]>('DELETE FROM attempts WHERE window_started < ?');
   const selectAccount = db.prepare<
     [string],
-    { revision: number; horizon: number; used_bytes: number }
-  >('SELECT revision, horizon, used_bytes FROM users WHERE id = ?');
+    {
+      revision: number;
+      horizon: number;
+      used_bytes: number;
+      lost_after: number;
+      lost_until: number;
+      epoch: string;
+    }
+  >(
+    `SELECT revision, horizon, used_bytes, lost_after, lost_until,
+       (SELECT epoch FROM database_identity) AS epoch FROM users WHERE id = ?`,
+  );
+  const renewEpoch = db.prepare<[string]>('UPDATE database_identity SET epoch = ?');
+  const skipLost = db.prepare<[{ gap: number }]>(
+    'UPDATE users SET lost_after = revision, lost_until = revision + @gap, revision = revision + @gap',
+  );
   const selectSince = db.prepare<[string, number, number], RecordRow>(
     `SELECT kind, id, revision, changed_at, data FROM records
      WHERE user_id = ? AND revision > ? ORDER BY revision LIMIT ?`,
@@ -234,8 +254,15 @@ export function openSqliteStorage(path: string): Storage {
     async changesSince(userId, since, limit) {
       // One read transaction, so the page and the counter agree.
       return db.transaction(() => {
-        const { revision, horizon } = account(userId);
-        return { records: selectSince.all(userId, since, limit).map(toRecord), revision, horizon };
+        const { revision, horizon, epoch, lost_after, lost_until } = account(userId);
+        const records = selectSince.all(userId, since, limit).map(toRecord);
+        return { records, revision, horizon, epoch, lostAfter: lost_after, lostUntil: lost_until };
+      })();
+    },
+    async markRestored(epoch) {
+      db.transaction(() => {
+        renewEpoch.run(epoch);
+        skipLost.run({ gap: RESTORE_GAP });
       })();
     },
     async liveRecords(userId) {

@@ -43,7 +43,23 @@ export interface ChangePage {
   revision: number;
   /** Tombstones up to this revision have been removed; a cursor below it has missed some. */
   horizon: number;
+  /** The database's identity, new with each marked restore (`markRestored`). */
+  epoch: string;
+  /**
+   * The revisions the last marked restore lost, after `lostAfter` up to `lostUntil` (both 0 when
+   * none): those the database had handed out past the backup's counter. The counter went on from
+   * `lostUntil`, so a revision in this range names nothing the database holds.
+   */
+  lostAfter: number;
+  lostUntil: number;
 }
+
+/**
+ * How far each account's counter jumps at a marked restore: past every revision the database may
+ * have handed out after the backup was made, so that a bare revision from before the restore
+ * still tells that it was lost.
+ */
+export const RESTORE_GAP = 1_000_000_000;
 
 /** A batch that would take the account past its storage quota; nothing of it was written. */
 export class QuotaExceeded extends Error {
@@ -91,6 +107,11 @@ export interface Storage {
     decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
     quotaBytes: number,
   ): Promise<{ written: StoredRecord[]; result: T }>;
+  /**
+   * After a backup was restored into this database: gives it the identity `epoch`, and moves
+   * each account's counter RESTORE_GAP on, noting the revisions the restore lost.
+   */
+  markRestored(epoch: string): Promise<void>;
   /** Removes tombstones stored before `before`, moving each account's horizon past them. */
   purgeTombstones(before: string): Promise<number>;
   /** Removes tokens idle since before `idleSince` and attempt windows begun before `windowSince`. */

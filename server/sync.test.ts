@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { runTool } from '../test/backendProcess';
+import { backupLocation, copyDatabase } from '../test/databaseCopy';
 import { session, task } from '../test/recordFixtures';
 import { freshDbLocation, sharedServer, startServer } from '../test/server';
 import { registerAt } from '../test/serverCalls';
@@ -52,16 +54,21 @@ describe('record sync', () => {
 
     // t1 was written again at revision 3, so the first page holds t2 alone.
     const page1 = await download(token, '?since=0&limit=1');
-    expect(page1.body).toEqual({ records: [first.body.records[1]], cursor: 2, more: true });
+    // Every page names the database, for the next request to name with the cursor.
+    const { epoch } = page1.body;
+    expect(epoch).toEqual(expect.any(String));
+    expect(page1.body).toEqual({ records: [first.body.records[1]], cursor: 2, epoch, more: true });
     const page2 = await download(token, '?since=2&limit=1');
     expect(page2.body).toEqual({
       records: [{ kind: 'task', id: 't1', revision: 3, changedAt: at(2), deleted: true }],
       cursor: 3,
+      epoch,
       more: true,
     });
     expect((await download(token, '?since=3')).body).toEqual({
       records: [],
       cursor: 3,
+      epoch,
       more: false,
     });
     // The whole document leaves the removed record out.
@@ -337,12 +344,12 @@ describe('record sync', () => {
       error: expect.stringMatching(message),
       ...(refused ? { refused: expect.objectContaining(refused) } : {}),
     });
-    expect((await download(token)).body).toEqual({ records: [], cursor: 0, more: false });
+    expect((await download(token)).body).toMatchObject({ records: [], cursor: 0, more: false });
   });
 
   it.each([
-    ['a cursor past the account counter', '?since=5'],
     ['a cursor that is no number', '?since=abc'],
+    ['a database that is no name', '?since=0&epoch=%20'],
   ])('answers %s with an error, not with records', async (_case, query) => {
     const { token } = await register();
     const reply = await download(token, query);
@@ -354,6 +361,70 @@ describe('record sync', () => {
     expect((await download('A'.repeat(43))).status).toBe(401);
     expect((await upload('A'.repeat(43), [])).status).toBe(401);
   });
+});
+
+/** The operator's step after a restore, as the README gives it. */
+const markRestore = (dbPath: string) => runTool('server/markRestore.ts', [], { NOLT_DB: dbPath });
+
+describe('a restored backup', () => {
+  it('tells every cursor of before from the rows after, and leads no installed app to delete', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-restore-'));
+    const dbPath = await freshDbLocation(dir);
+    let server = await startServer({ dbPath });
+    try {
+      const { token } = await registerAt(server.baseUrl);
+      const since = (query: string) => download(token, query, server.baseUrl);
+      await upload(token, [put('one', '1', at(1)), put('two', '2', at(1))], server.baseUrl);
+      await server.close();
+      await copyDatabase(dbPath, backupLocation(dbPath));
+      server = await startServer({ dbPath });
+      await upload(token, [put('three', '3', at(2)), put('four', '4', at(2))], server.baseUrl);
+      const seen = (await since('?since=2')).body;
+      expect(seen).toMatchObject({ cursor: 4, epoch: expect.any(String) });
+
+      await server.close();
+      await copyDatabase(backupLocation(dbPath), dbPath);
+      markRestore(dbPath);
+      server = await startServer({ dbPath });
+      // Another device writes 6 records before the first device comes back.
+      const names = ['five', 'six', 'seven', 'eight', 'nine', 'ten'];
+      const six = (
+        await upload(
+          token,
+          names.map((n) => put(n, n, at(3))),
+          server.baseUrl,
+        )
+      ).body.records;
+      const counter = six[5].revision;
+      const epoch = (await since('?since=0')).body.epoch;
+      expect(epoch).not.toBe(seen.epoch);
+
+      // A cursor made before the restore, or made now and past the counter: 410, named so.
+      for (const query of [
+        `?since=4&epoch=${seen.epoch}`,
+        `?since=${counter + 1}&epoch=${epoch}`,
+      ]) {
+        expect(await since(query)).toMatchObject({ status: 410, body: { reason: 'restored' } });
+      }
+      // A bare revision, as installed apps send: never 410, and nothing written since is missed.
+      const after = { records: six, cursor: counter, epoch, more: false };
+      expect((await since('?since=4')).body).toEqual(after);
+      expect((await since('?since=2')).body).toEqual(after);
+      expect((await since(`?since=${counter + 5}`)).body).toEqual({ ...after, records: [] });
+      expect((await since('?since=0')).body.records.map((r: { id: string }) => r.id)).toEqual([
+        'one',
+        'two',
+        ...names,
+      ]);
+      expect((await since(`?since=${counter}&epoch=${epoch}`)).body).toEqual({
+        ...after,
+        records: [],
+      });
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('several server processes on one database', () => {
@@ -526,10 +597,11 @@ describe('server limits', () => {
       expect(await storage.purgeTombstones('9999-01-01T00:00:00.000Z')).toBe(1);
       await storage.close();
       const behind = await download(token, '?since=1', own.baseUrl);
-      expect(behind).toMatchObject({ status: 410, body: { horizon: 3 } });
+      expect(behind).toMatchObject({ status: 410, body: { reason: 'expired', horizon: 3 } });
       expect((await download(token, '?since=0', own.baseUrl)).body).toEqual({
         records: [expect.objectContaining({ id: 't2', revision: 2 })],
         cursor: 3,
+        epoch: expect.any(String),
         more: false,
       });
       expect((await download(token, '?since=3', own.baseUrl)).status).toBe(200);

@@ -4,6 +4,8 @@ import { documentFault } from '../../src/core/recordRules';
 import { isObject } from '../../src/core/records';
 import { httpError } from '../errors';
 import {
+  cursorStart,
+  type CursorGone,
   decideBatch,
   decideDocument,
   documentBoundsFault,
@@ -28,8 +30,12 @@ export interface SyncLimits {
 
 const PAGE_DEFAULT = 500;
 const PAGE_MAX = 2000;
-const CURSOR_GONE =
-  'Sync cursor is older than what the server keeps, or unknown to it: download everything again';
+const GONE: Record<CursorGone, string> = {
+  expired: 'Sync cursor is older than what the server keeps: download everything again',
+  restored:
+    'Sync cursor is from before a restore of the server: download everything and upload what it lacks',
+};
+const EPOCH = /^[A-Za-z0-9._-]{1,64}$/;
 
 function refuse(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof RefusedChange) {
@@ -55,6 +61,14 @@ function cursorOf(value: unknown, name: string): number {
   return n;
 }
 
+function epochOf(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !EPOCH.test(value)) {
+    throw httpError(400, 'epoch must be the one a page of changes named');
+  }
+  return value;
+}
+
 /**
  * The record endpoints (GET /sync/changes, POST /sync/changes) and the whole-document ones of
  * older clients (GET and PUT /sync), all over the same rows.
@@ -72,22 +86,28 @@ export function syncRoutes(
     async (request, reply) => {
       const { user } = signedIn(request);
       const since = cursorOf(request.query.since, 'since');
+      const epoch = epochOf(request.query.epoch);
       const limit = Math.min(
         Math.max(cursorOf(request.query.limit, 'limit') || PAGE_DEFAULT, 1),
         PAGE_MAX,
       );
-      const page = await db.changesSince(user.id, since, limit);
-      // A cursor below the horizon has missed removals; one above the counter is from elsewhere.
-      if ((since > 0 && since < page.horizon) || since > page.revision) {
-        return reply.code(410).send({ error: CURSOR_GONE, horizon: page.horizon });
+      let page = await db.changesSince(user.id, since, limit);
+      const start = cursorStart(since, epoch, page);
+      if ('gone' in start) {
+        const { gone } = start;
+        const horizon = gone === 'expired' ? { horizon: page.horizon } : {};
+        return reply.code(410).send({ error: GONE[gone], reason: gone, ...horizon });
       }
+      if (start.from !== since) page = await db.changesSince(user.id, start.from, limit);
       // A short page is the last one: the cursor moves to the counter, past purged tombstones too.
       const more = page.records.length === limit;
       const cursor = more ? page.records[limit - 1]!.revision : page.revision;
       const records = page.records.map((row) => rowJson(row)).join(',');
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"records":[${records}],"cursor":${cursor},"more":${more}}`);
+        .send(
+          `{"records":[${records}],"cursor":${cursor},"epoch":${JSON.stringify(page.epoch)},"more":${more}}`,
+        );
     },
   );
 

@@ -180,8 +180,32 @@ export interface ChangesPage {
   records: RemoteRecord[];
   /** Where the next download starts. */
   cursor: number;
+  /** The identity of the server's database, which the next download names with the cursor. */
+  epoch?: string;
   /** Whether another page follows at once. */
   more: boolean;
+}
+
+/** Where a download starts: after `revision` of the database `epoch` (none: from the start, or unnamed). */
+export interface ChangesFrom {
+  revision: number;
+  epoch?: string;
+}
+
+/**
+ * Why the server refused a cursor (410), as its reply says: the cursor is older than the
+ * removals it keeps (those up to `horizon` are forgotten), or its database was restored from a
+ * backup. A 410 that names neither counts as a restore, which deletes nothing.
+ */
+export type CursorGone = { reason: 'expired'; horizon: number } | { reason: 'restored' };
+
+/** What a 410 reply to `apiGetChanges` means; undefined for any other error. */
+export function cursorGone(error: unknown): CursorGone | undefined {
+  if (!(error instanceof ApiError) || error.status !== 410) return undefined;
+  const body = isObject(error.body) ? error.body : {};
+  return body.reason === 'expired' && isRevision(body.horizon)
+    ? { reason: 'expired', horizon: body.horizon }
+    : { reason: 'restored' };
 }
 
 const isRevision = (value: unknown): value is number =>
@@ -209,14 +233,20 @@ function toRemoteRecord(value: unknown, where: string): RemoteRecord {
 
 const PAGE_RECORDS = 500;
 
-/** Downloads the account's changes after revision `since`, one page. */
-export async function apiGetChanges(token: string, since: number): Promise<ChangesPage> {
-  const reply = await request(`/sync/changes?since=${since}&limit=${PAGE_RECORDS}`, {}, token);
+/** Downloads the account's changes after `from`, one page; a refused cursor is a 410 (`cursorGone`). */
+export async function apiGetChanges(token: string, from: ChangesFrom): Promise<ChangesPage> {
+  const epoch = from.epoch === undefined ? '' : `&epoch=${encodeURIComponent(from.epoch)}`;
+  const path = `/sync/changes?since=${from.revision}${epoch}&limit=${PAGE_RECORDS}`;
+  const reply = await request(path, {}, token);
   if (!isObject(reply) || !Array.isArray(reply.records) || !isRevision(reply.cursor)) {
     throw new MalformedReply('not a page of changes');
   }
+  if (reply.epoch !== undefined && typeof reply.epoch !== 'string') {
+    throw new MalformedReply('the page names no database');
+  }
   const records = reply.records.map((record, i) => toRemoteRecord(record, `records[${i}]`));
-  return { records, cursor: reply.cursor, more: reply.more === true };
+  const named = reply.epoch === undefined ? {} : { epoch: reply.epoch };
+  return { records, cursor: reply.cursor, ...named, more: reply.more === true };
 }
 
 /** The index in its batch of the change a 400 reply to `apiPostChanges` names, if any. */

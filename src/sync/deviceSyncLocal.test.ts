@@ -195,16 +195,45 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     );
   });
 
-  it('after a full download drops only synced records the server no longer has', async () => {
+  it('after a full download drops the synced records removed on the server and puts back up those it lost', async () => {
     const open = database();
     const device = await start(open);
     await device.local.applyRemote([
-      remote('gone', task('gone', 'gone'), 1),
+      remote('removed', task('removed', 'removed'), 1),
       remote('kept', task('kept', 'kept'), 2),
+      remote('lost', task('lost', 'lost'), 7),
+      remote('lost removal', null, 8),
     ]);
     const local = device.store.getState().createTask({ title: 'local', categoryId: 'c1' });
-    await device.local.dropSyncedExcept(new Set(['task/kept']));
+    // The server forgot removals up to revision 5, and holds nothing of revision 7 and 8.
+    await device.local.settleMissing(new Set(['task/kept']), 5);
     const next = await restart(open, device);
-    expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['kept', local].sort());
+    expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['kept', 'lost', local].sort());
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision, e.data])).toEqual(
+      expect.arrayContaining([
+        ['lost', 0, task('lost', 'lost')],
+        ['lost removal', 0, null],
+      ]),
+    );
+  });
+
+  it("after a restore keeps a synced record's later change and takes the server's later one", async () => {
+    const open = database();
+    const device = await start(open);
+    await device.local.applyRemote([
+      remote('mine', task('mine', 'after the backup'), 9, 5_000),
+      remote('theirs', task('theirs', 'before'), 10, 5_000),
+    ]);
+    // The restored database holds an older change of the first, a newer one of the second.
+    await device.local.applyRestored([
+      remote('mine', task('mine', 'in the backup'), 1, 4_000),
+      remote('theirs', task('theirs', 'after the restore'), 2, 6_000),
+    ]);
+    const next = await restart(open, device);
+    const titles = Object.values(next.store.getState().tasks).map((t) => t.title);
+    expect(titles.sort()).toEqual(['after the backup', 'after the restore']);
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision])).toEqual([
+      ['mine', 0],
+    ]);
   });
 });

@@ -30,6 +30,11 @@ export interface SyncCursor {
   /** The account's user id: a cursor of another account means nothing here. */
   account: string;
   revision: number;
+  /**
+   * The identity of the server's database the revision is from, as its pages name it; a
+   * restored backup has another. Absent in cursors written before servers named one.
+   */
+  epoch?: string;
 }
 
 /**
@@ -65,10 +70,20 @@ export interface SyncLocal {
    */
   setAside(): Promise<void>;
   /**
-   * After a full download from the start: removes the records that came from the server (have a
-   * revision), are not waiting in the outbox and were not in the download (`kept`, by recordKey).
+   * A page of a full download after the server's database was restored from a backup: puts the
+   * records in place as `applyRemote` does, except a synced record the device holds in a later
+   * change than the server's (a change the backup lacks), which goes back in the outbox as made
+   * over nothing, so that the server takes it again unless a later change beat it.
    */
-  dropSyncedExcept(kept: ReadonlySet<string>): Promise<void>;
+  applyRestored(records: readonly RemoteRecord[]): Promise<void>;
+  /**
+   * After a full download from the start (the keys it brought in `seen`), settles the synced
+   * records (those with a revision, removals included) that it lacked and that do not wait in
+   * the outbox: one with a revision below `removedBelow` was removed on the server, which has
+   * since forgotten the removal, and goes; every other the server lost (a restored backup) and
+   * goes back in the outbox as made over nothing. Nothing is deleted because the server lost it.
+   */
+  settleMissing(seen: ReadonlySet<string>, removedBelow: number): Promise<void>;
 }
 
 export type Settlement =
