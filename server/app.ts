@@ -14,7 +14,7 @@ import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
 import { openSqliteStorage } from './sqliteStorage';
 import { isoBefore, type Storage } from './storage';
-import { createTurnQueue } from './turns';
+import { createSlicer, createTurnQueue } from './turns';
 
 export interface ServerOptions {
   /** SQLite file (its folder must exist), ':memory:', or a postgres:// URL. */
@@ -69,6 +69,8 @@ const MB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Bodies from this size on are parsed in a turn of their own; smaller ones take microseconds.
 const LARGE_BODY = 64 * 1024;
+// Work on whole documents goes on for this long before other requests get a turn.
+const SLICE_MS = 8;
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix));
@@ -204,6 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const text = body as string;
     if (text.length === 0) return done(null, undefined);
     request.rawBody = text;
+    if (request.routeOptions.config.jsonText) return done(null, text);
     if (text.length < LARGE_BODY) return parseJson(request, text, done);
     // Validation and the handler's write follow in the same turn, right after the parse.
     void inTurn(() => parseJson(request, text, done));
@@ -250,7 +253,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const onRequest = authenticate(db, tokenIdleMs);
   authRoutes(app, db, onRequest, limits);
-  syncRoutes(app, db, onRequest, inTurn, {
+  /** `text` parsed as the body parser parses a body, throwing its 400 for text that is not JSON. */
+  const parseText = (text: string): unknown => {
+    let parsed: { error: Error | null; value: unknown } | undefined;
+    parseJson(null as never, text, (error: Error | null, value: unknown) => {
+      parsed = { error, value };
+    });
+    if (parsed?.error) throw parsed.error;
+    return parsed?.value;
+  };
+  syncRoutes(app, db, onRequest, parseText, createSlicer(SLICE_MS), {
     documentBodyLimit: opts.bodyLimit ?? 32 * MB,
     batchBodyLimit: opts.batchBodyLimit ?? 4 * MB,
     quotaBytes: opts.quotaBytes ?? 256 * MB,

@@ -95,6 +95,13 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE users ADD COLUMN lost_until BIGINT NOT NULL DEFAULT 0;
     `,
   },
+  {
+    // Whole documents are read a page at a time, each map in the order its records appeared.
+    version: 6,
+    sql: `
+      CREATE INDEX records_live ON records(user_id, kind, position, id) WHERE data IS NOT NULL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

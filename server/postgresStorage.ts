@@ -230,12 +230,23 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
         );
       });
     },
-    async liveRecords(userId) {
-      const { rows } = await pool.query<RecordRow>(
-        `${SELECT_RECORD} WHERE user_id = $1 AND data IS NOT NULL ORDER BY position`,
-        [userId],
+    async liveRecords(userId, kind, after, limit) {
+      const { rows } = await pool.query<RecordRow & { position: number }>(
+        `SELECT kind, id, revision, changed_at, data, position FROM records
+         WHERE user_id = $1 AND kind = $2 AND data IS NOT NULL AND position > $3
+         ORDER BY position LIMIT $4`,
+        [userId, kind, after, limit],
       );
-      return rows.map(toRecord);
+      return rows.map((row) => ({ ...toRecord(row), position: row.position }));
+    },
+    async liveIds(userId, kind, after, limit) {
+      const { rows } = await pool.query<{ id: string; position: number }>(
+        `SELECT id, position FROM records
+         WHERE user_id = $1 AND kind = $2 AND data IS NOT NULL AND position > $3
+         ORDER BY position LIMIT $4`,
+        [userId, kind, after, limit],
+      );
+      return rows;
     },
     writeBatch(userId, keys, decide, quotaBytes) {
       return inTransaction(pool, async (client) => {
@@ -247,14 +258,11 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
           )
         ).rows[0];
         if (!account) throw new Error(`No account ${userId}`);
-        const { rows } =
-          keys === 'all'
-            ? await client.query<RecordRow>(`${SELECT_RECORD} WHERE user_id = $1`, [userId])
-            : await client.query<RecordRow>(
-                `${SELECT_RECORD} WHERE user_id = $1
-                 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
-                [userId, keys.map((key) => key.kind), keys.map((key) => key.id)],
-              );
+        const { rows } = await client.query<RecordRow>(
+          `${SELECT_RECORD} WHERE user_id = $1
+           AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+          [userId, keys.map((key) => key.kind), keys.map((key) => key.id)],
+        );
         const current: CurrentRecords = new Map(rows.map((row) => [recordKey(row), toRecord(row)]));
         const { writes, result } = decide(current);
         const bytes = bytesAfter(account.used_bytes, current, writes, quotaBytes);

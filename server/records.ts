@@ -12,7 +12,7 @@ import {
 } from '../src/core/recordRules';
 import { isObject } from '../src/core/records';
 
-import type { ChangePage, CurrentRecords, RecordWrite, StoredRecord } from './storage';
+import type { ChangePage, CurrentRecords, RecordKey, RecordWrite, StoredRecord } from './storage';
 
 /**
  * The per-record sync rules, free of storage and HTTP: checking an uploaded batch, deciding each
@@ -39,6 +39,11 @@ export class RefusedChange extends Error {
 }
 
 export const MAX_BATCH = 1000;
+/**
+ * The largest record's JSON, in bytes: far above any the app makes, and small enough to be read
+ * in one go without holding up other requests.
+ */
+export const MAX_RECORD_BYTES = 1024 * 1024;
 /**
  * The time a change made at `changedAt` is stored at by a server whose clock reads `now`: its
  * own, unless it lies more than CLOCK_AHEAD_MS ahead; a device clock that runs ahead would
@@ -85,7 +90,9 @@ function checkChange(value: unknown, index: number, now: number): IncomingChange
   const fault =
     boundsFault(kind, id, data, `${kind} ${id}`) ?? recordFault(kind, id, data, `${kind} ${id}`);
   if (fault) throw new RefusedChange(`${at}: ${fault}`, { index, kind, id });
-  return { kind, id, ...time, baseRevision, data: JSON.stringify(data) };
+  const text = JSON.stringify(data);
+  if (Buffer.byteLength(text) > MAX_RECORD_BYTES) throw refuse('is over 1 MB');
+  return { kind, id, ...time, baseRevision, data: text };
 }
 
 /**
@@ -149,23 +156,6 @@ export function cursorStart(
 }
 
 /**
- * The first record of a whole document that breaks the bounds of a synced record, or null; the
- * document's shape is `documentFault`'s to check.
- */
-export function documentBoundsFault(document: Record<string, unknown>): string | null {
-  for (const kind of ['category', 'task', 'session'] as const) {
-    const map = document[MAP_OF[kind]];
-    if (!isObject(map)) continue;
-    for (const [id, record] of Object.entries(map)) {
-      const fault = boundsFault(kind, id, record, `${MAP_OF[kind]}.${id.slice(0, MAX_ID_LENGTH)}`);
-      if (fault) return fault;
-    }
-  }
-  const { profile } = document;
-  return profile === undefined ? null : boundsFault('profile', PROFILE_ID, profile, 'profile');
-}
-
-/**
  * Orders two changes of one record: the later change time first, then a removal over an edit,
  * then the greater JSON text, so every order of arrival gives the same winner.
  */
@@ -208,32 +198,28 @@ export function decideBatch(changes: readonly IncomingChange[], current: Current
   return { writes, result: outcome };
 }
 
-/**
- * An old client's whole document as row writes at `now`: a record that differs from its row is
- * written, a row the document no longer holds gets a tombstone; an absent profile is kept.
- */
-export function decideDocument(
-  document: Record<string, unknown>,
+/** A record of an old client's whole document, checked, as the row it becomes. */
+export interface DocumentRecord extends RecordKey {
+  data: string;
+}
+
+/** The writes of a slice of an old client's document at `now`: each record that differs from its row. */
+export function decideDocumentRecords(
+  records: readonly DocumentRecord[],
   now: string,
   current: CurrentRecords,
 ) {
-  const writes: RecordWrite[] = [];
-  const held = new Set<string>();
-  const put = (kind: RecordKind, id: string, record: unknown) => {
-    const key = recordKey({ kind, id });
-    held.add(key);
-    const data = JSON.stringify(record);
-    if (current.get(key)?.data !== data) writes.push({ kind, id, changedAt: now, data });
-  };
-  for (const kind of ['category', 'task', 'session'] as const) {
-    const map = document[MAP_OF[kind]];
-    if (isObject(map)) for (const [id, record] of Object.entries(map)) put(kind, id, record);
-  }
-  if (document.profile !== undefined) put('profile', PROFILE_ID, document.profile);
-  for (const [key, row] of current) {
-    if (row.data === null || row.kind === 'profile' || held.has(key)) continue;
-    writes.push({ kind: row.kind, id: row.id, changedAt: now, data: null });
-  }
+  const writes = records
+    .filter((record) => current.get(recordKey(record))?.data !== record.data)
+    .map((record): RecordWrite => ({ ...record, changedAt: now }));
+  return { writes, result: undefined };
+}
+
+/** Tombstones at `now` for those of `keys` still live: rows an old client's document no longer holds. */
+export function decideRemovals(keys: readonly RecordKey[], now: string, current: CurrentRecords) {
+  const writes = keys
+    .filter((key) => (current.get(recordKey(key))?.data ?? null) !== null)
+    .map((key): RecordWrite => ({ ...key, changedAt: now, data: null }));
   return { writes, result: undefined };
 }
 
@@ -245,26 +231,6 @@ export function rowJson(row: StoredRecord, restampedFrom?: string): string {
   const restamped = restampedFrom ? `,"restampedFrom":${JSON.stringify(restampedFrom)}` : '';
   const head = `{"kind":${JSON.stringify(row.kind)},"id":${JSON.stringify(row.id)},"revision":${row.revision},"changedAt":${JSON.stringify(row.changedAt)}${restamped}`;
   return row.data === null ? `${head},"deleted":true}` : `${head},"data":${row.data}}`;
-}
-
-/**
- * The document of an account's live rows (in their first-appearance order) as JSON text; "{}"
- * for an account that has never stored a record, as before its first upload.
- */
-export function documentJson(rows: readonly StoredRecord[], everWritten: boolean): string {
-  if (!everWritten) return '{}';
-  const maps: Record<string, string[]> = { category: [], task: [], session: [] };
-  let profile: string | undefined;
-  for (const row of rows) {
-    if (row.data === null) continue;
-    if (row.kind === 'profile') profile = row.data;
-    else maps[row.kind]!.push(`${JSON.stringify(row.id)}:${row.data}`);
-  }
-  const map = (kind: string) => `{${maps[kind]!.join(',')}}`;
-  return (
-    `{"categories":${map('category')},"tasks":${map('task')},"sessions":${map('session')}` +
-    `${profile === undefined ? '' : `,"profile":${profile}`}}`
-  );
 }
 
 /**

@@ -150,12 +150,16 @@ export function openSqliteStorage(path: string): Storage {
     `SELECT kind, id, revision, changed_at, data FROM records
      WHERE user_id = ? AND revision > ? ORDER BY revision LIMIT ?`,
   );
-  const selectLive = db.prepare<[string], RecordRow>(
-    `SELECT kind, id, revision, changed_at, data FROM records
-     WHERE user_id = ? AND data IS NOT NULL ORDER BY position`,
+  const selectLive = db.prepare<[string, string, number, number], RecordRow & { position: number }>(
+    `SELECT kind, id, revision, changed_at, data, position FROM records
+     WHERE user_id = ? AND kind = ? AND data IS NOT NULL AND position > ? ORDER BY position LIMIT ?`,
   );
-  const selectAll = db.prepare<[string], RecordRow>(
-    'SELECT kind, id, revision, changed_at, data FROM records WHERE user_id = ? ORDER BY position',
+  const selectLiveIds = db.prepare<
+    [string, string, number, number],
+    { id: string; position: number }
+  >(
+    `SELECT id, position FROM records
+     WHERE user_id = ? AND kind = ? AND data IS NOT NULL AND position > ? ORDER BY position LIMIT ?`,
   );
   const selectOne = db.prepare<[string, string, string], RecordRow>(
     'SELECT kind, id, revision, changed_at, data FROM records WHERE user_id = ? AND kind = ? AND id = ?',
@@ -202,12 +206,9 @@ export function openSqliteStorage(path: string): Storage {
     return row;
   };
 
-  const currentOf = (userId: string, keys: readonly RecordKey[] | 'all'): CurrentRecords => {
+  const currentOf = (userId: string, keys: readonly RecordKey[]): CurrentRecords => {
     const current = new Map<string, StoredRecord>();
-    const rows =
-      keys === 'all'
-        ? selectAll.all(userId)
-        : keys.flatMap((key) => selectOne.get(userId, key.kind, key.id) ?? []);
+    const rows = keys.flatMap((key) => selectOne.get(userId, key.kind, key.id) ?? []);
     for (const row of rows) current.set(recordKey(row), toRecord(row));
     return current;
   };
@@ -265,8 +266,14 @@ export function openSqliteStorage(path: string): Storage {
         skipLost.run({ gap: RESTORE_GAP });
       })();
     },
-    async liveRecords(userId) {
-      return selectLive.all(userId).map(toRecord);
+    async liveRecords(userId, kind, after, limit) {
+      return selectLive.all(userId, kind, after, limit).map((row) => ({
+        ...toRecord(row),
+        position: row.position,
+      }));
+    },
+    async liveIds(userId, kind, after, limit) {
+      return selectLiveIds.all(userId, kind, after, limit);
     },
     async writeBatch(userId, keys, decide, quotaBytes) {
       return db

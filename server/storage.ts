@@ -31,6 +31,11 @@ export interface StoredRecord extends RecordKey {
   data: string | null;
 }
 
+/** A stored record with its place among the account's records: where it first appeared. */
+export interface PlacedRecord extends StoredRecord {
+  position: number;
+}
+
 export interface RecordWrite extends RecordKey {
   changedAt: string;
   data: string | null;
@@ -93,17 +98,32 @@ export interface Storage {
   countAttempt(key: string, now: string, windowSince: string): Promise<number>;
   /** The rows of the account written after revision `since`, oldest first. */
   changesSince(userId: string, since: number, limit: number): Promise<ChangePage>;
-  /** The account's live records in the order they first appeared (the document's map order). */
-  liveRecords(userId: string): Promise<StoredRecord[]>;
   /**
-   * One transaction: reads the current rows of `keys` (of every record of the account for
-   * 'all'), asks `decide` what to write, gives each write the next revision and stores it. Throws
-   * QuotaExceeded, writing nothing, when the account's live data would grow past `quotaBytes`.
-   * Resolves with the written rows, in the order of `writes`.
+   * Up to `limit` of the account's live records of `kind` in the order they first appeared (the
+   * document's map order), after the one at `afterPosition` (0: from the first).
+   */
+  liveRecords(
+    userId: string,
+    kind: RecordKind,
+    afterPosition: number,
+    limit: number,
+  ): Promise<PlacedRecord[]>;
+  /** The ids alone of what `liveRecords` gives, each with its place. */
+  liveIds(
+    userId: string,
+    kind: RecordKind,
+    afterPosition: number,
+    limit: number,
+  ): Promise<{ id: string; position: number }[]>;
+  /**
+   * One transaction: reads the current rows of `keys`, asks `decide` what to write, gives each
+   * write the next revision and stores it. Throws QuotaExceeded, writing nothing, when the
+   * account's data would grow past `quotaBytes`. Resolves with the written rows, in the order of
+   * `writes`.
    */
   writeBatch<T>(
     userId: string,
-    keys: readonly RecordKey[] | 'all',
+    keys: readonly RecordKey[],
     decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
     quotaBytes: number,
   ): Promise<{ written: StoredRecord[]; result: T }>;

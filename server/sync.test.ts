@@ -270,6 +270,12 @@ describe('record sync', () => {
       { index: 1, kind: 'task', id: 't9' },
     ],
     [
+      'a record of over 1 MB',
+      { changes: [put('t9', 'x'.repeat(1024 * 1024), at(1))] },
+      /changes\[0\] \(task t9\) is over 1 MB/,
+      { index: 0, kind: 'task', id: 't9' },
+    ],
+    [
       'a removal under an id of 1 MB',
       { changes: [remove(hugeId, at(1))] },
       /changes\[0\] \(task i{64}…\) has an id over 64 characters/,

@@ -1,21 +1,19 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 
-import { documentFault } from '../../src/core/recordRules';
-import { isObject } from '../../src/core/records';
+import { documentText, type ParseJson, readDocument, writeDocument } from '../documents';
 import { httpError } from '../errors';
 import {
   cursorStart,
   type CursorGone,
   decideBatch,
-  decideDocument,
-  documentBoundsFault,
-  documentJson,
   parseBatch,
   RefusedChange,
   rowJson,
 } from '../records';
 import { QuotaExceeded, type Storage, type StoredRecord } from '../storage';
-import type { InTurn } from '../turns';
+import type { Pause } from '../turns';
 
 import { signedIn } from './auth';
 
@@ -36,6 +34,13 @@ const GONE: Record<CursorGone, string> = {
     'Sync cursor is from before a restore of the server: download everything and upload what it lacks',
 };
 const EPOCH = /^[A-Za-z0-9._-]{1,64}$/;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads its JSON body itself, from the text (`request.body` is that text). */
+    jsonText?: boolean;
+  }
+}
 
 function refuse(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof RefusedChange) {
@@ -77,7 +82,8 @@ export function syncRoutes(
   app: FastifyInstance,
   db: Storage,
   onRequest: onRequestAsyncHookHandler,
-  inTurn: InTurn,
+  parseJson: ParseJson,
+  pause: Pause,
   limits: SyncLimits,
 ): void {
   app.get<{ Querystring: Record<string, unknown> }>(
@@ -144,40 +150,30 @@ export function syncRoutes(
     },
   );
 
+  // Whole documents of older clients: up to tens of megabytes, read and written in slices.
   app.get('/sync', { onRequest }, async (request, reply) => {
     const { user } = signedIn(request);
-    const [rows, { revision }] = await Promise.all([
-      db.liveRecords(user.id),
-      db.changesSince(user.id, 0, 0),
-    ]);
-    // A document can be megabytes: it is written in a turn of its own.
-    const text = await inTurn(() => documentJson(rows, revision > 0));
-    return reply.type('application/json; charset=utf-8').send(text);
+    const { revision } = await db.changesSince(user.id, 0, 0);
+    reply.type('application/json; charset=utf-8');
+    // An account that never stored a record has the document of before the first upload.
+    return reply.send(
+      revision === 0 ? '{}' : Readable.from(documentText(db, user.id, pause), { highWaterMark: 1 }),
+    );
   });
 
-  app.put('/sync', { onRequest, bodyLimit: limits.documentBodyLimit }, async (request, reply) => {
-    const { user } = signedIn(request);
-    const document = request.body;
-    // A document can be megabytes: its check and its write each take a turn of their own.
-    const fault = await inTurn(
-      () => (isObject(document) ? documentBoundsFault(document) : null) ?? documentFault(document),
-    );
-    if (fault !== null || !isObject(document)) {
-      return reply.code(400).send({ error: `Sync document refused: ${fault ?? 'not an object'}` });
-    }
-    const now = new Date().toISOString();
-    try {
-      await inTurn(() =>
-        db.writeBatch(
-          user.id,
-          'all',
-          (current) => decideDocument(document, now, current),
-          limits.quotaBytes,
-        ),
-      );
-    } catch (error) {
-      return refuse(reply, error);
-    }
-    return reply.code(204).send();
-  });
+  app.put<{ Body: string | undefined }>(
+    '/sync',
+    { onRequest, bodyLimit: limits.documentBodyLimit, config: { jsonText: true } },
+    async (request, reply) => {
+      const { user } = signedIn(request);
+      const document = await readDocument(request.body ?? '', parseJson, pause);
+      const now = new Date().toISOString();
+      try {
+        await writeDocument(db, user.id, document, now, limits.quotaBytes, pause);
+      } catch (error) {
+        return refuse(reply, error);
+      }
+      return reply.code(204).send();
+    },
+  );
 }

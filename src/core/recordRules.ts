@@ -123,18 +123,25 @@ export const EARLIEST_CHANGE_MS = Date.UTC(2000, 0, 1);
 /** How far ahead of the server's clock a change time may be; later ones take the server's time. */
 export const CLOCK_AHEAD_MS = 5 * 60 * 1000;
 
-const TIMESTAMP_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const DATE_KEY_FORM = /^\d{4}-\d{2}-\d{2}$/;
+const TIMESTAMP_FORM = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+const DATE_KEY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether the year, month and day `match` found name a real day (not 2024-02-30). */
+function isRealDay(match: RegExpExecArray | null): boolean {
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month >= 1 && month <= 12 && day >= 1 && day <= days;
+}
 
 /** Whether `value` is a Timestamp as `toIso` writes it, naming a real instant (not 2024-02-30). */
 export function isTimestamp(value: unknown): value is string {
-  if (typeof value !== 'string' || !TIMESTAMP_FORM.test(value)) return false;
-  const at = Date.parse(value);
-  return !Number.isNaN(at) && new Date(at).toISOString() === value;
+  return typeof value === 'string' && isRealDay(TIMESTAMP_FORM.exec(value));
 }
 
 const isDateKey = (value: unknown) =>
-  typeof value === 'string' && DATE_KEY_FORM.test(value) && isTimestamp(`${value}T00:00:00.000Z`);
+  typeof value === 'string' && isRealDay(DATE_KEY_FORM.exec(value));
 
 /** The first instant after the last change time the server takes at `now`: its next year's end. */
 export function latestChangeMs(now: number): number {
