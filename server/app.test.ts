@@ -35,6 +35,9 @@ describe('accounts', () => {
     });
     expect(renamed.status).toBe(200);
     expect(renamed.body).toEqual({ user: { ...reg.body.user, name: 'Bo' } });
+    // Another device of the account reads the new name.
+    const me = await call('GET', '/auth/me', { token: reg.body.token });
+    expect(me).toMatchObject({ status: 200, body: renamed.body });
 
     const logout = await call('POST', '/auth/logout', { token: login.body.token });
     expect(logout.status).toBe(204);
@@ -185,6 +188,8 @@ describe('bearer tokens', () => {
     ['GET', '/sync', undefined],
     ['PUT', '/sync', {}],
     ['PATCH', '/auth/me', { name: 'Eve' }],
+    ['GET', '/auth/me', undefined],
+    ['POST', '/sync/reset', { changes: [] }],
     ['POST', '/auth/logout', undefined],
   ];
 

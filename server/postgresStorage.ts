@@ -9,7 +9,9 @@ import { documentRows } from './records';
 import {
   bytesAfter,
   type CurrentRecords,
+  type RecordKey,
   type RecordRow,
+  type RecordWrite,
   ROW_BYTES_SQL,
   RESTORE_GAP,
   rowBytes,
@@ -122,6 +124,85 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
 
   const one = async <T extends pg.QueryResultRow>(text: string, values: unknown[]) =>
     (await pool.query<T>(text, values)).rows[0];
+
+  /** A batch's transaction; a reset first removes the account's other records. */
+  const write = <T>(
+    userId: string,
+    keys: readonly RecordKey[],
+    decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
+    quotaBytes: number,
+    reset: boolean,
+  ) =>
+    inTransaction(pool, async (client) => {
+      // The account's row lock orders every batch of the account, across processes.
+      const account = (
+        await client.query<{ revision: number; used_bytes: number }>(
+          'SELECT revision, used_bytes FROM users WHERE id = $1 FOR UPDATE',
+          [userId],
+        )
+      ).rows[0];
+      if (!account) throw new Error(`No account ${userId}`);
+      const kinds = keys.map((key) => key.kind);
+      const ids = keys.map((key) => key.id);
+      const { rows } = await client.query<RecordRow>(
+        `${SELECT_RECORD} WHERE user_id = $1
+         AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+        [userId, kinds, ids],
+      );
+      const current: CurrentRecords = new Map(rows.map((row) => [recordKey(row), toRecord(row)]));
+      const { writes, result } = decide(current);
+      const storedAt = new Date().toISOString();
+      let { revision: base, used_bytes: used } = account;
+      let removed = 0;
+      if (reset) {
+        // A reset's victims: the live records but the profile and those the reset writes.
+        const others = `user_id = $1 AND data IS NOT NULL AND kind <> 'profile'
+          AND (kind, id) NOT IN (SELECT * FROM unnest($2::text[], $3::text[]))`;
+        const measured = (
+          await client.query<{ count: number; freed: number }>(
+            `SELECT COUNT(*)::bigint AS count, COALESCE(SUM(octet_length(data)), 0)::bigint AS freed
+             FROM records WHERE ${others}`,
+            [userId, kinds, ids],
+          )
+        ).rows[0]!;
+        // Tombstones in the order the records appeared, each with the next revision.
+        await client.query(
+          `UPDATE records r SET revision = $4 + t.n, changed_at = $5, stored_at = $5, data = NULL
+           FROM (SELECT kind, id, ROW_NUMBER() OVER (ORDER BY position) AS n
+                 FROM records WHERE ${others}) t
+           WHERE r.user_id = $1 AND r.kind = t.kind AND r.id = t.id`,
+          [userId, kinds, ids, base, storedAt],
+        );
+        [base, used, removed] = [base + measured.count, used - measured.freed, measured.count];
+      }
+      const bytes = bytesAfter(used, current, writes, quotaBytes);
+      const written = writes.map((row, i): StoredRecord => ({ ...row, revision: base + i + 1 }));
+      if (written.length > 0) {
+        await client.query(
+          `INSERT INTO records (user_id, kind, id, revision, position, changed_at, stored_at, data)
+           SELECT $1, t.kind, t.id, t.revision, t.revision, t.changed_at, $2, t.data
+           FROM unnest($3::text[], $4::text[], $5::bigint[], $6::text[], $7::text[])
+             AS t(kind, id, revision, changed_at, data)
+           ON CONFLICT (user_id, kind, id) DO UPDATE SET revision = excluded.revision,
+             changed_at = excluded.changed_at, stored_at = excluded.stored_at, data = excluded.data`,
+          [
+            userId,
+            storedAt,
+            written.map((row) => row.kind),
+            written.map((row) => row.id),
+            written.map((row) => row.revision),
+            written.map((row) => row.changedAt),
+            written.map((row) => row.data),
+          ],
+        );
+      }
+      await client.query('UPDATE users SET revision = $1, used_bytes = $2 WHERE id = $3', [
+        base + written.length,
+        bytes,
+        userId,
+      ]);
+      return { written, result, removed };
+    });
 
   return {
     async createUser(user, now) {
@@ -248,54 +329,12 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
       );
       return rows;
     },
-    writeBatch(userId, keys, decide, quotaBytes) {
-      return inTransaction(pool, async (client) => {
-        // The account's row lock orders every batch of the account, across processes.
-        const account = (
-          await client.query<{ revision: number; used_bytes: number }>(
-            'SELECT revision, used_bytes FROM users WHERE id = $1 FOR UPDATE',
-            [userId],
-          )
-        ).rows[0];
-        if (!account) throw new Error(`No account ${userId}`);
-        const { rows } = await client.query<RecordRow>(
-          `${SELECT_RECORD} WHERE user_id = $1
-           AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
-          [userId, keys.map((key) => key.kind), keys.map((key) => key.id)],
-        );
-        const current: CurrentRecords = new Map(rows.map((row) => [recordKey(row), toRecord(row)]));
-        const { writes, result } = decide(current);
-        const bytes = bytesAfter(account.used_bytes, current, writes, quotaBytes);
-        const written = writes.map((write, i): StoredRecord => ({
-          ...write,
-          revision: account.revision + i + 1,
-        }));
-        if (written.length > 0) {
-          await client.query(
-            `INSERT INTO records (user_id, kind, id, revision, position, changed_at, stored_at, data)
-             SELECT $1, t.kind, t.id, t.revision, t.revision, t.changed_at, $2, t.data
-             FROM unnest($3::text[], $4::text[], $5::bigint[], $6::text[], $7::text[])
-               AS t(kind, id, revision, changed_at, data)
-             ON CONFLICT (user_id, kind, id) DO UPDATE SET revision = excluded.revision,
-               changed_at = excluded.changed_at, stored_at = excluded.stored_at, data = excluded.data`,
-            [
-              userId,
-              new Date().toISOString(),
-              written.map((row) => row.kind),
-              written.map((row) => row.id),
-              written.map((row) => row.revision),
-              written.map((row) => row.changedAt),
-              written.map((row) => row.data),
-            ],
-          );
-        }
-        await client.query('UPDATE users SET revision = $1, used_bytes = $2 WHERE id = $3', [
-          account.revision + written.length,
-          bytes,
-          userId,
-        ]);
-        return { written, result };
-      });
+    async writeBatch(userId, keys, decide, quotaBytes) {
+      const { written, result } = await write(userId, keys, decide, quotaBytes, false);
+      return { written, result };
+    },
+    resetRecords(userId, keys, decide, quotaBytes) {
+      return write(userId, keys, decide, quotaBytes, true);
     },
     purgeTombstones(before) {
       return inTransaction(pool, async (client) => {

@@ -198,6 +198,36 @@ export function decideBatch(changes: readonly IncomingChange[], current: Current
   return { writes, result: outcome };
 }
 
+/**
+ * The writes of the batch a reset leaves (the app's defaults), and for each change its write or
+ * the current row: every change is written, whatever the clocks say, unless the row holds it.
+ */
+export function decideReset(changes: readonly IncomingChange[], current: CurrentRecords) {
+  const writes: RecordWrite[] = [];
+  const outcome = changes.map((change): number | StoredRecord => {
+    const row = current.get(recordKey(change));
+    if (row !== undefined && row.data === change.data) return row;
+    const { kind, id, changedAt, data } = change;
+    writes.push({ kind, id, changedAt, data });
+    return writes.length - 1;
+  });
+  return { writes, result: outcome };
+}
+
+/** The winners of a batch as the reply lists them: the row each change wrote, or the row that beat it. */
+export function winnersJson(
+  changes: readonly IncomingChange[],
+  {
+    written,
+    result,
+  }: { written: readonly StoredRecord[]; result: readonly (number | StoredRecord)[] },
+): string {
+  const winners = result.map((won, i) =>
+    typeof won === 'number' ? rowJson(written[won]!, changes[i]!.restampedFrom) : rowJson(won),
+  );
+  return `[${winners.join(',')}]`;
+}
+
 /** A record of an old client's whole document, checked, as the row it becomes. */
 export interface DocumentRecord extends RecordKey {
   data: string;

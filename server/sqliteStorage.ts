@@ -11,6 +11,7 @@ import {
   type CurrentRecords,
   type RecordKey,
   type RecordRow,
+  type RecordWrite,
   ROW_BYTES_SQL,
   RESTORE_GAP,
   rowBytes,
@@ -182,6 +183,22 @@ export function openSqliteStorage(path: string): Storage {
      ON CONFLICT (user_id, kind, id) DO UPDATE SET revision = excluded.revision,
        changed_at = excluded.changed_at, stored_at = excluded.stored_at, data = excluded.data`,
   );
+  // A reset's victims: the account's live records but the profile and those the reset writes.
+  const OTHERS = `user_id = @user AND data IS NOT NULL AND kind <> 'profile'
+    AND kind || '/' || id NOT IN (SELECT value FROM json_each(@keep))`;
+  const measureOthers = db.prepare<
+    [{ user: string; keep: string }],
+    { count: number; freed: number }
+  >(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(octet_length(data)), 0) AS freed FROM records WHERE ${OTHERS}`,
+  );
+  // Tombstones in the order the records appeared, each with the next revision.
+  const removeOthers = db.prepare<[{ user: string; keep: string; base: number; now: string }]>(
+    `UPDATE records SET revision = @base + t.n, changed_at = @now, stored_at = @now, data = NULL
+     FROM (SELECT kind AS k, id AS i, ROW_NUMBER() OVER (ORDER BY position) AS n
+           FROM records WHERE ${OTHERS}) AS t
+     WHERE records.user_id = @user AND records.kind = t.k AND records.id = t.i`,
+  );
   const updateAccount = db.prepare<[number, number, string]>(
     'UPDATE users SET revision = ?, used_bytes = ? WHERE id = ?',
   );
@@ -212,6 +229,38 @@ export function openSqliteStorage(path: string): Storage {
     for (const row of rows) current.set(recordKey(row), toRecord(row));
     return current;
   };
+
+  /** A batch's transaction; a reset first removes the account's other records. */
+  const write = <T>(
+    userId: string,
+    keys: readonly RecordKey[],
+    decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
+    quotaBytes: number,
+    reset: boolean,
+  ) =>
+    db
+      .transaction(() => {
+        const current = currentOf(userId, keys);
+        const { writes, result } = decide(current);
+        let { revision: base, used_bytes: used } = account(userId);
+        const storedAt = new Date().toISOString();
+        let removed = 0;
+        if (reset) {
+          const others = { user: userId, keep: JSON.stringify(keys.map(recordKey)) };
+          const { count, freed } = measureOthers.get(others)!;
+          removeOthers.run({ ...others, base, now: storedAt });
+          [base, used, removed] = [base + count, used - freed, count];
+        }
+        const bytes = bytesAfter(used, current, writes, quotaBytes);
+        const written = writes.map((row, i): StoredRecord => {
+          const revision = base + i + 1;
+          upsertRecord.run({ user: userId, ...row, revision, storedAt });
+          return { ...row, revision };
+        });
+        updateAccount.run(base + writes.length, bytes, userId);
+        return { written, result, removed };
+      })
+      .immediate();
 
   const storage: Storage = {
     async createUser(user, now) {
@@ -276,22 +325,11 @@ export function openSqliteStorage(path: string): Storage {
       return selectLiveIds.all(userId, kind, after, limit);
     },
     async writeBatch(userId, keys, decide, quotaBytes) {
-      return db
-        .transaction(() => {
-          const current = currentOf(userId, keys);
-          const { writes, result } = decide(current);
-          const { revision: base, used_bytes: used } = account(userId);
-          const bytes = bytesAfter(used, current, writes, quotaBytes);
-          const storedAt = new Date().toISOString();
-          const written = writes.map((write, i): StoredRecord => {
-            const revision = base + i + 1;
-            upsertRecord.run({ user: userId, ...write, revision, storedAt });
-            return { ...write, revision };
-          });
-          updateAccount.run(base + writes.length, bytes, userId);
-          return { written, result };
-        })
-        .immediate();
+      const { written, result } = write(userId, keys, decide, quotaBytes, false);
+      return { written, result };
+    },
+    async resetRecords(userId, keys, decide, quotaBytes) {
+      return write(userId, keys, decide, quotaBytes, true);
     },
     async purgeTombstones(before) {
       return db.transaction(() => {

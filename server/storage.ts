@@ -132,6 +132,17 @@ export interface Storage {
    * each account's counter RESTORE_GAP on, noting the revisions the restore lost.
    */
   markRestored(epoch: string): Promise<void>;
+  /**
+   * The reset of an account, in one transaction: a tombstone for every live record of it but the
+   * profile and the records of `keys`, so that every device follows; then `keys` written as
+   * `writeBatch` writes them, after the tombstones. `removed` counts the tombstones.
+   */
+  resetRecords<T>(
+    userId: string,
+    keys: readonly RecordKey[],
+    decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
+    quotaBytes: number,
+  ): Promise<{ written: StoredRecord[]; result: T; removed: number }>;
   /** Removes tombstones stored before `before`, moving each account's horizon past them. */
   purgeTombstones(before: string): Promise<number>;
   /** Removes tokens idle since before `idleSince` and attempt windows begun before `windowSince`. */

@@ -433,6 +433,83 @@ describe('a restored backup', () => {
   }, 30_000);
 });
 
+describe('an account reset', () => {
+  const category = (id: string, name: string, color: string) => ({
+    kind: 'category',
+    id,
+    changedAt: at(30),
+    baseRevision: 0,
+    data: { id, name, color },
+  });
+  const profile = (name: string) => ({
+    kind: 'profile',
+    id: 'profile',
+    changedAt: at(30),
+    baseRevision: 0,
+    data: { name, email: '', createdAt: at(30) },
+  });
+  const reset = (token: string, changes: unknown[]) =>
+    call('POST', '/sync/reset', { token, body: { changes } });
+
+  it('removes every record but what it leaves, in one transaction, so that every device follows', async () => {
+    const { token } = await register();
+    await upload(token, [
+      put('t1', 'a', at(1)),
+      put('t2', 'b', at(1)),
+      { ...category('c0', 'Home', '#AE6B6B'), changedAt: at(1) },
+      { kind: 'session', id: 's1', changedAt: at(1), baseRevision: 0, data: session('s1') },
+      { ...profile('Ann'), changedAt: at(1) },
+    ]);
+    await upload(token, [remove('t2', at(2), 2)]);
+    const before = (await download(token)).body;
+
+    // A malformed record refuses the whole reset: nothing is removed.
+    const broken = await reset(token, [{ ...category('x', 'X', '#000000'), data: { id: 'x' } }]);
+    expect(broken).toMatchObject({ status: 400, body: { refused: { index: 0, id: 'x' } } });
+    expect((await download(token)).body).toEqual(before);
+
+    const leaves = [
+      category('english', 'English', '#6B8DAE'),
+      category('coding', 'Coding', '#6BAE8D'),
+      profile(''),
+    ];
+    const done = await reset(token, leaves);
+    expect(done.status).toBe(200);
+    expect(done.body).toEqual({
+      records: leaves.map(({ kind, id, changedAt, data }, i) => ({
+        kind,
+        id,
+        revision: before.cursor + 3 + i + 1,
+        changedAt,
+        data,
+      })),
+      removed: 3,
+    });
+    // A device following the account hears of each removal, then of what the reset left.
+    const followed = (await download(token, `?since=${before.cursor}`)).body;
+    expect(
+      followed.records.map((r: { id: string; deleted?: true }) => [r.id, !!r.deleted]),
+    ).toEqual([
+      ['t1', true],
+      ['c0', true],
+      ['s1', true],
+      ['english', false],
+      ['coding', false],
+      ['profile', false],
+    ]);
+    expect((await call('GET', '/sync', { token })).body).toEqual({
+      categories: Object.fromEntries(leaves.slice(0, 2).map((c) => [c.id, c.data])),
+      tasks: {},
+      sessions: {},
+      profile: leaves[2]!.data,
+    });
+
+    // Repeated (its reply was lost), it removes and writes nothing.
+    expect((await reset(token, leaves)).body).toEqual({ ...done.body, removed: 0 });
+    expect((await download(token, `?since=${followed.cursor}`)).body.records).toEqual([]);
+  });
+});
+
 describe('several server processes on one database', () => {
   it('keep revisions gapless under simultaneous batches, and a sign-out on one holds on all', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nolt-shared-'));
@@ -544,6 +621,12 @@ describe('server limits', () => {
       expect(doc.status).toBe(507);
       expect((await download(token, '', small.baseUrl)).body.cursor).toBe(1);
       expect((await upload(token, [remove('t1', at(3), 1)], small.baseUrl)).status).toBe(200);
+      // A full account resets: what the reset removes makes room for what it leaves.
+      await upload(token, [put('t5', 'x'.repeat(3000), at(4))], small.baseUrl);
+      const leaves = { changes: [put('t6', 'x'.repeat(3000), at(5))] };
+      expect((await upload(token, leaves.changes, small.baseUrl)).status).toBe(507);
+      const reset = await call('POST', '/sync/reset', { token, body: leaves }, small.baseUrl);
+      expect(reset).toMatchObject({ status: 200, body: { removed: 1 } });
     } finally {
       await small.close();
     }

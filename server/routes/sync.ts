@@ -1,6 +1,11 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+} from 'fastify';
 
 import { documentText, type ParseJson, readDocument, writeDocument } from '../documents';
 import { httpError } from '../errors';
@@ -8,9 +13,12 @@ import {
   cursorStart,
   type CursorGone,
   decideBatch,
+  decideReset,
+  type IncomingChange,
   parseBatch,
   RefusedChange,
   rowJson,
+  winnersJson,
 } from '../records';
 import { QuotaExceeded, type Storage, type StoredRecord } from '../storage';
 import type { Pause } from '../turns';
@@ -117,37 +125,53 @@ export function syncRoutes(
     },
   );
 
-  app.post(
-    '/sync/changes',
-    { onRequest, bodyLimit: limits.batchBodyLimit },
-    async (request, reply) => {
+  /**
+   * A handler that checks an uploaded batch, applies it with `apply` and answers each change's
+   * winner, in the batch's order, and the reply fields `more` adds.
+   */
+  const batch =
+    <T extends { written: StoredRecord[]; result: (number | StoredRecord)[] }>(
+      apply: (userId: string, changes: IncomingChange[]) => Promise<T>,
+      more: (outcome: T) => string = () => '',
+    ) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
       const { user } = signedIn(request);
       let changes;
-      try {
-        changes = parseBatch(request.body, Date.now());
-      } catch (error) {
-        return refuse(reply, error);
-      }
       let outcome;
       try {
-        outcome = await db.writeBatch(
-          user.id,
-          changes,
-          (current) => decideBatch(changes, current),
-          limits.quotaBytes,
-        );
+        changes = parseBatch(request.body, Date.now());
+        outcome = await apply(user.id, changes);
       } catch (error) {
         return refuse(reply, error);
       }
-      const { written, result } = outcome;
-      // Each change's winner: the row it wrote, or the row that beat it.
-      const winners = result.map((won: number | StoredRecord, i) =>
-        typeof won === 'number' ? rowJson(written[won]!, changes[i]!.restampedFrom) : rowJson(won),
-      );
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"records":[${winners.join(',')}]}`);
-    },
+        .send(`{"records":${winnersJson(changes, outcome)}${more(outcome)}}`);
+    };
+  const upload = { onRequest, bodyLimit: limits.batchBodyLimit };
+
+  app.post(
+    '/sync/changes',
+    upload,
+    batch((userId, changes) =>
+      db.writeBatch(userId, changes, (current) => decideBatch(changes, current), limits.quotaBytes),
+    ),
+  );
+
+  // The account's reset: every record removed, those of the batch (the app's defaults) written.
+  app.post(
+    '/sync/reset',
+    upload,
+    batch(
+      (userId, changes) =>
+        db.resetRecords(
+          userId,
+          changes,
+          (current) => decideReset(changes, current),
+          limits.quotaBytes,
+        ),
+      (outcome) => `,"removed":${outcome.removed}`,
+    ),
   );
 
   // Whole documents of older clients: up to tens of megabytes, read and written in slices.

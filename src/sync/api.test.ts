@@ -4,12 +4,14 @@ import type { SyncDocument } from '../core/records';
 import {
   ApiError,
   apiGetChanges,
+  apiGetMe,
   apiGetSync,
   apiLogin,
   apiLogout,
   apiPostChanges,
   apiPutSync,
   apiRegister,
+  apiResetAccount,
   apiUpdateMe,
   cursorGone,
   type CursorGone,
@@ -53,6 +55,7 @@ describe('endpoints', () => {
     ],
     ['logout', () => apiLogout('tok'), 'POST /auth/logout', bearer, undefined],
     ['rename', () => apiUpdateMe('tok', { name: 'Bo' }), 'PATCH /auth/me', bearer, { name: 'Bo' }],
+    ['account', () => apiGetMe('tok'), 'GET /auth/me', bearer, undefined],
     ['download', () => apiGetSync('tok'), 'GET /sync', bearer, undefined],
     ['upload', () => apiPutSync('tok', document), 'PUT /sync', bearer, document],
     [
@@ -226,6 +229,26 @@ describe('record endpoints', () => {
     fake.route('GET /sync/changes?since=9&limit=500', { status, body });
     const error = await apiGetChanges('tok', { revision: 9 }).catch((e: unknown) => e);
     expect(cursorGone(error)).toEqual(gone);
+  });
+
+  it("reads a reset's winners and how many records it removed, and refuses a reply without the count", async () => {
+    const entry = {
+      kind: 'task' as const,
+      id: 't1',
+      changedAt: row.changedAt,
+      baseRevision: 0,
+      data: task,
+    };
+    fake.route('POST /sync/reset', { body: { records: [{ ...row, data: task }], removed: 7 } });
+    expect(await apiResetAccount('tok', [entry])).toEqual({
+      records: [{ ...row, data: task }],
+      removed: 7,
+    });
+    expect(JSON.parse(fake.requests[0]!.body!)).toEqual({
+      changes: [{ kind: 'task', id: 't1', changedAt: row.changedAt, baseRevision: 0, data: task }],
+    });
+    fake.route('POST /sync/reset', { body: { records: [{ ...row, data: task }] } });
+    await expect(apiResetAccount('tok', [entry])).rejects.toThrow(/no count of removed records/);
   });
 
   it('refuses winners that do not answer the batch record for record', async () => {

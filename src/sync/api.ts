@@ -155,13 +155,22 @@ export async function apiLogoutAll(token: string): Promise<void> {
   await request('/auth/logout-all', { method: 'POST' }, token);
 }
 
-/** Renames the account; throws unless the reply carries a well-formed `user`. */
-export async function apiUpdateMe(token: string, patch: Partial<User>): Promise<{ user: User }> {
-  const reply = await request('/auth/me', { method: 'PATCH', body: JSON.stringify(patch) }, token);
+function toAccountReply(reply: unknown): { user: User } {
   if (!isObject(reply) || !isUser(reply.user)) {
     throw new Error('Malformed account reply from the server');
   }
   return { user: reply.user };
+}
+
+/** Renames the account; throws unless the reply carries a well-formed `user`. */
+export async function apiUpdateMe(token: string, patch: Partial<User>): Promise<{ user: User }> {
+  const reply = await request('/auth/me', { method: 'PATCH', body: JSON.stringify(patch) }, token);
+  return toAccountReply(reply);
+}
+
+/** The account as the server holds it now (a rename made on another device included). */
+export async function apiGetMe(token: string): Promise<{ user: User }> {
+  return toAccountReply(await request('/auth/me', {}, token));
 }
 
 /** Fetches the stored document as it came; the caller checks its shape. */
@@ -257,15 +266,8 @@ export function refusedIndex(error: unknown): number | undefined {
   return isObject(refused) && isRevision(refused.index) ? refused.index : undefined;
 }
 
-/**
- * Uploads a batch of changes; resolves with the server's winner for each, in the batch's order.
- * A refused batch (400, the record named in the message), a full account (507) and a revoked
- * token (401) come as `ApiError`.
- */
-export async function apiPostChanges(
-  token: string,
-  changes: readonly OutboxEntry[],
-): Promise<RemoteRecord[]> {
+/** Posts a batch of changes to `path`; resolves with the reply and its winners, checked. */
+async function postBatch(path: string, token: string, changes: readonly OutboxEntry[]) {
   const body = JSON.stringify({
     changes: changes.map(({ kind, id, changedAt, baseRevision, data }) =>
       data === null
@@ -273,7 +275,7 @@ export async function apiPostChanges(
         : { kind, id, changedAt, baseRevision, data },
     ),
   });
-  const reply = await request('/sync/changes', { method: 'POST', body }, token);
+  const reply = await request(path, { method: 'POST', body }, token);
   if (!isObject(reply) || !Array.isArray(reply.records)) {
     throw new MalformedReply('no records');
   }
@@ -284,5 +286,32 @@ export async function apiPostChanges(
   if (winners.length !== changes.length || mismatch >= 0) {
     throw new MalformedReply('the winners do not match the batch');
   }
-  return winners;
+  return { reply, winners };
+}
+
+/**
+ * Uploads a batch of changes; resolves with the server's winner for each, in the batch's order.
+ * A refused batch (400, the record named in the message), a full account (507) and a revoked
+ * token (401) come as `ApiError`.
+ */
+export async function apiPostChanges(
+  token: string,
+  changes: readonly OutboxEntry[],
+): Promise<RemoteRecord[]> {
+  return (await postBatch('/sync/changes', token, changes)).winners;
+}
+
+/**
+ * Resets the account in one transaction: the server removes every record of it (a removal each,
+ * which every device follows) but the profile, then stores `changes`, the records the app's reset
+ * leaves (its default categories and a fresh profile), whatever their times. Resolves with the
+ * winner of each, as `apiPostChanges` does, and how many records were removed; errors as there.
+ */
+export async function apiResetAccount(
+  token: string,
+  changes: readonly OutboxEntry[],
+): Promise<{ records: RemoteRecord[]; removed: number }> {
+  const { reply, winners } = await postBatch('/sync/reset', token, changes);
+  if (!isRevision(reply.removed)) throw new MalformedReply('no count of removed records');
+  return { records: winners, removed: reply.removed };
 }

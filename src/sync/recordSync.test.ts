@@ -246,6 +246,41 @@ it.each([
   30_000,
 );
 
+it("resets the account: every other device ends with what the reset left, and reads the account's new name", async () => {
+  const email = freshEmail();
+  const [a, b] = [device(), device()];
+  for (const id of ['t1', 't2']) a.local.put('task', id, task(id, id));
+  await signIn(a, email, 'registration');
+  await signIn(b, email);
+
+  // The app's reset on one device: its records removed, its default categories made anew.
+  for (const id of ['t1', 't2']) a.local.remove('task', id);
+  const defaults = [
+    { id: 'english', name: 'English', color: '#6B8DAE' },
+    { id: 'coding', name: 'Coding', color: '#6BAE8D' },
+  ];
+  for (const c of defaults) a.local.put('category', c.id, c);
+  const left = (await a.local.readOutbox(10)).filter((entry) => entry.data !== null);
+  const { records, removed } = await sync.api.apiResetAccount(a.session!.token, left);
+  expect({ kinds: records.map((r) => r.kind), removed }).toEqual({
+    kinds: ['category', 'category'],
+    removed: 2,
+  });
+  await a.local.acknowledge(left, records);
+  // Its removals go up as well; the reset has removed those records already.
+  a.engine.flush();
+  await a.engine.idle();
+  b.engine.pull();
+  await b.engine.idle();
+
+  const reset = Object.fromEntries(defaults.map((c) => [`category/${c.id}`, c]));
+  expect([a.local.records(), b.local.records()]).toEqual([reset, reset]);
+  expect(await serverTasks(b)).toEqual({});
+
+  await sync.api.apiUpdateMe(a.session!.token, { name: 'Bo' });
+  expect((await sync.api.apiGetMe(b.session!.token)).user).toMatchObject({ name: 'Bo', email });
+});
+
 it('pushes the other changes when the server refuses one, and keeps the refused one waiting', async () => {
   const sent: string[][] = [];
   const server: EngineModule.SyncApi = {
