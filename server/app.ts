@@ -256,6 +256,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   /** `text` parsed as the body parser parses a body, throwing its 400 for text that is not JSON. */
   const parseText = (text: string): unknown => {
     let parsed: { error: Error | null; value: unknown } | undefined;
+    // The default parser reads nothing of the request, and answers before it returns.
     parseJson(null as never, text, (error: Error | null, value: unknown) => {
       parsed = { error, value };
     });

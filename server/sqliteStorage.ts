@@ -9,9 +9,9 @@ import { documentRows } from './records';
 import {
   bytesAfter,
   type CurrentRecords,
+  type Decide,
   type RecordKey,
   type RecordRow,
-  type RecordWrite,
   ROW_BYTES_SQL,
   RESTORE_GAP,
   rowBytes,
@@ -234,7 +234,7 @@ export function openSqliteStorage(path: string): Storage {
   const write = <T>(
     userId: string,
     keys: readonly RecordKey[],
-    decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
+    decide: Decide<T>,
     quotaBytes: number,
     reset: boolean,
   ) =>

@@ -77,6 +77,9 @@ export class QuotaExceeded extends Error {
 /** The current rows of a batch's keys, by `recordKey`. */
 export type CurrentRecords = ReadonlyMap<string, StoredRecord>;
 
+/** What a batch writes over the current rows of its keys, and what it tells its caller. */
+export type Decide<T> = (current: CurrentRecords) => { writes: RecordWrite[]; result: T };
+
 export interface Storage {
   /** Returns false when the e-mail is taken (the unique index decides, so races are safe). */
   createUser(user: UserWithHash, now: string): Promise<boolean>;
@@ -124,7 +127,7 @@ export interface Storage {
   writeBatch<T>(
     userId: string,
     keys: readonly RecordKey[],
-    decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
+    decide: Decide<T>,
     quotaBytes: number,
   ): Promise<{ written: StoredRecord[]; result: T }>;
   /**
@@ -140,7 +143,7 @@ export interface Storage {
   resetRecords<T>(
     userId: string,
     keys: readonly RecordKey[],
-    decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
+    decide: Decide<T>,
     quotaBytes: number,
   ): Promise<{ written: StoredRecord[]; result: T; removed: number }>;
   /** Removes tombstones stored before `before`, moving each account's horizon past them. */

@@ -231,14 +231,15 @@ describe('record endpoints', () => {
     expect(cursorGone(error)).toEqual(gone);
   });
 
+  const entry = {
+    kind: 'task' as const,
+    id: 't1',
+    changedAt: row.changedAt,
+    baseRevision: 0,
+    data: task,
+  };
+
   it("reads a reset's winners and how many records it removed, and refuses a reply without the count", async () => {
-    const entry = {
-      kind: 'task' as const,
-      id: 't1',
-      changedAt: row.changedAt,
-      baseRevision: 0,
-      data: task,
-    };
     fake.route('POST /sync/reset', { body: { records: [{ ...row, data: task }], removed: 7 } });
     expect(await apiResetAccount('tok', [entry])).toEqual({
       records: [{ ...row, data: task }],
@@ -255,13 +256,6 @@ describe('record endpoints', () => {
     fake.route('POST /sync/changes', {
       body: { records: [{ ...row, id: 'other', data: { ...task, id: 'other' } }] },
     });
-    const entry = {
-      kind: 'task' as const,
-      id: 't1',
-      changedAt: row.changedAt,
-      baseRevision: 0,
-      data: task,
-    };
     await expect(apiPostChanges('tok', [entry])).rejects.toThrow(/do not match the batch/);
   });
 });

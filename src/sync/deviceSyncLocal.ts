@@ -29,7 +29,8 @@ function isCursor(value: unknown): value is SyncCursor {
     isObject(value) &&
     typeof value.account === 'string' &&
     typeof value.revision === 'number' &&
-    Number.isInteger(value.revision)
+    Number.isInteger(value.revision) &&
+    (value.epoch === undefined || typeof value.epoch === 'string')
   );
 }
 
