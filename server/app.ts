@@ -33,7 +33,7 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Largest upload batch of the record endpoint, in bytes; default 4 MB. */
   batchBodyLimit?: number;
-  /** Bytes of record data one account may keep; default 256 MB. Past it, uploads answer 507. */
+  /** Bytes of rows one account may keep (ids and removals too); default 256 MB. Past it, uploads answer 507. */
   quotaBytes?: number;
   /** Open connections the process keeps at most; default 1,024. Beyond, new ones are closed. */
   maxConnections?: number;
@@ -206,7 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const text = body as string;
     if (text.length === 0) return done(null, undefined);
     request.rawBody = text;
-    if (request.routeOptions.config.jsonText) return done(null, text);
+    if (request.routeOptions.config?.jsonText) return done(null, text);
     if (text.length < LARGE_BODY) return parseJson(request, text, done);
     // Validation and the handler's write follow in the same turn, right after the parse.
     void inTurn(() => parseJson(request, text, done));

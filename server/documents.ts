@@ -20,14 +20,14 @@ import type { Pause } from './turns';
 
 /**
  * The whole documents of older clients (GET and PUT /sync), read and written a slice at a time:
- * a heavy user's document is tens of megabytes, and no request may hold up the others for long.
+ * a heavy user's runs to megabytes (32 at most), and none may hold up other requests for long.
  * An uploaded document is checked whole before anything is written; its records are then
  * written in batches of SLICE records, each batch a transaction of its own. All of it goes in
  * slices that the process's slicer (`createSlicer`) hands out.
  */
 
 /** Records per read or written batch of a document. */
-export const SLICE = 500;
+const SLICE = 500;
 const MB = 1024 * 1024;
 
 type MapKind = keyof typeof MAP_OF;

@@ -30,7 +30,7 @@ export interface SyncLimits {
   documentBodyLimit: number;
   /** Largest body of one upload batch. */
   batchBodyLimit: number;
-  /** Bytes of live record data one account may keep. */
+  /** Bytes of rows one account may keep (`rowBytes`: removals too). */
   quotaBytes: number;
 }
 
@@ -83,8 +83,8 @@ function epochOf(value: unknown): string | undefined {
 }
 
 /**
- * The record endpoints (GET /sync/changes, POST /sync/changes) and the whole-document ones of
- * older clients (GET and PUT /sync), all over the same rows.
+ * The record endpoints (GET and POST /sync/changes, POST /sync/reset) and the whole-document
+ * ones of older clients (GET and PUT /sync), all over the same rows.
  */
 export function syncRoutes(
   app: FastifyInstance,
