@@ -117,9 +117,9 @@ export function documentFault(value: unknown): string | null {
 /** The longest id a synced record may have: a UUID (36 characters) fits with room to spare. */
 export const MAX_ID_LENGTH = 64;
 /** How deep a synced record's JSON may nest: records are flat; a few levels leave room for more. */
-export const MAX_RECORD_DEPTH = 8;
+const MAX_RECORD_DEPTH = 8;
 /** The earliest change time a synced record may carry (2000-01-01); no change was made before. */
-export const EARLIEST_CHANGE_MS = Date.UTC(2000, 0, 1);
+const EARLIEST_CHANGE_MS = Date.UTC(2000, 0, 1);
 /** How far ahead of the server's clock a change time may be; later ones take the server's time. */
 export const CLOCK_AHEAD_MS = 5 * 60 * 1000;
 
@@ -136,7 +136,7 @@ function isRealDay(match: RegExpExecArray | null): boolean {
 }
 
 /** Whether `value` is a Timestamp as `toIso` writes it, naming a real instant (not 2024-02-30). */
-export function isTimestamp(value: unknown): value is string {
+function isTimestamp(value: unknown): value is string {
   return typeof value === 'string' && isRealDay(TIMESTAMP_FORM.exec(value));
 }
 
@@ -144,12 +144,12 @@ const isDateKey = (value: unknown) =>
   typeof value === 'string' && isRealDay(DATE_KEY_FORM.exec(value));
 
 /** The first instant after the last change time the server takes at `now`: its next year's end. */
-export function latestChangeMs(now: number): number {
+function latestChangeMs(now: number): number {
   return Date.UTC(new Date(now).getUTCFullYear() + 2, 0, 1);
 }
 
 /** The change time a device gives a record it never changed (a first start's defaults). */
-export const NEVER_CHANGED = '1970-01-01T00:00:00.000Z';
+const NEVER_CHANGED = '1970-01-01T00:00:00.000Z';
 
 /**
  * Why a device's change time cannot be taken by a server whose clock reads `now`, or null: it
