@@ -26,7 +26,8 @@ function isCursor(value: unknown): value is SyncCursor {
     isObject(value) &&
     typeof value.account === 'string' &&
     typeof value.revision === 'number' &&
-    Number.isInteger(value.revision)
+    Number.isInteger(value.revision) &&
+    (value.epoch === undefined || typeof value.epoch === 'string')
   );
 }
 
@@ -107,6 +108,14 @@ export function createDeviceSyncLocal(
   }
 
   const changedAt = (key: string) => toIso(meta().times.get(key) ?? 0);
+  /** Whether the record under `key` is as the server once held it: it has a revision. */
+  const synced = (key: string) => (meta().revisions.get(key) ?? 0) > 0;
+
+  /** The record under `key`, as the device holds it (a removal too), back in the outbox as new. */
+  function requeue(writes: Writes, key: string): void {
+    writes.outbox[key] = true;
+    writes.revisions[key] = 0;
+  }
 
   function entry(key: string): OutboxEntry {
     return {
@@ -221,17 +230,28 @@ export function createDeviceSyncLocal(
       writes.fields.activeSessionId = null;
       await apply(writes);
     },
-    async dropSyncedExcept(kept) {
+    async applyRestored(records) {
       await loaded();
       const writes = noWrites();
-      const state = store.getState();
-      for (const kind of MAP_KINDS) {
-        for (const id of idsOf(state[KINDS[kind].map])) {
-          const key = recordKey({ kind, id });
-          const synced = (meta().revisions.get(key) ?? 0) > 0;
-          if (synced && !meta().outbox.has(key) && !kept.has(key)) {
-            writes.removals.push({ kind, id, changedAt: meta().times.get(key) ?? Date.now() });
-          }
+      for (const record of records) {
+        const key = recordKey(record);
+        if (meta().outbox.has(key)) continue;
+        const later = (meta().times.get(key) ?? 0) > Date.parse(record.changedAt);
+        if (synced(key) && later) requeue(writes, key);
+        else take(writes, record);
+      }
+      await apply(writes);
+    },
+    async settleMissing(seen, removedBelow) {
+      await loaded();
+      const writes = noWrites();
+      for (const [key, revision] of meta().revisions) {
+        if (revision <= 0 || seen.has(key) || meta().outbox.has(key)) continue;
+        if (revision >= removedBelow) requeue(writes, key);
+        else if (current(key) !== null) {
+          const { kind, id } = parseRecordKey(key);
+          const changedAt = meta().times.get(key) ?? Date.now();
+          if (kind !== 'profile') writes.removals.push({ kind, id, changedAt });
         }
       }
       await apply(writes);

@@ -4,7 +4,10 @@ import {
   ApiError,
   apiGetChanges,
   apiPostChanges,
+  type ChangesFrom,
   type ChangesPage,
+  cursorGone,
+  type CursorGone,
   MalformedReply,
   refusedIndex,
 } from './api';
@@ -21,7 +24,7 @@ import type { OutboxEntry, RemoteRecord, SyncCursor, SyncLocal } from './syncLoc
 
 /** The two record endpoints, as the engine calls them (src/sync/api.ts by default). */
 export interface SyncApi {
-  getChanges(token: string, since: number): Promise<ChangesPage>;
+  getChanges(token: string, from: ChangesFrom): Promise<ChangesPage>;
   postChanges(token: string, changes: readonly OutboxEntry[]): Promise<RemoteRecord[]>;
 }
 
@@ -121,24 +124,38 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     return started;
   }
 
-  /** Downloads pages from `cursor` on, writing the cursor after each; returns the keys seen. */
-  async function download(acct: SyncAccount, from: SyncCursor, first?: ChangesPage) {
+  /**
+   * Downloads pages from `from` on, writing the cursor after each. After a 410 (`gone`), the
+   * download from the start applies each page as the reason says and writes the cursor only at
+   * its end, once it has settled what the server lacked: one cut short starts over.
+   */
+  async function download(
+    acct: SyncAccount,
+    from: ChangesFrom,
+    { first, gone }: { first?: ChangesPage; gone?: CursorGone } = {},
+  ): Promise<void> {
     const seen = new Set<string>();
-    let page = first ?? (await api.getChanges(acct.token, from.revision));
+    let page = first ?? (await api.getChanges(acct.token, from));
     for (;;) {
       checked(acct);
       for (const record of page.records) seen.add(recordKey(record));
-      await local.applyRemote(page.records);
-      await local.writeCursor({ account: acct.userId, revision: page.cursor });
-      if (!page.more) return seen;
-      page = await api.getChanges(acct.token, page.cursor);
+      if (gone?.reason === 'restored') await local.applyRestored(page.records);
+      else await local.applyRemote(page.records);
+      const named = page.epoch === undefined ? {} : { epoch: page.epoch };
+      const cursor = { account: acct.userId, revision: page.cursor, ...named };
+      if (!page.more) {
+        if (gone) await local.settleMissing(seen, gone.reason === 'expired' ? gone.horizon : 0);
+        return local.writeCursor(cursor);
+      }
+      if (!gone) await local.writeCursor(cursor);
+      page = await api.getChanges(acct.token, cursor);
     }
   }
 
   /** Brings the device into the account it is signed in to, as `planSignIn` decides. */
   async function join(acct: SyncAccount, cursor: SyncCursor | null): Promise<void> {
     if (cursor?.account === acct.userId) return;
-    const first = registration ? undefined : await api.getChanges(acct.token, 0);
+    const first = registration ? undefined : await api.getChanges(acct.token, { revision: 0 });
     checked(acct);
     let plan = planSignIn({
       registration,
@@ -154,7 +171,7 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     const start = { account: acct.userId, revision: 0 };
     await local.writeCursor(start);
     registration = false;
-    if (first) await download(acct, start, first);
+    if (first) await download(acct, start, { first });
   }
 
   async function pullChanges(acct: SyncAccount): Promise<void> {
@@ -163,12 +180,11 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     try {
       await download(acct, cursor);
     } catch (error) {
-      // 410: the cursor is older than the removals the server keeps. Download everything, then
-      // drop the synced records the server no longer has.
-      if (!(error instanceof ApiError && error.status === 410)) throw error;
-      const start = { account: acct.userId, revision: 0 };
-      const seen = await download(acct, start);
-      await local.dropSyncedExcept(seen);
+      // 410: the cursor is older than the removals the server keeps, or from before a restore of
+      // its database. Download everything, then settle what the server no longer has.
+      const gone = cursorGone(error);
+      if (!gone) throw error;
+      await download(acct, { revision: 0 }, { gone });
     }
   }
 

@@ -1,5 +1,5 @@
 import type { ChangeSet, StoredSync } from '../core/changeSet';
-import { PROFILE_ID, recordKey } from '../core/recordRules';
+import { nextChangeTime, PROFILE_ID, recordKey } from '../core/recordRules';
 
 /** The profile's key among the record keys: it syncs as the one record of its kind. */
 export const PROFILE_KEY = recordKey({ kind: 'profile', id: PROFILE_ID });
@@ -29,12 +29,12 @@ function touched(changes: ChangeSet): [string, number][] {
 }
 
 /**
- * A user's change set made ready to sync: each record's change time later than its last one here
+ * A user's change set made ready to sync: each record's change time as `nextChangeTime` gives it
  * (sync tells a change made while a push was on its way by its time), and each changed record,
  * the profile included, in the outbox.
  */
 export function stampLocal(meta: SyncMeta, changes: ChangeSet, now: number): ChangeSet {
-  const later = (key: string, at: number) => Math.max(at, (meta.times.get(key) ?? -1) + 1);
+  const later = (key: string, at: number) => nextChangeTime(meta.times.get(key), at);
   const puts = changes.puts.map((p) => ({ ...p, changedAt: later(recordKey(p), p.changedAt) }));
   const removals = changes.removals.map((r) => ({
     ...r,
