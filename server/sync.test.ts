@@ -628,9 +628,8 @@ describe('server limits', () => {
       small = await startServer({ dbPath, quotaBytes: 1024 });
       expect((await upload(token, [put('t5', 'x', at(3))], small.baseUrl)).status).toBe(507);
       expect((await upload(token, [remove('t1', at(3), 1)], small.baseUrl)).status).toBe(200);
-      // A full account resets: what the reset removes makes room for what it leaves.
-      await upload(token, [put('t5', 'x'.repeat(3000), at(4))], small.baseUrl);
-      const leaves = { changes: [put('t6', 'x'.repeat(3000), at(5))] };
+      // A full account resets: what the reset removes (t2) makes room for what it leaves.
+      const leaves = { changes: [put('t6', 'x'.repeat(200), at(5))] };
       expect((await upload(token, leaves.changes, small.baseUrl)).status).toBe(507);
       const reset = await call('POST', '/sync/reset', { token, body: leaves }, small.baseUrl);
       expect(reset).toMatchObject({ status: 200, body: { removed: 1 } });
