@@ -13,12 +13,13 @@ import { Divider } from './HeaderRow';
 import { KeyboardAvoiding } from './KeyboardAvoiding';
 import { PrimaryButton } from './PrimaryButton';
 import { TextButton } from './TextButton';
+import { useSheetExit } from './sheetExit';
 import { colors, font, rad, size, sp } from './theme';
 
 /**
  * Whether the screen that holds a sheet is shown. A sheet is drawn above every screen, so one
- * left open on a screen the user moved away from (as by the browser's back button) would cover
- * the next; it hides with its screen, and shows again when the user comes back.
+ * left open on a screen the app moved away from would cover the next; it hides with its screen,
+ * and shows again when the user comes back.
  */
 export const ScreenShownContext = createContext(true);
 
@@ -27,7 +28,7 @@ export type EditSheetProps = {
   /** Visible heading, e.g. "// new_task". */
   title: string;
   children?: ReactNode;
-  /** Also called on the system back action (and Escape in a browser). */
+  /** Also called on the system back action (the browser's back and Escape in a browser). */
   onCancel: () => void;
   onSave: () => void;
   /** "save" when editing a record, "create" when making a new one. */
@@ -59,6 +60,8 @@ export function EditSheet({
   const whileOpen = (action: () => void) => () => {
     if (visible) action();
   };
+  const shown = visible && screenShown;
+  const onDismiss = useSheetExit(shown, onCancel);
   const sheet = (
     <View style={styles.sheet} accessibilityViewIsModal>
       <Text accessibilityRole="header" style={styles.title}>
@@ -84,10 +87,11 @@ export function EditSheet({
 
   return (
     <Modal
-      visible={visible && screenShown}
+      visible={shown}
       transparent
       animationType="fade"
       onRequestClose={whileOpen(onCancel)}
+      onDismiss={onDismiss}
       aria-label={spokenTitle(title)}
     >
       <KeyboardAvoiding style={styles.backdrop}>
