@@ -141,6 +141,27 @@ it('holds the value in the middle on every layout, and [reset] brings both wheel
   scroll.mockRestore();
 });
 
+it('a tap on a neighbouring row, or a screen reader’s step, turns the wheel to it', () => {
+  const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  const { sessionId } = recordSession(25 * 60_000);
+  renderComplete(sessionId);
+  const row = (n: string) => screen.getByText(n, { includeHiddenElements: true });
+  fireEvent.press(row('26'));
+  expect(wheelText('minutes')).toBe('26');
+  expect(scroll).toHaveBeenLastCalledWith({ offset: 26 * ROW, animated: true });
+  fireEvent(screen.getByRole('adjustable', { name: 'minutes' }), 'accessibilityAction', {
+    nativeEvent: { actionName: 'increment' },
+  });
+  expect(wheelText('minutes')).toBe('27');
+  fireEvent(screen.getByRole('adjustable', { name: 'hours' }), 'accessibilityAction', {
+    nativeEvent: { actionName: 'decrement' },
+  });
+  expect(wheelText('hours')).toBe('00');
+  save();
+  expect(stored(sessionId)).toBe(27 * 60_000);
+  scroll.mockRestore();
+});
+
 it.each([
   ['ticked', true],
   ['unticked', false],
