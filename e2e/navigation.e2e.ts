@@ -136,15 +136,26 @@ test('focus goes back to the control that opened a sheet', async ({ page }) => {
   await expect(card).toBeFocused();
 });
 
-test('signing in from the sign-in address returns to the profile', async ({ page }) => {
+test('signing in from the sign-in address, by the keyboard alone, returns to the profile', async ({
+  page,
+}) => {
   const email = uniqueEmail();
   await page.goto('/sign-in');
   const form = page.getByRole('dialog', { name: 'sign in' });
   await form.getByRole('button', { name: 'no account? register' }).click();
+  // The return key moves from field to field, and sends the form once it can be sent.
   await form.getByRole('textbox', { name: 'name' }).fill('Lin');
-  await form.getByRole('textbox', { name: 'e-mail' }).fill(email);
-  await form.getByRole('textbox', { name: 'password' }).fill(PASSWORD);
-  await form.getByRole('button', { name: 'create account' }).click();
+  await page.keyboard.press('Enter');
+  await expect(form.getByRole('textbox', { name: 'e-mail' })).toBeFocused();
+  await page.keyboard.type(email);
+  await page.keyboard.press('Enter');
+  const password = form.getByRole('textbox', { name: 'password' });
+  await expect(password).toBeFocused();
+  await page.keyboard.type('      ');
+  await page.keyboard.press('Enter');
+  await expect(form.getByRole('button', { name: 'create account' })).toBeDisabled();
+  await password.fill(PASSWORD);
+  await page.keyboard.press('Enter');
   await expect(form).toBeHidden();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText(email)).toBeVisible();

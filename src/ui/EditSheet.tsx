@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode, type Ref } from 'react';
 import {
   Modal,
   ScrollView,
@@ -38,6 +38,8 @@ export type EditSheetProps = {
   onDelete?: () => void;
   /** Spoken label of "[delete]", e.g. "delete task". */
   deleteLabel?: string;
+  /** A text button at the right of the title, such as "[done]"; it acts at once. */
+  titleAction?: { label: string; accessibilityLabel: string; onPress: () => void };
   /** Wraps the sheet in a scroll view that keeps taps on its controls while the keyboard is up. */
   scroll?: boolean;
 };
@@ -53,6 +55,7 @@ export function EditSheet({
   saveDisabled = false,
   onDelete,
   deleteLabel = 'delete',
+  titleAction,
   scroll = false,
 }: EditSheetProps) {
   const screenShown = useContext(ScreenShownContext);
@@ -64,9 +67,19 @@ export function EditSheet({
   const onDismiss = useSheetExit(shown, onCancel);
   const sheet = (
     <View style={styles.sheet} accessibilityViewIsModal>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        {titleAction && (
+          <TextButton
+            label={titleAction.label}
+            accessibilityLabel={titleAction.accessibilityLabel}
+            hitSlop={sp.sm}
+            onPress={whileOpen(titleAction.onPress)}
+          />
+        )}
+      </View>
       <Divider />
       {children}
       <View style={styles.actions}>
@@ -134,7 +147,7 @@ export function SheetInput({
   onFocus,
   onBlur,
   ...rest
-}: TextInputProps) {
+}: TextInputProps & { ref?: Ref<TextInput> }) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
@@ -173,6 +186,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   actions: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, marginTop: sp.lg },
   gap: { flex: 1 },

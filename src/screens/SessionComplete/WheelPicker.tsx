@@ -9,6 +9,7 @@ import type {
 } from 'react-native';
 
 import { pad2 } from '../../ui/format';
+import { indexForKey, SLIDER_KEYS } from '../../ui/keySteps';
 import { colors, font, size } from '../../ui/theme';
 
 /** Height of one row; the wheel shows three, the picked one in the middle. */
@@ -33,28 +34,6 @@ const heldIndex = (index: number, length: number): number =>
 export function indexAt(offset: number, length: number): number {
   return heldIndex(Math.round(offset / ROW), length);
 }
-
-/**
- * The row a key moves the wheel to from row `index` of `length`, as a slider's keys do: up and
- * right raise the number, down and left lower it, Page Up and Page Down by ten, Home and End to
- * the ends. Undefined for any other key.
- */
-export function indexForKey(key: string, index: number, length: number): number | undefined {
-  const by = KEY_STEPS[key];
-  return by === undefined ? undefined : heldIndex(index + by, length);
-}
-
-// Home and End reach any end, however long the list.
-const KEY_STEPS: Partial<Record<string, number>> = {
-  ArrowUp: 1,
-  ArrowRight: 1,
-  ArrowDown: -1,
-  ArrowLeft: -1,
-  PageUp: 10,
-  PageDown: -10,
-  Home: -Infinity,
-  End: Infinity,
-};
 
 export interface WheelPickerProps {
   data: readonly number[];
@@ -157,7 +136,7 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
   const drag = useRef<{ pointerId: number; y: number; top: number; moved: boolean } | null>(null);
   const webHandlers = WEB && {
     onKeyDown: (e: KeyboardEvent) => {
-      const index = indexForKey(e.key, Math.max(0, valueIndex), data.length);
+      const index = indexForKey(SLIDER_KEYS, e.key, Math.max(0, valueIndex), data.length);
       if (index === undefined) return;
       e.preventDefault();
       pick(index);
@@ -219,7 +198,7 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
           // take taps, and keep the focus on the wheel.
           <Pressable
             aria-hidden
-            focusable={false}
+            tabIndex={WEB ? -1 : undefined}
             onPress={() => {
               pick(index);
               if (WEB) scrollNode()?.focus({ preventScroll: true });

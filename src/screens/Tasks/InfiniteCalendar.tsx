@@ -1,8 +1,17 @@
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import type { DateKey } from '../../core/records';
 import { dayLabel, toKey } from '../../ui/format';
+import { indexForKey, TOOLBAR_KEYS } from '../../ui/keySteps';
 import { colors, font, rad, size } from '../../ui/theme';
 
 import { buildCalendarDays, type DayItem } from './calendarDays';
@@ -13,6 +22,9 @@ const CHIP_WIDTH = 46;
 const CHIP_HEIGHT = 50;
 const GAP = DAY_EXTENT - CHIP_WIDTH;
 const MONTH_BAND = 15;
+/** The "all" chip's place among the chips' keys. */
+const ALL = 'all';
+const WEB = Platform.OS === 'web';
 
 export interface InfiniteCalendarProps {
   selected: DateKey | null;
@@ -31,7 +43,11 @@ const getItemLayout = (_: ArrayLike<DayItem> | null | undefined, index: number) 
   index,
 });
 
-/** Thirty day chips from today, with an optional "all" chip; the caller owns the selection. */
+/**
+ * Thirty day chips from today, with an optional "all" chip; the caller owns the selection. In a
+ * browser the strip is one tab stop, as a toolbar is: the arrow keys, Home and End move the focus
+ * between its chips, Enter and Space press the focused one.
+ */
 // Not memoised: it reads today's date, so it must draw whenever its screen draws.
 export function InfiniteCalendar({
   selected,
@@ -42,42 +58,108 @@ export function InfiniteCalendar({
   // Read at every draw, so a strip drawn after midnight starts on the new day.
   const today = toKey(new Date());
   const days = useMemo(() => buildCalendarDays(today), [today]);
+  const chips = useMemo(() => [...(showAll ? [ALL] : []), ...days.map(keyOf)], [showAll, days]);
+  const list = useRef<FlatList<DayItem>>(null);
+
+  // The tab stop: the day that had the focus last, else the selected day, else the first. The
+  // "all" chip is reached by the arrows only, so the days' scrolling list always holds the stop.
+  const [focused, setFocused] = useState<string | null>(null);
+  // The drawn chips' elements, and a chip the keys moved to before it was drawn.
+  const nodes = useRef(new Map<string, View>());
+  const [wanted, setWanted] = useState<string | null>(null);
+  const register = useCallback((key: string, node: View | null) => {
+    if (node) nodes.current.set(key, node);
+    else nodes.current.delete(key);
+  }, []);
+  const tabStop =
+    [focused, selected].find((key) => key !== null && days.some((d) => d.key === key)) ??
+    days[0]?.key;
 
   const onPressDay = useCallback(
     (key: DateKey) => onSelect(key === selected ? null : key),
     [selected, onSelect],
   );
   const onPressAll = useCallback(() => onSelect(null), [onSelect]);
+  const onFocusChip = useCallback((key: string) => {
+    setFocused(key);
+    setWanted(null);
+  }, []);
 
+  const onKeyDown = (e: KeyboardEvent) => {
+    const at = focused === ALL ? ALL : tabStop;
+    if (e.key === 'Tab') {
+      // Tab leaves the strip from "all" too: it moves on from the strip's stop.
+      if (at === ALL && !e.shiftKey && tabStop) nodes.current.get(tabStop)?.focus();
+      return;
+    }
+    if (e.key === ' ') {
+      // Space presses a radio; React Native Web's pressables take only Enter.
+      e.preventDefault();
+      if (at === ALL) onPressAll();
+      else if (at) onPressDay(at);
+      return;
+    }
+    const to = indexForKey(TOOLBAR_KEYS, e.key, chips.indexOf(at ?? ''), chips.length);
+    const key = to === undefined ? undefined : chips[to];
+    if (to === undefined || key === undefined) return;
+    e.preventDefault();
+    const dayIndex = to - (showAll ? 1 : 0);
+    if (dayIndex >= 0) list.current?.scrollToIndex({ index: dayIndex, viewPosition: 0.5 });
+    // At once where it is drawn, so that the next key already goes to it.
+    const node = nodes.current.get(key);
+    if (node) node.focus();
+    else setWanted(key);
+  };
+
+  const chipState = useMemo(() => ({ selected, tabStop, wanted }), [selected, tabStop, wanted]);
   const renderItem = useCallback<ListRenderItem<DayItem>>(
-    ({ item }) => <DayChip day={item} selected={item.key === selected} onPress={onPressDay} />,
-    [selected, onPressDay],
+    ({ item }) => (
+      <DayChip
+        day={item}
+        selected={item.key === chipState.selected}
+        tabStop={item.key === chipState.tabStop}
+        wanted={item.key === chipState.wanted}
+        register={register}
+        onPress={onPressDay}
+        onFocus={onFocusChip}
+      />
+    ),
+    [chipState, register, onPressDay, onFocusChip],
   );
 
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.strip}>
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+      style={styles.strip}
+      {...(WEB && { onKeyDown })}
+    >
       {showAll && (
         <View style={styles.allColumn}>
           <View style={styles.monthBand} />
-          <Pressable
-            accessibilityRole="radio"
+          <Chip
+            chipKey={ALL}
             accessibilityLabel="all days"
-            aria-checked={selected === null}
+            checked={selected === null}
+            tabStop={false}
+            wanted={false}
+            register={register}
             onPress={onPressAll}
-            style={({ pressed }) => pressed && styles.pressed}
+            onFocus={() => onFocusChip(ALL)}
           >
             <View style={[styles.chip, selected === null && styles.chipSelected]}>
               <Text style={[styles.all, selected === null && styles.allSelected]}>*</Text>
             </View>
-          </Pressable>
+          </Chip>
         </View>
       )}
       <FlatList
+        ref={list}
         horizontal
         data={days}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        extraData={selected}
+        extraData={chipState}
         getItemLayout={getItemLayout}
         initialNumToRender={10}
         maxToRenderPerBatch={15}
@@ -88,25 +170,91 @@ export function InfiniteCalendar({
   );
 }
 
+interface ChipProps {
+  chipKey: string;
+  accessibilityLabel: string;
+  checked: boolean;
+  /** The strip's one tab stop in a browser. */
+  tabStop: boolean;
+  /** Takes the focus as soon as it is drawn: the keys moved there before it was. */
+  wanted: boolean;
+  /** Tells the strip the chip's element, to focus it there. */
+  register: (key: string, node: View | null) => void;
+  onPress: () => void;
+  onFocus: () => void;
+  children: ReactNode;
+}
+
+/** One radio of the strip. */
+function Chip({
+  chipKey,
+  accessibilityLabel,
+  checked,
+  tabStop,
+  wanted,
+  register,
+  onPress,
+  onFocus,
+  children,
+}: ChipProps) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    register(chipKey, ref.current);
+    return () => register(chipKey, null);
+  }, [chipKey, register]);
+  useEffect(() => {
+    if (wanted) ref.current?.focus();
+  }, [wanted]);
+  return (
+    <Pressable
+      ref={ref}
+      accessibilityRole="radio"
+      accessibilityLabel={accessibilityLabel}
+      aria-checked={checked}
+      tabIndex={WEB ? (tabStop ? 0 : -1) : undefined}
+      onPress={onPress}
+      onFocus={onFocus}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 interface DayChipProps {
   day: DayItem;
   selected: boolean;
+  tabStop: boolean;
+  wanted: boolean;
+  register: ChipProps['register'];
   onPress: (key: DateKey) => void;
+  onFocus: (key: DateKey) => void;
 }
 
-const DayChip = memo(function DayChip({ day, selected, onPress }: DayChipProps) {
+const DayChip = memo(function DayChip({
+  day,
+  selected,
+  tabStop,
+  wanted,
+  register,
+  onPress,
+  onFocus,
+}: DayChipProps) {
   const { key, num, label, month, isToday, isWeekend } = day;
   return (
     <View style={styles.item}>
       <View style={styles.monthBand}>
         {month !== undefined && <Text style={styles.month}>{month.toUpperCase()}</Text>}
       </View>
-      <Pressable
-        accessibilityRole="radio"
+      <Chip
+        chipKey={key}
         accessibilityLabel={`${dayLabel(key)}, ${key}`}
-        aria-checked={selected}
+        checked={selected}
+        tabStop={tabStop}
+        wanted={wanted}
+        register={register}
         onPress={() => onPress(key)}
-        style={({ pressed }) => pressed && styles.pressed}
+        onFocus={() => onFocus(key)}
       >
         <View
           style={[
@@ -132,7 +280,7 @@ const DayChip = memo(function DayChip({ day, selected, onPress }: DayChipProps) 
             {label}
           </Text>
         </View>
-      </Pressable>
+      </Chip>
     </View>
   );
 });
