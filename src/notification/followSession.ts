@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand';
 
 import type { FocusState } from '../core/createFocusStore';
 import { activeSession, type Category, type Session, type Task } from '../core/records';
+import { type StretchClock, stretchClock } from '../session/stretchClock';
 
 import { sessionNotice } from './notice';
 import type { SessionNotifier } from './notifier';
@@ -9,7 +10,8 @@ import type { SessionNotifier } from './notifier';
 export interface FollowSessionOptions {
   store: Pick<StoreApi<FocusState>, 'getState' | 'subscribe'>;
   notifier: Pick<SessionNotifier, 'show' | 'hide' | 'requestPermission'>;
-  now?: () => number;
+  /** The session screen's clock, so that the notice agrees with it. */
+  clock?: Pick<StretchClock, 'now'>;
 }
 
 type Shown = readonly [Session | undefined, Task | undefined, Category | undefined];
@@ -34,7 +36,7 @@ export function shownOf(state: FocusState): Shown {
 export function followSession({
   store,
   notifier,
-  now = Date.now,
+  clock = stretchClock,
 }: FollowSessionOptions): () => void {
   let shown: Shown | undefined;
   let asked = false;
@@ -46,7 +48,8 @@ export function followSession({
     const before = shown;
     if (before && next.every((record, i) => record === before[i])) return;
     shown = next;
-    const notice = sessionNotice(...next, now());
+    const [session] = next;
+    const notice = session && sessionNotice(...next, clock.now(session));
     if (!notice) {
       notifier.hide().catch(ignore);
       return;

@@ -5,6 +5,7 @@ import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { useFocusStore } from '../../core/focusStore';
 import { activeSession, type SessionStatus } from '../../core/records';
+import { stretchClock } from '../../session/stretchClock';
 import { TextButton } from '../../ui/TextButton';
 import { categoryTag } from '../../ui/format';
 import { categoryColor, colors, font, size, sp } from '../../ui/theme';
@@ -15,7 +16,6 @@ import { SessionClock } from './SessionClock';
 import { SessionControls } from './SessionControls';
 import { SessionHeader } from './SessionHeader';
 import { focusTracker } from './focusTracker';
-import { stretchClock } from './stretchClock';
 
 const ignore = () => {};
 

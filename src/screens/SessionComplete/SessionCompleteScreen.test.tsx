@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { useFocusStore } from '../../core/focusStore';
-import { stretchClock } from '../Session/stretchClock';
+import { stretchClock } from '../../session/stretchClock';
 
 import { SessionCompleteScreen } from './SessionCompleteScreen';
 import { ROW } from './WheelPicker';
@@ -203,6 +203,22 @@ it('warns when the clock came out wrong while the session ran, and only then', (
   renderComplete(sessionId);
   expect(screen.queryByText(WARNING)).not.toBeOnTheScreen();
   screen.unmount();
+
+  // A session left running overnight, first read again in the morning after a restart.
+  const overnight = useFocusStore.getState();
+  const nightTask = overnight.createTask({
+    title: 'overnight',
+    categoryId: Object.keys(overnight.categories)[0]!,
+  });
+  const night = useFocusStore.getState().startSession(nightTask);
+  jest.setSystemTime(T0 + 13 * 3_600_000);
+  const restored = stretchClock.now(useFocusStore.getState().sessions[night]!);
+  useFocusStore.getState().finishActiveSession(restored);
+  renderComplete(night);
+  expect(wheelText('hours')).toBe('13');
+  expect(screen.queryByText(WARNING)).not.toBeOnTheScreen();
+  screen.unmount();
+  jest.setSystemTime(T0);
 
   // A session resumed an hour "later" than the clock now reads, as after setting it back.
   const store = useFocusStore.getState();

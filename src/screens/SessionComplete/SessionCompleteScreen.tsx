@@ -3,13 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { useFocusStore } from '../../core/focusStore';
+import { stretchClock } from '../../session/stretchClock';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
 import { categoryTag } from '../../ui/format';
 import { categoryColor, colors, font, pressedStyle, size, sp } from '../../ui/theme';
-import { stretchClock } from '../Session/stretchClock';
 
 import { DurationWheels, useDurationWheels } from './DurationWheels';
 
