@@ -130,36 +130,31 @@ test('a click on a row next to the middle picks it; a mouse drag selects no text
   await expect.poll(() => wheels(page)).toBe('00:24 00:24');
   await expect(minutes).toBeFocused();
 
-  // Down from 00, then up far past 23.
+  // A drag selects no page text while the mouse is down, and ends at the wheel's ends: down
+  // from 00, then up far past 23.
   const hours = page.getByRole('slider', { name: 'hours' });
   const at = await hours.boundingBox();
   if (!at) throw new Error('hour wheel is not on screen');
-  const hx = at.x + at.width / 2;
-  const hy = at.y + at.height / 2;
-  await page.mouse.move(hx, hy);
-  await page.mouse.down();
-  await page.mouse.move(hx, hy + 200, { steps: 10 });
-  await page.clock.runFor(1_000);
-  expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
-  await page.mouse.up();
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(200);
-      return wheels(page);
-    })
-    .toBe('00:24 00:24');
-
-  await page.mouse.move(hx, hy);
-  await page.mouse.down();
-  await page.mouse.move(hx, hy - 30 * 52, { steps: 30 });
-  await page.mouse.up();
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(200);
-      return wheels(page);
-    })
-    .toBe('23:24 23:24');
-  expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
+  for (const [dy, shown] of [
+    [200, '00:24 00:24'],
+    [-30 * 52, '23:24 23:24'],
+  ] as const) {
+    const hx = at.x + at.width / 2;
+    const hy = at.y + at.height / 2;
+    await page.mouse.move(hx, hy);
+    await page.mouse.down();
+    await page.mouse.move(hx, hy + dy, { steps: 20 });
+    await page.clock.runFor(1_000);
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
+    await page.mouse.up();
+    // The wheel reports a scroll once it has rested a moment on the page's clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return wheels(page);
+      })
+      .toBe(shown);
+  }
 });
 
 test.describe('on a small phone', () => {
