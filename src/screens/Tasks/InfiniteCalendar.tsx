@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -64,13 +64,8 @@ export function InfiniteCalendar({
   // The tab stop: the day that had the focus last, else the selected day, else the first. The
   // "all" chip is reached by the arrows only, so the days' scrolling list always holds the stop.
   const [focused, setFocused] = useState<string | null>(null);
-  // The drawn chips' elements, and a chip the keys moved to before it was drawn.
-  const nodes = useRef(new Map<string, View>());
+  // A chip the keys moved to before the list had drawn it: it takes the focus once drawn.
   const [wanted, setWanted] = useState<string | null>(null);
-  const register = useCallback((key: string, node: View | null) => {
-    if (node) nodes.current.set(key, node);
-    else nodes.current.delete(key);
-  }, []);
   const tabStop =
     [focused, selected].find((key) => key !== null && days.some((d) => d.key === key)) ??
     days[0]?.key;
@@ -86,10 +81,13 @@ export function InfiniteCalendar({
   }, []);
 
   const onKeyDown = (e: KeyboardEvent) => {
+    const strip = e.currentTarget as HTMLElement;
+    const chip = (key: string) =>
+      strip.querySelector<HTMLElement>(`[aria-label="${chipLabel(key)}"]`);
     const at = focused === ALL ? ALL : tabStop;
     if (e.key === 'Tab') {
       // Tab leaves the strip from "all" too: it moves on from the strip's stop.
-      if (at === ALL && !e.shiftKey && tabStop) nodes.current.get(tabStop)?.focus();
+      if (at === ALL && !e.shiftKey && tabStop) chip(tabStop)?.focus();
       return;
     }
     if (e.key === ' ') {
@@ -106,7 +104,7 @@ export function InfiniteCalendar({
     const dayIndex = to - (showAll ? 1 : 0);
     if (dayIndex >= 0) list.current?.scrollToIndex({ index: dayIndex, viewPosition: 0.5 });
     // At once where it is drawn, so that the next key already goes to it.
-    const node = nodes.current.get(key);
+    const node = chip(key);
     if (node) node.focus();
     else setWanted(key);
   };
@@ -119,12 +117,11 @@ export function InfiniteCalendar({
         selected={item.key === chipState.selected}
         tabStop={item.key === chipState.tabStop}
         wanted={item.key === chipState.wanted}
-        register={register}
         onPress={onPressDay}
         onFocus={onFocusChip}
       />
     ),
-    [chipState, register, onPressDay, onFocusChip],
+    [chipState, onPressDay, onFocusChip],
   );
 
   return (
@@ -139,11 +136,9 @@ export function InfiniteCalendar({
           <View style={styles.monthBand} />
           <Chip
             chipKey={ALL}
-            accessibilityLabel="all days"
             checked={selected === null}
             tabStop={false}
             wanted={false}
-            register={register}
             onPress={onPressAll}
             onFocus={() => onFocusChip(ALL)}
           >
@@ -170,46 +165,31 @@ export function InfiniteCalendar({
   );
 }
 
+/** What a chip is called, for a screen reader and for the strip's keys to find it by. */
+const chipLabel = (key: string) => (key === ALL ? 'all days' : `${dayLabel(key)}, ${key}`);
+
+/** The ref of a chip that is to take the focus as soon as it is drawn. */
+const takeFocus = (node: View | null) => node?.focus();
+
 interface ChipProps {
   chipKey: string;
-  accessibilityLabel: string;
   checked: boolean;
   /** The strip's one tab stop in a browser. */
   tabStop: boolean;
   /** Takes the focus as soon as it is drawn: the keys moved there before it was. */
   wanted: boolean;
-  /** Tells the strip the chip's element, to focus it there. */
-  register: (key: string, node: View | null) => void;
   onPress: () => void;
   onFocus: () => void;
   children: ReactNode;
 }
 
 /** One radio of the strip. */
-function Chip({
-  chipKey,
-  accessibilityLabel,
-  checked,
-  tabStop,
-  wanted,
-  register,
-  onPress,
-  onFocus,
-  children,
-}: ChipProps) {
-  const ref = useRef<View>(null);
-  useEffect(() => {
-    register(chipKey, ref.current);
-    return () => register(chipKey, null);
-  }, [chipKey, register]);
-  useEffect(() => {
-    if (wanted) ref.current?.focus();
-  }, [wanted]);
+function Chip({ chipKey, checked, tabStop, wanted, onPress, onFocus, children }: ChipProps) {
   return (
     <Pressable
-      ref={ref}
+      ref={wanted ? takeFocus : undefined}
       accessibilityRole="radio"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={chipLabel(chipKey)}
       aria-checked={checked}
       tabIndex={WEB ? (tabStop ? 0 : -1) : undefined}
       onPress={onPress}
@@ -226,7 +206,6 @@ interface DayChipProps {
   selected: boolean;
   tabStop: boolean;
   wanted: boolean;
-  register: ChipProps['register'];
   onPress: (key: DateKey) => void;
   onFocus: (key: DateKey) => void;
 }
@@ -236,7 +215,6 @@ const DayChip = memo(function DayChip({
   selected,
   tabStop,
   wanted,
-  register,
   onPress,
   onFocus,
 }: DayChipProps) {
@@ -248,11 +226,9 @@ const DayChip = memo(function DayChip({
       </View>
       <Chip
         chipKey={key}
-        accessibilityLabel={`${dayLabel(key)}, ${key}`}
         checked={selected}
         tabStop={tabStop}
         wanted={wanted}
-        register={register}
         onPress={() => onPress(key)}
         onFocus={() => onFocus(key)}
       >
