@@ -34,18 +34,19 @@ export function AppFrame() {
   return (
     <RecordSyncContext.Provider value={sync}>
       <SafeAreaProvider initialMetrics={firstMetrics()} style={styles.frame}>
-        {ready && (
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={DOCUMENT_TITLE}
-          >
-            <SystemBar />
-            <SessionNotification />
-            <RootNavigator />
-          </NavigationContainer>
-        )}
-        <StorageBanner />
+        <StorageBanner>
+          {ready && (
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={DOCUMENT_TITLE}
+            >
+              <SystemBar />
+              <SessionNotification />
+              <RootNavigator />
+            </NavigationContainer>
+          )}
+        </StorageBanner>
       </SafeAreaProvider>
     </RecordSyncContext.Provider>
   );

@@ -2,6 +2,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { StoreApi } from 'zustand';
 
 import { activeSession, type Category, type Session, type Task } from '../core/records';
+import { type StretchClock, stretchClock } from '../session/stretchClock';
 import type { FocusState } from '../store/createFocusStore';
 
 import { sessionNotice } from './notice';
@@ -10,7 +11,8 @@ import type { SessionNotifier } from './notifier';
 export interface FollowSessionOptions {
   store: Pick<StoreApi<FocusState>, 'getState' | 'subscribe'>;
   notifier: Pick<SessionNotifier, 'show' | 'hide' | 'requestPermission'>;
-  now?: () => number;
+  /** The session screen's clock, so that the notice agrees with it. */
+  clock?: Pick<StretchClock, 'now'>;
 }
 
 type Shown = readonly [Session | undefined, Task | undefined, Category | undefined];
@@ -35,7 +37,7 @@ export function shownOf(state: FocusState): Shown {
 export function followSession({
   store,
   notifier,
-  now = Date.now,
+  clock = stretchClock,
 }: FollowSessionOptions): () => void {
   let shown: Shown | undefined;
   let asked = false;
@@ -47,7 +49,8 @@ export function followSession({
     const before = shown;
     if (before && next.every((record, i) => record === before[i])) return;
     shown = next;
-    const notice = sessionNotice(...next, now());
+    const [session] = next;
+    const notice = session && sessionNotice(...next, clock.now(session));
     if (!notice) {
       notifier.hide().catch(ignore);
       return;
@@ -62,7 +65,9 @@ export function followSession({
   // Android 14 and later let the user swipe even an ongoing notification away, and nothing
   // else would bring it back before the session's next change.
   function showAgain(state: AppStateStatus): void {
-    const notice = state === 'active' && shown && sessionNotice(...shown, now());
+    const session = shown?.[0];
+    const notice =
+      state === 'active' && shown && session && sessionNotice(...shown, clock.now(session));
     if (notice) notifier.show(notice).catch(ignore);
   }
 

@@ -22,6 +22,8 @@ export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: Tas
   const categories = useFocusStore((s) => s.categories);
   // The task the sheet opened on stays its subject while it fades out.
   const [editing] = useState(task);
+  // As stored now: another device may have completed it meanwhile.
+  const completed = useFocusStore((s) => (editing ? s.tasks[editing.id]?.isCompleted : undefined));
   const [form, setForm] = useState<TaskForm>(() => formFor(task, categories, toKey(new Date())));
   const fields = formFields(form);
   const edit = (patch: Partial<TaskForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -40,6 +42,23 @@ export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: Tas
     onClose();
   };
 
+  // Marking done without a swipe, as keyboards and screen readers in a browser must.
+  const toggleDone = () => {
+    if (!editing) return;
+    const store = useFocusStore.getState();
+    if (completed) store.reopenTask(editing.id);
+    else store.completeTask(editing.id);
+    onClose();
+  };
+  const doneAction =
+    editing && completed !== undefined
+      ? {
+          label: completed ? '[reopen]' : '[done]',
+          accessibilityLabel: completed ? 'reopen task' : 'mark task done',
+          onPress: toggleDone,
+        }
+      : undefined;
+
   return (
     <EditSheet
       visible={visible}
@@ -51,12 +70,14 @@ export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: Tas
       saveDisabled={!fields}
       onDelete={editing ? remove : undefined}
       deleteLabel="delete task"
+      titleAction={doneAction}
     >
       <SheetInput
         autoFocus
         placeholder="task title"
         value={form.title}
         onChangeText={(title) => edit({ title })}
+        onSubmitEditing={save}
       />
       <SheetInput
         multiline
