@@ -270,15 +270,17 @@ describe('focus sessions', () => {
     expect(store.getState().sessions).toBe(before);
   });
 
-  it('updateSessionDuration stores a duration, and refuses one no session can have', async () => {
+  it('updateSessionDuration stores a duration, 0 for one below zero, and refuses no number', async () => {
     const { store, id, session } = await started();
     store.getState().finishActiveSession(at('10:05:00'));
     const finished = store.getState();
     const changedAt = store.syncMeta().times.get(`session/${id}`);
-    for (const bad of [-5, NaN, Infinity, -Infinity])
-      store.getState().updateSessionDuration(id, bad);
+    for (const bad of [NaN, Infinity, -Infinity]) store.getState().updateSessionDuration(id, bad);
     expect(store.getState()).toBe(finished);
     expect(store.syncMeta().times.get(`session/${id}`)).toBe(changedAt);
+    store.getState().updateSessionDuration(id, -5);
+    expect(session()?.focusDurationMs).toBe(0);
+    expect(store.syncMeta().outbox.has(`session/${id}`)).toBe(true);
     store.getState().updateSessionDuration(id, 3_600_000);
     expect(session()?.focusDurationMs).toBe(3_600_000);
   });
