@@ -23,6 +23,14 @@ globalThis.expo.modules.ExpoNotificationChannelGroupManager = {
   setNotificationChannelGroupAsync: resolvesNull(),
   deleteNotificationChannelGroupAsync: resolvesNull(),
 };
+// jest-expo's stand-ins make every native function async; on Android the last response is read
+// at once, so the session notification's listener reads a response, not a promise.
+globalThis.expo.modules.ExpoNotificationsEmitter = {
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+};
 // The app's database is SQLite on the device; here the same adapter runs on better-sqlite3.
 jest.mock('../src/storage/deviceStorage', () => {
   const { createSqliteStorage } = jest.requireActual('../src/storage/sqliteStorage');
