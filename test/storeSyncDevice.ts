@@ -1,9 +1,9 @@
-import { recordKey, type RecordKind } from '../src/core/recordRules';
+import { PROFILE_ID, recordKey, type RecordKind } from '../src/core/recordRules';
 import type { Id, Profile, Task } from '../src/core/records';
+import type { FocusStorage, KeptSlot } from '../src/storage/focusStorage';
 import type { FocusStore } from '../src/store/createFocusStore';
 import { createFocusStore } from '../src/store/createFocusStore';
 import { createDeviceSyncLocal } from '../src/sync/deviceSyncLocal';
-import { PROFILE_KEY } from '../src/syncBookkeeping/syncMeta';
 
 import { makeDatabase } from './betterSqlite';
 import type { FakeSyncLocal } from './fakeSyncLocal';
@@ -13,14 +13,19 @@ import type { FakeSyncLocal } from './fakeSyncLocal';
  * handles for tests: `put` and `remove` go through the store's own operations, `records` reads
  * the tasks and the profile (once changed or downloaded) as the store holds them.
  */
-export function createStoreSyncDevice(): FakeSyncLocal & { store: FocusStore } {
+export function createStoreSyncDevice(
+  storage: FocusStorage & KeptSlot = makeDatabase().storage,
+): FakeSyncLocal & { store: FocusStore } {
   let nextId = '';
   const store = createFocusStore({
-    storage: makeDatabase().storage,
+    storage,
     newId: () => nextId || `generated-${Math.random()}`,
     warn: () => {},
   });
+  const PROFILE_KEY = recordKey({ kind: 'profile', id: PROFILE_ID });
   const keptApart: Record<string, object>[] = [];
+  // The profile a first start makes; any change or download puts another in its place.
+  const blankProfile = store.getState().profile;
   const local = createDeviceSyncLocal(store, async ({ tasks, profile }) => {
     const kept: Record<string, object> = { [PROFILE_KEY]: profile };
     for (const [id, task] of Object.entries(tasks)) kept[recordKey({ kind: 'task', id })] = task;
@@ -47,8 +52,37 @@ export function createStoreSyncDevice(): FakeSyncLocal & { store: FocusStore } {
       const { tasks, profile } = store.getState();
       const out: Record<string, object> = {};
       for (const [id, task] of Object.entries(tasks)) out[recordKey({ kind: 'task', id })] = task;
-      if (store.syncMeta().times.has(PROFILE_KEY)) out[PROFILE_KEY] = profile;
+      if (profile !== blankProfile) out[PROFILE_KEY] = profile;
       return out;
+    },
+  };
+}
+
+/**
+ * One device database that one browser tab at a time holds, as the Web Lock of the IndexedDB
+ * adapter gives it: each `open` is a tab's storage, whose claim waits (saying so) while an
+ * earlier tab holds the database, until that one's `close`.
+ */
+export function sharedByTabs(storage: FocusStorage & KeptSlot = makeDatabase().storage) {
+  let holders = 0;
+  let last: Promise<void> = Promise.resolve();
+  return {
+    open(): { storage: FocusStorage & KeptSlot; close(): void } {
+      const before = last;
+      let close = () => {};
+      last = new Promise<void>((resolve) => (close = resolve));
+      const claim = async (onWaiting: () => void) => {
+        if (holders > 0) onWaiting();
+        await before;
+        holders += 1;
+      };
+      return {
+        storage: { ...storage, claim },
+        close() {
+          holders -= 1;
+          close();
+        },
+      };
     },
   };
 }

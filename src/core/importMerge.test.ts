@@ -1,4 +1,4 @@
-import { loaded, makeStore } from '../../test/focusStoreHarness';
+import { loaded, makeStore, outboxKeys } from '../../test/focusStoreHarness';
 import { session, task } from '../../test/recordFixtures';
 
 import { mergeDocuments } from './importMerge';
@@ -107,7 +107,7 @@ describe('importData', () => {
     ]);
     expect(s.activeSessionId).toBeUndefined();
     expect(s.getTotalFocusMs()).toBe(1_800_000);
-    expect(store.syncMeta().outbox).toEqual(
+    expect(await outboxKeys(store)).toEqual(
       new Set([
         ...defaults,
         `task/${taskId}`,

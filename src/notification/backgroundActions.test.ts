@@ -1,5 +1,5 @@
 import { createFakeNotifier } from '../../test/fakeNotifier';
-import { loaded, makeStore, restart } from '../../test/focusStoreHarness';
+import { loaded, makeStore, outboxKeys, restart } from '../../test/focusStoreHarness';
 import { pressedOn, taskPayload } from '../../test/notificationResponses';
 import { at, killedAt, makeAmbient, MIN, startedApp } from '../../test/sessionNotification';
 
@@ -42,7 +42,7 @@ describe('a button tapped while the app is not in front', () => {
       status: 'paused',
       focusDurationMs: 15 * MIN,
     });
-    expect(next.store.syncMeta().outbox.has(`session/${left.sessionId}`)).toBe(true);
+    expect((await outboxKeys(next.store)).has(`session/${left.sessionId}`)).toBe(true);
     expect(notifier.calls).toEqual(['show']);
     expect(notifier.shown).toMatchObject({
       body: 'paused · 15m focused',

@@ -109,6 +109,18 @@ export function deleteTask(data: PersistedSlice, id: Id, now: number): ChangeSet
   };
 }
 
+/**
+ * After the data changed from outside (a download): an active session that is no longer open,
+ * removed or finished on another device, is no longer this device's active one.
+ */
+export function settleActiveSession(data: PersistedSlice): ChangeSet {
+  const id = data.activeSessionId;
+  if (id === undefined) return NO_CHANGES;
+  const session = data.sessions[id];
+  const open = session !== undefined && session.status !== 'finished';
+  return open ? NO_CHANGES : { ...NO_CHANGES, fields: { activeSessionId: null } };
+}
+
 export function updateProfile(data: PersistedSlice, patch: Patch<Profile>): ChangeSet {
   return { ...NO_CHANGES, fields: { profile: mergePatch(data.profile, patch) } };
 }

@@ -1,15 +1,10 @@
-import {
-  type ChangeSet,
-  type RecordPut,
-  type RecordRemoval,
-  type StoredFields,
-} from '../core/changeSet';
+import { type ChangeSet, type RecordPut, type RecordRemoval, sameValue } from '../core/changeSet';
 import { has, idsOf } from '../core/idMaps';
-import { isProfile, KINDS, MAP_KINDS, parseRecordKey, recordKey } from '../core/recordRules';
+import { isProfile, KINDS, recordKey } from '../core/recordRules';
 import { type IdMap, isDefaultCategory, isObject, type SyncDocument } from '../core/records';
 import { toIso } from '../core/time';
+import type { FocusStorage, StoredRecord, SyncTransaction } from '../storage/focusStorage';
 import type { FocusStore } from '../store/createFocusStore';
-import { PROFILE_CHANGED_AT, PROFILE_KEY } from '../syncBookkeeping/syncMeta';
 
 import {
   type OutboxEntry,
@@ -30,107 +25,75 @@ function isCursor(value: unknown): value is SyncCursor {
   );
 }
 
-interface Writes {
-  puts: RecordPut[];
-  removals: RecordRemoval[];
-  fields: Partial<StoredFields>;
-  outbox: Record<string, boolean>;
-  revisions: Record<string, number>;
-  values: Record<string, unknown>;
-}
+const entryOf = ({ kind, id, data, changedAt, revision }: StoredRecord): OutboxEntry => ({
+  kind,
+  id,
+  data,
+  changedAt: toIso(changedAt),
+  baseRevision: revision,
+});
 
-const noWrites = (): Writes => ({
-  puts: [],
-  removals: [],
-  fields: {},
-  outbox: {},
-  revisions: {},
-  values: {},
+/** A record the server sent, as it is written here: in step with the server, in no outbox. */
+const inStep = ({ kind, id, data, changedAt, revision }: RemoteRecord): StoredRecord => ({
+  kind,
+  id,
+  data,
+  changedAt: Date.parse(changedAt),
+  revision,
+  queued: false,
 });
 
 /**
  * The record sync's `SyncLocal` over the focus store and its device database: the outbox,
- * revisions, change times and cursor are the store's (filled by its operations in the same
- * transaction as their changes), and every write here is one change set the store applies to its
- * state (screens and totals follow) and writes in one transaction. `keep` makes the device's data,
- * kept apart at a sign-in, the kept copy, where the profile's "restore previous data" finds it.
+ * revisions and change times are the database's, kept in each record's row by the storage
+ * adapter, and every call is work the store runs on the database once the changes made before
+ * it are written (`runSync`), deciding against what is stored, in one transaction where it
+ * writes. What it changes goes into the store's state, so screens and totals follow. `keep`
+ * makes the device's data, kept apart at a sign-in, the kept copy, where the profile's "restore
+ * previous data" finds it.
  */
 export function createDeviceSyncLocal(
   store: FocusStore,
   keep: (document: SyncDocument) => Promise<void>,
 ): SyncLocal {
-  const meta = () => store.syncMeta();
-  const loaded = () => store.whenLoaded();
+  /** Runs `work` in one sync transaction once the stored data is in; its writes reach the state. */
+  async function transact<T>(
+    work: (tx: SyncTransaction) => Promise<{ result: T; writes?: StoredRecord[] }>,
+  ): Promise<T> {
+    await store.whenLoaded();
+    return store.runSync(async (storage: FocusStorage) => {
+      const { result, writes } = await storage.syncTransaction(work);
+      return { result, changes: writes && stateChanges(writes) };
+    });
+  }
 
-  /** A remote record's data and revision as writes, in place of what the device holds. */
-  function take(writes: Writes, record: RemoteRecord): void {
-    const key = recordKey(record);
-    const at = Date.parse(record.changedAt);
-    writes.revisions[key] = record.revision;
-    if (record.kind === 'profile') {
-      // A profile is never removed; one that is not a profile leaves the device's as it is.
-      if (isProfile(record.data)) {
-        writes.fields.profile = record.data;
-        writes.values[PROFILE_CHANGED_AT] = at;
+  /** What records written by sync change in the state: those it does not hold as they are now. */
+  function stateChanges(writes: readonly StoredRecord[]): ChangeSet {
+    const state = store.getState();
+    const puts: RecordPut[] = [];
+    const removals: RecordRemoval[] = [];
+    const fields: ChangeSet['fields'] = {};
+    for (const { kind, id, data, changedAt } of writes) {
+      if (kind === 'profile') {
+        // A profile is never removed; one that is not a profile leaves the device's as it is.
+        if (isProfile(data) && !sameValue(state.profile, data))
+          Object.assign(fields, { profile: data });
+        continue;
       }
-      return;
+      const map: IdMap<object> = state[KINDS[kind].map];
+      if (data === null) {
+        if (has(map, id)) removals.push({ kind, id, changedAt });
+      } else if (!sameValue(map[id], data)) {
+        puts.push({ kind, id, record: data, changedAt } as RecordPut);
+      }
     }
-    const { kind, id } = record;
-    if (record.data === null) {
-      if (has(store.getState()[KINDS[kind].map], id))
-        writes.removals.push({ kind, id, changedAt: at });
-    } else writes.puts.push({ kind, id, record: record.data, changedAt: at } as RecordPut);
+    return { puts, removals, fields };
   }
 
-  function apply(writes: Writes): Promise<void> {
-    const state = store.getState();
-    // An open session removed or finished elsewhere is no longer this device's active one.
-    const active = state.activeSessionId;
-    if (active !== undefined) {
-      const put = writes.puts.find((p) => p.kind === 'session' && p.id === active);
-      const removed = writes.removals.some((r) => r.kind === 'session' && r.id === active);
-      const finished = put?.kind === 'session' && put.record.status === 'finished';
-      if (removed || finished) writes.fields.activeSessionId = null;
-    }
-    const { puts, removals, fields, outbox, revisions, values } = writes;
-    const changes: ChangeSet = { puts, removals, fields, sync: { outbox, revisions, values } };
-    return store.applySync(changes);
-  }
-
-  /** The record under `key` as the device holds it now: its data, or null when removed. */
-  function current(key: string): object | null {
-    const state = store.getState();
-    const { kind, id } = parseRecordKey(key);
-    if (kind === 'profile') return state.profile;
-    const map: IdMap<object> = state[KINDS[kind].map];
-    return has(map, id) ? (map[id] as object) : null;
-  }
-
-  const changedAt = (key: string) => toIso(meta().times.get(key) ?? 0);
-
-  function entry(key: string): OutboxEntry {
-    return {
-      ...parseRecordKey(key),
-      data: current(key),
-      changedAt: changedAt(key),
-      baseRevision: meta().revisions.get(key) ?? 0,
-    };
-  }
-
-  /** Every live record's key: the three maps' and the profile's. */
-  function liveKeys(): string[] {
-    const state = store.getState();
-    const keys = [PROFILE_KEY];
-    for (const kind of MAP_KINDS) {
-      for (const id of idsOf(state[KINDS[kind].map])) keys.push(recordKey({ kind, id }));
-    }
-    return keys;
-  }
-
-  function holdsData(): boolean {
+  function holdsData(queued: number): boolean {
     const state = store.getState();
     return (
-      meta().outbox.size > 0 ||
+      queued > 0 ||
       idsOf(state.tasks).length > 0 ||
       idsOf(state.sessions).length > 0 ||
       state.profile.name !== '' ||
@@ -138,103 +101,80 @@ export function createDeviceSyncLocal(
     );
   }
 
+  const outboxSize = () => transact(async (tx) => ({ result: await tx.outboxSize() }));
+
   return {
-    async readOutbox(limit) {
-      await loaded();
-      // Oldest change first; the key orders changes of one millisecond the same at every read.
-      const order = new Map<string, string>();
-      for (const key of meta().outbox) order.set(key, `${changedAt(key)} ${key}`);
-      const by = (key: string) => order.get(key)!;
-      // Only the entries sent are built: their data is looked up record by record.
-      return [...order.keys()]
-        .sort((a, b) => (by(a) < by(b) ? -1 : by(a) > by(b) ? 1 : 0))
-        .slice(0, limit)
-        .map(entry);
-    },
-    async outboxSize() {
-      await loaded();
-      return meta().outbox.size;
-    },
-    async applyRemote(records) {
-      await loaded();
-      const writes = noWrites();
-      // A record waiting in the outbox keeps its local change: the server settles it on push.
-      for (const record of records) if (!meta().outbox.has(recordKey(record))) take(writes, record);
-      await apply(writes);
-    },
-    async acknowledge(pushed, winners) {
-      await loaded();
-      const writes = noWrites();
-      pushed.forEach((sent, i) => {
-        const winner = winners[i];
-        if (!winner) return;
-        const key = recordKey(sent);
-        const unchanged =
-          meta().outbox.has(key) && toIso(meta().times.get(key) ?? 0) === sent.changedAt;
-        const settled = settlePushed(sent, winner, unchanged);
-        if (settled === null) return;
-        if ('take' in settled) {
-          take(writes, settled.take);
-          writes.outbox[key] = false;
-        } else writes.revisions[key] = settled.baseRevision;
-      });
-      await apply(writes);
-    },
-    async readCursor() {
-      await loaded();
-      const cursor = meta().values[CURSOR];
-      return isCursor(cursor) ? cursor : null;
-    },
-    async writeCursor(cursor) {
-      await loaded();
-      await apply({ ...noWrites(), values: { [CURSOR]: cursor } });
-    },
-    async holdsData() {
-      await loaded();
-      return holdsData();
-    },
-    async queueAll() {
-      await loaded();
-      const writes = noWrites();
-      for (const key of liveKeys()) {
-        writes.outbox[key] = true;
-        writes.revisions[key] = 0;
-      }
-      await apply(writes);
-    },
+    readOutbox: (limit) =>
+      transact(async (tx) => ({ result: (await tx.outbox(limit)).map(entryOf) })),
+    outboxSize,
+    applyRemote: (records) =>
+      transact(async (tx) => {
+        const stored = await tx.read(records);
+        // A record waiting in the outbox keeps its local change: the server settles it on push.
+        // A removal of a record never stored here has nothing to remove.
+        const writes = records
+          .filter((record, i) => !stored[i]?.queued && (record.data !== null || stored[i]))
+          .map(inStep);
+        await tx.write(writes);
+        return { result: undefined, writes };
+      }),
+    acknowledge: (pushed, winners) =>
+      transact(async (tx) => {
+        const stored = await tx.read(pushed);
+        const writes: StoredRecord[] = [];
+        const rebased: { kind: OutboxEntry['kind']; id: string; revision: number }[] = [];
+        pushed.forEach((sent, i) => {
+          const winner = winners[i];
+          if (!winner) return;
+          const row = stored[i];
+          const unchanged = row?.queued === true && toIso(row.changedAt) === sent.changedAt;
+          const settled = settlePushed(sent, winner, unchanged);
+          if (settled === null) return;
+          if ('take' in settled) writes.push(inStep(settled.take));
+          else rebased.push({ kind: sent.kind, id: sent.id, revision: settled.baseRevision });
+        });
+        await tx.write([...writes, ...rebased]);
+        return { result: undefined, writes };
+      }),
+    readCursor: () =>
+      transact(async (tx) => {
+        const cursor = await tx.value(CURSOR);
+        return { result: isCursor(cursor) ? cursor : null };
+      }),
+    writeCursor: (cursor) =>
+      transact(async (tx) => {
+        await tx.setValue(CURSOR, cursor);
+        return { result: undefined };
+      }),
+    holdsData: async () => holdsData(await outboxSize()),
+    queueAll: () =>
+      transact(async (tx) => {
+        await tx.queueAll({});
+        return { result: undefined };
+      }),
     async keepApart() {
-      await loaded();
-      const state = store.getState();
+      await store.whenLoaded();
+      const queued = await outboxSize();
       // A device holding nothing of the user's keeps nothing, so an earlier kept copy stays.
-      if (holdsData()) {
-        const { categories, tasks, sessions, profile } = state;
+      if (holdsData(queued)) {
+        const { categories, tasks, sessions, profile } = store.getState();
         await keep({ categories, tasks, sessions, profile });
       }
-      const writes = noWrites();
-      const now = Date.now();
-      for (const key of liveKeys()) {
-        writes.outbox[key] = false;
-        const { kind, id } = parseRecordKey(key);
-        if (kind !== 'profile') writes.removals.push({ kind, id, changedAt: now });
-      }
-      for (const key of meta().outbox) writes.outbox[key] = false;
-      writes.fields.activeSessionId = null;
-      await apply(writes);
+      await transact(async (tx) => {
+        const everything = await tx.readAll();
+        await tx.clear();
+        const removed = everything.filter((row) => row.kind !== 'profile');
+        return { result: undefined, writes: removed.map((row) => ({ ...row, data: null })) };
+      });
     },
-    async dropSyncedExcept(kept) {
-      await loaded();
-      const writes = noWrites();
-      const state = store.getState();
-      for (const kind of MAP_KINDS) {
-        for (const id of idsOf(state[KINDS[kind].map])) {
-          const key = recordKey({ kind, id });
-          const synced = (meta().revisions.get(key) ?? 0) > 0;
-          if (synced && !meta().outbox.has(key) && !kept.has(key)) {
-            writes.removals.push({ kind, id, changedAt: meta().times.get(key) ?? Date.now() });
-          }
-        }
-      }
-      await apply(writes);
-    },
+    dropSyncedExcept: (kept) =>
+      transact(async (tx) => {
+        const writes = (await tx.readAll())
+          .filter((row) => row.kind !== 'profile' && row.data !== null)
+          .filter((row) => row.revision > 0 && !row.queued && !kept.has(recordKey(row)))
+          .map((row) => ({ ...row, data: null }));
+        await tx.write(writes);
+        return { result: undefined, writes };
+      }),
   };
 }

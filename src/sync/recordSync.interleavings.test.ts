@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
 import { task } from '../../test/recordFixtures';
 import { withRecordSyncBackend } from '../../test/recordSyncBackend';
-import { createStoreSyncDevice } from '../../test/storeSyncDevice';
+import { createStoreSyncDevice, sharedByTabs } from '../../test/storeSyncDevice';
 import { recordKey } from '../core/recordRules';
 
 import type * as EngineModule from './recordSync';
@@ -13,7 +13,8 @@ import type { SyncLocal } from './syncLocal';
  * Two or three devices of one account against the real server, with fast-check choosing what
  * the user does where and when, and what the network does to each request: edits and removals
  * of a few shared records, offline spells, failed, lost and slow replies, restarts in the middle
- * of a transfer, sign-out and sign-in, a token revoked elsewhere. Then the network heals and every
+ * of a transfer, sign-out and sign-in, a token revoked elsewhere, a second browser tab that waits
+ * for the first and takes over when it closes. Then the network heals and every
  * device syncs; afterwards every device and the server hold the same records, equal to applying
  * every change made anywhere by the per-record rule (the latest change wins), so nothing the user
  * did is missing.
@@ -26,6 +27,11 @@ type Action =
   | { kind: 'editTwice'; device: number; record: number; gap: number }
   /** A rename in the profile, the one record every device shares. */
   | { kind: 'profile'; device: number }
+  /**
+   * A second tab opens and waits for the first; the user edits a record there, which it cannot
+   * save; then the first tab closes and the second takes over.
+   */
+  | { kind: 'secondTab'; device: number; record: number }
   | {
       kind:
         'offline' | 'online' | 'flush' | 'foreground' | 'restart' | 'signOut' | 'signIn' | 'revoke';
@@ -45,6 +51,14 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('profile' as const), device }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('secondTab' as const),
+      device,
+      record: fc.nat({ max: 3 }),
+    }),
+  },
   {
     weight: 3,
     arbitrary: fc.record({
@@ -114,7 +128,14 @@ function gated(local: SyncLocal, alive: () => boolean): SyncLocal {
   return out as unknown as SyncLocal;
 }
 
-interface Device {
+/** A device's local side, and for a browser its next tab over the same database. */
+interface Local {
+  local: FakeSyncLocal;
+  /** Opens a tab that waits for this one; `closeFirst` closes the tab open until then. */
+  secondTab?: () => { local: FakeSyncLocal; closeFirst(): Promise<void> };
+}
+
+interface Device extends Local {
   local: FakeSyncLocal;
   engine: EngineModule.RecordSync;
   session: EngineModule.SyncAccount | null;
@@ -126,10 +147,33 @@ interface Device {
 
 let runs = 0;
 
+/** The focus store over a database that browser tabs share, one at a time. */
+function tabbedDevice(): Local {
+  const tabs = sharedByTabs();
+  let open = tabs.open();
+  let device = createStoreSyncDevice(open.storage);
+  return {
+    local: device,
+    secondTab() {
+      const [first, before] = [open, device];
+      open = tabs.open();
+      device = createStoreSyncDevice(open.storage);
+      return {
+        local: device,
+        async closeFirst() {
+          // What the first tab had done is saved before it closes.
+          await before.store.whenWritten();
+          first.close();
+        },
+      };
+    },
+  };
+}
+
 /** Each device's SyncLocal: the in-memory fake, or the focus store over its SQLite database. */
-const locals: [string, (now: () => number) => FakeSyncLocal, number][] = [
-  ['the in-memory SyncLocal', (now) => createFakeSyncLocal(now), 60],
-  ['the device database', () => createStoreSyncDevice(), 25],
+const locals: [string, (now: () => number) => Local, number][] = [
+  ['the in-memory SyncLocal', (now) => ({ local: createFakeSyncLocal(now) }), 60],
+  ['the device database', () => tabbedDevice(), 40],
 ];
 
 it.each(locals)(
@@ -203,7 +247,7 @@ it.each(locals)(
 
         const devices: Device[] = [];
         for (let i = 0; i < sc.devices; i++) {
-          const local = makeLocal(now);
+          const { local, secondTab } = makeLocal(now);
           // Guest data, made before this device signs in.
           for (let g = 0; g < sc.guestRecords[i]!; g++) {
             const id = `g${i}-${g}`;
@@ -213,6 +257,7 @@ it.each(locals)(
           }
           const d: Device = {
             local,
+            secondTab,
             engine: undefined as never,
             session: null,
             online: true,
@@ -262,6 +307,18 @@ it.each(locals)(
               d.local.remove('task', id);
               note(key, null);
               d.engine.changed();
+              break;
+            }
+            case 'secondTab': {
+              const tab = d.secondTab?.();
+              if (!tab) break;
+              // Typed in the waiting tab, which says it saves nothing: no change the rule expects.
+              const id = `t${a.record}`;
+              tab.local.put('task', id, task(id, `${a.device}:${tick}:waiting tab`));
+              d.engine.stop();
+              await tab.closeFirst();
+              d.local = tab.local;
+              boot(d);
               break;
             }
             case 'offline':
