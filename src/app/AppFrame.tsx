@@ -10,6 +10,7 @@ import {
 import { keptSlot, useFocusStore } from '../store/focusStore';
 import type { RecordSync } from '../sync/recordSync';
 import { RecordSyncContext } from '../sync/syncStatus';
+import { ReadOnlyContext } from '../ui/readOnly';
 import { colors } from '../ui/theme';
 
 import { RootNavigator } from './RootNavigator';
@@ -31,23 +32,27 @@ export function AppFrame() {
   const sync = useAppSync();
   // A screen drawn before the data is in would start its forms from the defaults.
   const ready = useFocusStore((s) => s.ready);
+  // While another tab holds the data, every control that would change it is disabled.
+  const readOnly = useFocusStore((s) => s.readOnly);
   return (
-    <RecordSyncContext.Provider value={sync}>
-      <SafeAreaProvider initialMetrics={firstMetrics()} style={styles.frame}>
-        {ready && (
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={DOCUMENT_TITLE}
-          >
-            <SystemBar />
-            <SessionNotification />
-            <RootNavigator />
-          </NavigationContainer>
-        )}
-        <StorageBanner />
-      </SafeAreaProvider>
-    </RecordSyncContext.Provider>
+    <ReadOnlyContext.Provider value={readOnly}>
+      <RecordSyncContext.Provider value={sync}>
+        <SafeAreaProvider initialMetrics={firstMetrics()} style={styles.frame}>
+          {ready && (
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={DOCUMENT_TITLE}
+            >
+              <SystemBar />
+              <SessionNotification />
+              <RootNavigator />
+            </NavigationContainer>
+          )}
+          <StorageBanner />
+        </SafeAreaProvider>
+      </RecordSyncContext.Provider>
+    </ReadOnlyContext.Provider>
   );
 }
 

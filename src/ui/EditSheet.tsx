@@ -13,6 +13,7 @@ import { Divider } from './HeaderRow';
 import { KeyboardAvoiding } from './KeyboardAvoiding';
 import { PrimaryButton } from './PrimaryButton';
 import { TextButton } from './TextButton';
+import { useReadOnly } from './readOnly';
 import { colors, font, rad, size, sp } from './theme';
 
 /**
@@ -72,12 +73,18 @@ export function EditSheet({
             label="[delete]"
             accessibilityLabel={deleteLabel}
             hitSlop={sp.sm}
+            edits
             onPress={whileOpen(onDelete)}
           />
         )}
         <View style={styles.gap} />
         <PrimaryButton label="cancel" ghost onPress={whileOpen(onCancel)} />
-        <PrimaryButton label={saveLabel} disabled={saveDisabled} onPress={whileOpen(onSave)} />
+        <PrimaryButton
+          label={saveLabel}
+          disabled={saveDisabled}
+          onPress={whileOpen(onSave)}
+          edits
+        />
       </View>
     </View>
   );
@@ -129,14 +136,17 @@ export function SheetInput({
   placeholder,
   onFocus,
   onBlur,
+  editable = true,
   ...rest
 }: TextInputProps) {
   const [focused, setFocused] = useState(false);
+  const readOnly = useReadOnly();
   return (
     <TextInput
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholder={placeholder}
       placeholderTextColor={colors.textDim}
+      editable={editable && !readOnly}
       style={[styles.input, focused && styles.inputFocused, style]}
       onFocus={(e) => {
         setFocused(true);

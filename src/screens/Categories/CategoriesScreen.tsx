@@ -9,6 +9,7 @@ import { HeaderRow } from '../../ui/HeaderRow';
 import { Ring } from '../../ui/Ring';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { fmtRing } from '../../ui/format';
+import { useReadOnly } from '../../ui/readOnly';
 import { categoryColors, colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 import { ringShare, ringTop } from './ringShare';
@@ -137,10 +138,13 @@ type CategoryCellProps = {
 function CategoryCell({ category, total, top, onPress }: CategoryCellProps) {
   const label = category.name.toLowerCase();
   const time = fmtRing(total);
+  const readOnly = useReadOnly();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`edit category ${label}, ${time}`}
+      accessibilityState={{ disabled: readOnly }}
+      disabled={readOnly}
       onPress={() => onPress(category)}
       style={({ pressed }) => [styles.cell, pressed && pressedStyle]}
     >

@@ -4,6 +4,7 @@ import type { User } from '../../sync/api';
 import { SheetInput } from '../../ui/EditSheet';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { TextButton } from '../../ui/TextButton';
+import { useReadOnly } from '../../ui/readOnly';
 import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 /** The avatar's letter: the name's first character upper-cased, or "?" without a name. */
@@ -45,6 +46,7 @@ export function SignedInCard({
   signingOutEverywhere,
 }: SignedInCardProps) {
   const { name } = user;
+  const readOnly = useReadOnly();
   return (
     <View>
       <View style={styles.row}>
@@ -67,12 +69,15 @@ export function SignedInCard({
                 hitSlop={sp.sm}
                 onPress={onSave}
                 textStyle={styles.ok}
+                edits
               />
             </View>
           ) : (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="edit name"
+              accessibilityState={{ disabled: readOnly }}
+              disabled={readOnly}
               hitSlop={sp.xs}
               onPress={onEdit}
               style={({ pressed }) => [styles.nameRow, pressed && pressedStyle]}
@@ -95,6 +100,7 @@ export function SignedInCard({
           hitSlop={sp.sm}
           onPress={onSignOut}
           textStyle={styles.signOutLabel}
+          edits
         />
         <TextButton
           label={signingOutEverywhere ? '[signing out everywhere…]' : '[sign out everywhere]'}
@@ -102,6 +108,7 @@ export function SignedInCard({
           hitSlop={sp.sm}
           onPress={onSignOutEverywhere}
           textStyle={styles.signOutLabel}
+          edits
         />
       </View>
     </View>
@@ -126,6 +133,7 @@ export function GuestCard({ onSignIn, expired }: { onSignIn: () => void; expired
         accessibilityLabel="sign in or register"
         onPress={onSignIn}
         style={styles.signIn}
+        edits
       />
     </View>
   );

@@ -38,13 +38,25 @@ type Phase =
 
 type Note = { text: string; error: boolean };
 
-function Button({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+function Button({
+  label,
+  name,
+  onPress,
+  edits = false,
+}: {
+  label: string;
+  name: string;
+  onPress: () => void;
+  /** It changes the data: disabled while the data is read only. */
+  edits?: boolean;
+}) {
   return (
     <TextButton
       label={label}
       accessibilityLabel={name}
       onPress={onPress}
       textStyle={styles.button}
+      edits={edits}
     />
   );
 }
@@ -162,11 +174,13 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
               label="[merge]"
               name="merge into current data"
               onPress={() => finishImport(phase.picked, 'merge')}
+              edits
             />
             <Button
               label="[replace]"
               name="replace current data"
               onPress={() => finishImport(phase.picked, 'replace')}
+              edits
             />
             <Button label="[cancel]" name="cancel import" onPress={idle} />
           </View>
@@ -181,7 +195,7 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
               setPhase({ kind: 'choosing' });
             }}
           />
-          <Button label="[import]" name="import data" onPress={startImport} />
+          <Button label="[import]" name="import data" onPress={startImport} edits />
         </View>
       )}
       {note && (
@@ -199,6 +213,7 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
             label="[restore previous data]"
             name="restore previous data"
             onPress={() => void restore(kept)}
+            edits
           />
           <Text style={styles.line}>
             {`kept aside ${fmtDate(Date.parse(kept.keptAt))}: ${kept.summary}`}
