@@ -1,4 +1,4 @@
-import { type RecordKind, recordKey } from '../src/core/recordRules';
+import { parseRecordKey, type RecordKind, recordKey } from '../src/core/recordRules';
 import type { Id, Timestamp } from '../src/core/records';
 import {
   type OutboxEntry,
@@ -32,10 +32,17 @@ export interface FakeSyncLocal extends SyncLocal {
  * A device database in memory that keeps SyncLocal's contract: rows with their change time and
  * revision, removals as tombstones, an outbox of keys and a cursor. `now` gives change times.
  */
-export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
+export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
+  /**
+   * Holds `records` as the version that synced whole documents left them: never synced record by
+   * record, in no outbox, older than anything an account holds.
+   */
+  holdWholeDocument(records: Record<string, object>): void;
+} {
   const rows = new Map<string, Row>();
   const outbox = new Set<string>();
   let cursor: SyncCursor | null = null;
+  let wholeDocument = false;
   const keptApart: Record<string, object>[] = [];
 
   const change = (kind: RecordKind, id: Id, data: object | null) => {
@@ -60,6 +67,13 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
 
   return {
     keptApart,
+    holdWholeDocument(records) {
+      wholeDocument = true;
+      for (const [key, data] of Object.entries(records)) {
+        const { kind, id } = parseRecordKey(key);
+        rows.set(key, { kind, id, data, changedAt: new Date(0).toISOString(), revision: 0 });
+      }
+    },
     put: (kind, id, data) => change(kind, id, data),
     remove(kind, id) {
       if (rows.get(recordKey({ kind, id }))?.data) change(kind, id, null);
@@ -104,12 +118,15 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
     async holdsData() {
       return outbox.size > 0 || Object.keys(live()).length > 0;
     },
-    async queueAll() {
+    async queueAll({ unsynced = false } = {}) {
       for (const [key, row] of rows) {
-        if (row.data === null) continue;
+        if (row.data === null || (unsynced && row.revision > 0)) continue;
         row.revision = 0;
         outbox.add(key);
       }
+    },
+    async wholeDocumentData() {
+      return wholeDocument;
     },
     async keepApart() {
       keptApart.push(live());

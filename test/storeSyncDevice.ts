@@ -1,6 +1,7 @@
 import { PROFILE_ID, recordKey, type RecordKind } from '../src/core/recordRules';
 import type { Id, Profile, Task } from '../src/core/records';
 import type { FocusStorage, KeptSlot } from '../src/storage/focusStorage';
+import type { LegacyStorage } from '../src/storage/legacyKeyValue';
 import type { FocusStore } from '../src/store/createFocusStore';
 import { createFocusStore } from '../src/store/createFocusStore';
 import { createDeviceSyncLocal } from '../src/sync/deviceSyncLocal';
@@ -15,10 +16,12 @@ import type { FakeSyncLocal } from './fakeSyncLocal';
  */
 export function createStoreSyncDevice(
   storage: FocusStorage & KeptSlot = makeDatabase().storage,
+  legacy?: LegacyStorage,
 ): FakeSyncLocal & { store: FocusStore } {
   let nextId = '';
   const store = createFocusStore({
     storage,
+    legacy,
     newId: () => nextId || `generated-${Math.random()}`,
     warn: () => {},
   });

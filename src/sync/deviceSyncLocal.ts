@@ -3,7 +3,12 @@ import { has, idsOf } from '../core/idMaps';
 import { isProfile, KINDS, recordKey } from '../core/recordRules';
 import { type IdMap, isDefaultCategory, isObject, type SyncDocument } from '../core/records';
 import { toIso } from '../core/time';
-import type { FocusStorage, StoredRecord, SyncTransaction } from '../storage/focusStorage';
+import {
+  type FocusStorage,
+  type StoredRecord,
+  type SyncTransaction,
+  WHOLE_DOCUMENT_DATA,
+} from '../storage/focusStorage';
 import type { FocusStore } from '../store/createFocusStore';
 
 import {
@@ -147,11 +152,13 @@ export function createDeviceSyncLocal(
         return { result: undefined };
       }),
     holdsData: async () => holdsData(await outboxSize()),
-    queueAll: () =>
+    queueAll: ({ unsynced = false } = {}) =>
       transact(async (tx) => {
-        await tx.queueAll({});
+        await tx.queueAll({ unsynced });
         return { result: undefined };
       }),
+    wholeDocumentData: () =>
+      transact(async (tx) => ({ result: (await tx.value(WHOLE_DOCUMENT_DATA)) === true })),
     async keepApart() {
       await store.whenLoaded();
       const queued = await outboxSize();

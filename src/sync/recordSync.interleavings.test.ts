@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
+import { createMemoryStorage } from '../../test/memoryStorage';
 import { task } from '../../test/recordFixtures';
 import { withRecordSyncBackend } from '../../test/recordSyncBackend';
 import { createStoreSyncDevice, sharedByTabs } from '../../test/storeSyncDevice';
@@ -14,7 +15,8 @@ import type { SyncLocal } from './syncLocal';
  * the user does where and when, and what the network does to each request: edits and removals
  * of a few shared records, offline spells, failed, lost and slow replies, restarts in the middle
  * of a transfer, sign-out and sign-in, a token revoked elsewhere, a second browser tab that waits
- * for the first and takes over when it closes. Then the network heals and every
+ * for the first and takes over when it closes, an upgrade from the version that synced whole
+ * documents, still signed in. Then the network heals and every
  * device syncs; afterwards every device and the server hold the same records, equal to applying
  * every change made anywhere by the per-record rule (the latest change wins), so nothing the user
  * did is missing.
@@ -32,6 +34,12 @@ type Action =
    * save; then the first tab closes and the second takes over.
    */
   | { kind: 'secondTab'; device: number; record: number }
+  /**
+   * The device is replaced by an install of the version that synced whole documents, still
+   * signed in, holding the document the server held at the last wait (so likely older than
+   * what the account holds now), and is upgraded to this version.
+   */
+  | { kind: 'upgrade'; device: number }
   | {
       kind:
         'offline' | 'online' | 'flush' | 'foreground' | 'restart' | 'signOut' | 'signIn' | 'revoke';
@@ -51,6 +59,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('profile' as const), device }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('upgrade' as const), device }) },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -133,6 +142,8 @@ interface Local {
   local: FakeSyncLocal;
   /** Opens a tab that waits for this one; `closeFirst` closes the tab open until then. */
   secondTab?: () => { local: FakeSyncLocal; closeFirst(): Promise<void> };
+  /** An install of the whole-document version holding `records`, as this version meets it. */
+  reinstall(records: Record<string, object>): Local;
 }
 
 interface Device extends Local {
@@ -147,13 +158,25 @@ interface Device extends Local {
 
 let runs = 0;
 
+/** The key-value store of the whole-document version, holding `records`. */
+function wholeDocumentVersion(records: Record<string, object>) {
+  const tasks: Record<string, object> = {};
+  for (const [key, data] of Object.entries(records)) {
+    if (key.startsWith('task/')) tasks[key.slice('task/'.length)] = data;
+  }
+  const profile = records['profile/profile'];
+  const state = { categories: {}, tasks, sessions: {}, ...(profile && { profile }) };
+  return createMemoryStorage({ 'nolt-store': JSON.stringify({ state, version: 0 }) });
+}
+
 /** The focus store over a database that browser tabs share, one at a time. */
-function tabbedDevice(): Local {
+function tabbedDevice(legacy?: ReturnType<typeof createMemoryStorage>): Local {
   const tabs = sharedByTabs();
   let open = tabs.open();
-  let device = createStoreSyncDevice(open.storage);
+  let device = createStoreSyncDevice(open.storage, legacy);
   return {
     local: device,
+    reinstall: (records) => tabbedDevice(wholeDocumentVersion(records)),
     secondTab() {
       const [first, before] = [open, device];
       open = tabs.open();
@@ -171,8 +194,19 @@ function tabbedDevice(): Local {
 }
 
 /** Each device's SyncLocal: the in-memory fake, or the focus store over its SQLite database. */
+function fakeDevice(now: () => number): Local {
+  return {
+    local: createFakeSyncLocal(now),
+    reinstall(records) {
+      const local = createFakeSyncLocal(now);
+      local.holdWholeDocument(records);
+      return { ...fakeDevice(now), local };
+    },
+  };
+}
+
 const locals: [string, (now: () => number) => Local, number][] = [
-  ['the in-memory SyncLocal', (now) => ({ local: createFakeSyncLocal(now) }), 60],
+  ['the in-memory SyncLocal', fakeDevice, 60],
   ['the device database', () => tabbedDevice(), 40],
 ];
 
@@ -190,6 +224,20 @@ it.each(locals)(
         const email = `prop${runs}-${process.pid}@example.com`;
         const latest = new Map<string, { changedAt: number; data: object | null }>();
         let healing = false;
+        // What the server held at the last wait, as the version that synced whole documents
+        // downloaded it: its tasks and profile by record key.
+        let wholeDocument: Record<string, object> | undefined;
+        const documentRecords = async (token: string) => {
+          const document = (await sync.api.apiGetSync(token).catch(() => ({}))) as {
+            tasks?: Record<string, object>;
+            profile?: object;
+          };
+          const records: Record<string, object> = {};
+          for (const [id, data] of Object.entries(document.tasks ?? {}))
+            records[`task/${id}`] = data;
+          if (document.profile) records['profile/profile'] = document.profile;
+          return records;
+        };
 
         // What the device holds after the change: a store's operation adds fields of its own.
         const note = (key: string, data: object | null, d?: Device) =>
@@ -212,7 +260,7 @@ it.each(locals)(
           };
         };
 
-        const boot = (d: Device) => {
+        const boot = (d: Device, how: 'login' | 'restored' = 'login') => {
           const generation = ++d.generation;
           d.engine = sync.engines.createRecordSync({
             local: gated(d.local, () => d.generation === generation),
@@ -228,7 +276,7 @@ it.each(locals)(
             pushDelayMs: 3,
             warn: () => {},
           });
-          if (d.session) d.engine.signedIn('login');
+          if (d.session) d.engine.signedIn(how);
         };
 
         const signIn = async (d: Device) => {
@@ -247,7 +295,7 @@ it.each(locals)(
 
         const devices: Device[] = [];
         for (let i = 0; i < sc.devices; i++) {
-          const { local, secondTab } = makeLocal(now);
+          const { local, secondTab, reinstall } = makeLocal(now);
           // Guest data, made before this device signs in.
           for (let g = 0; g < sc.guestRecords[i]!; g++) {
             const id = `g${i}-${g}`;
@@ -258,6 +306,7 @@ it.each(locals)(
           const d: Device = {
             local,
             secondTab,
+            reinstall,
             engine: undefined as never,
             session: null,
             online: true,
@@ -277,6 +326,8 @@ it.each(locals)(
           await sleep(pause);
           if (a.kind === 'wait') {
             await sleep(a.ms);
+            const token = devices.find((d) => d.session)?.session?.token;
+            if (token) wholeDocument = await documentRecords(token);
             continue;
           }
           const d = devices[a.device % devices.length]!;
@@ -319,6 +370,14 @@ it.each(locals)(
               await tab.closeFirst();
               d.local = tab.local;
               boot(d);
+              break;
+            }
+            case 'upgrade': {
+              // Replaced whole: only a device whose changes all went up, so nothing is lost.
+              if (!wholeDocument || !d.session || (await d.local.outboxSize()) > 0) break;
+              d.engine.stop();
+              Object.assign(d, d.reinstall(wholeDocument));
+              boot(d, 'restored');
               break;
             }
             case 'offline':

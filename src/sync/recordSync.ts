@@ -11,6 +11,7 @@ import {
 import {
   IDLE_MACHINE,
   planSignIn,
+  type SignInHow,
   type SyncFailure,
   type SyncJob,
   type SyncMachine,
@@ -53,7 +54,8 @@ export interface RecordSync {
   flush(): void;
   /** Start, foreground, network back: download what is new (and push what waits). */
   pull(): void;
-  signedIn(how: 'login' | 'registration'): void;
+  /** A sign-in: a registration uploads first; a login, or a sign-in restored at start, downloads. */
+  signedIn(how: SignInHow): void;
   signedOut(): void;
   machine(): SyncMachine;
   /** Calls `listener` after every change of the machine; returns the unsubscribe function. */
@@ -96,7 +98,7 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     warn = console.warn,
   } = options;
   let machine = IDLE_MACHINE;
-  let registration = false;
+  let signedInHow: SignInHow = 'login';
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const listeners = new Set<(machine: SyncMachine) => void>();
@@ -121,15 +123,27 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     return started;
   }
 
-  /** Downloads pages from `cursor` on, writing the cursor after each; returns the keys seen. */
-  async function download(acct: SyncAccount, from: SyncCursor, first?: ChangesPage) {
+  /**
+   * Downloads pages from `cursor` on, writing the cursor after each; returns the keys seen. With
+   * `beforeCursor`, no cursor is written until the last page is in and `beforeCursor` has run:
+   * cut short, the download starts over.
+   */
+  async function download(
+    acct: SyncAccount,
+    from: SyncCursor,
+    first?: ChangesPage,
+    beforeCursor?: () => Promise<void>,
+  ) {
     const seen = new Set<string>();
     let page = first ?? (await api.getChanges(acct.token, from.revision));
     for (;;) {
       checked(acct);
       for (const record of page.records) seen.add(recordKey(record));
       await local.applyRemote(page.records);
-      await local.writeCursor({ account: acct.userId, revision: page.cursor });
+      if (beforeCursor && !page.more) await beforeCursor();
+      if (!beforeCursor || !page.more) {
+        await local.writeCursor({ account: acct.userId, revision: page.cursor });
+      }
       if (!page.more) return seen;
       page = await api.getChanges(acct.token, page.cursor);
     }
@@ -138,22 +152,30 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
   /** Brings the device into the account it is signed in to, as `planSignIn` decides. */
   async function join(acct: SyncAccount, cursor: SyncCursor | null): Promise<void> {
     if (cursor?.account === acct.userId) return;
-    const first = registration ? undefined : await api.getChanges(acct.token, 0);
+    const how = signedInHow;
+    const first = how === 'registration' ? undefined : await api.getChanges(acct.token, 0);
     checked(acct);
     let plan = planSignIn({
-      registration,
+      how,
       cursorAccount: cursor?.account ?? null,
       account: acct.userId,
       holdsData: await local.holdsData(),
       accountHasData: first !== undefined && (first.records.length > 0 || first.cursor > 0),
+      wholeDocumentData: how === 'restored' && (await local.wholeDocumentData()),
     });
+    const start = { account: acct.userId, revision: 0 };
+    if (plan === 'upgrade') {
+      // The server's copy first, as that version downloaded at start; then what it lacks goes up.
+      await download(acct, start, first, () => local.queueAll({ unsynced: true }));
+      signedInHow = 'login';
+      return;
+    }
     if (plan === 'ask') plan = (await options.askMerge()) ? 'merge' : 'adopt';
     checked(acct);
     if (plan === 'adopt') await local.keepApart();
     if (plan === 'merge') await local.queueAll();
-    const start = { account: acct.userId, revision: 0 };
     await local.writeCursor(start);
-    registration = false;
+    signedInHow = 'login';
     if (first) await download(acct, start, first);
   }
 
@@ -261,11 +283,11 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
       dispatch({ type: 'pullWanted' });
     },
     signedIn(how) {
-      registration = how === 'registration';
-      dispatch({ type: 'signedIn', registration });
+      signedInHow = how;
+      dispatch({ type: 'signedIn', registration: how === 'registration' });
     },
     signedOut() {
-      registration = false;
+      signedInHow = 'login';
       dispatch({ type: 'signedOut' });
     },
     machine: () => machine,

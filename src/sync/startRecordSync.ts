@@ -34,19 +34,7 @@ export function startRecordSync(wiring: RecordSyncWiring): { engine: RecordSync;
     onExpired: (token) => useAuthStore.getState().expireSession(token),
     askMerge: wiring.askMerge,
   });
-  let live = true;
-  /**
-   * A registration meets an account without data, which takes the device's data as it is. A
-   * sign-in restored at start on a device without a cursor was synced whole by an earlier
-   * version: its data is the account's, merged without asking.
-   */
-  const signIn = (by: 'login' | 'registration' | null) => {
-    if (by !== null) return engine.signedIn(by);
-    void wiring.local.readCursor().then(
-      (cursor) => live && engine.signedIn(cursor === null ? 'registration' : 'login'),
-      () => live && engine.signedIn('login'),
-    );
-  };
+  const signIn = (by: 'login' | 'registration' | null) => engine.signedIn(by ?? 'restored');
   if (signedInAccount()) signIn(useAuthStore.getState().signedInBy);
   const stopAuth = useAuthStore.subscribe((state, previous) => {
     if (state.token === previous.token) return;
@@ -58,7 +46,6 @@ export function startRecordSync(wiring: RecordSyncWiring): { engine: RecordSync;
   return {
     engine,
     stop() {
-      live = false;
       stopAuth();
       stopChanges();
       stopTriggers();

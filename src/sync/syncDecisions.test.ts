@@ -102,15 +102,27 @@ describe('syncStep', () => {
 
 describe('planSignIn', () => {
   const facts: SignInFacts = {
-    registration: false,
+    how: 'login',
     cursorAccount: null,
     account: 'u1',
     holdsData: true,
     accountHasData: true,
+    wholeDocumentData: false,
   };
   it.each<[string, Partial<SignInFacts>, string]>([
     ['the account this device last synced with', { cursorAccount: 'u1' }, 'resume'],
-    ['a registration', { registration: true }, 'merge'],
+    ['a registration', { how: 'registration' }, 'merge'],
+    [
+      'a sign-in stored by the version that synced whole documents, restored',
+      { how: 'restored', wholeDocumentData: true },
+      'upgrade',
+    ],
+    ['a restored sign-in over data synced record by record', { how: 'restored' }, 'ask'],
+    [
+      'a restored sign-in whose account has already a cursor here',
+      { how: 'restored', wholeDocumentData: true, cursorAccount: 'u2' },
+      'ask',
+    ],
     ['an account without data', { accountHasData: false }, 'merge'],
     ['a device holding nothing of the user', { holdsData: false }, 'adopt'],
     ['another account, both holding data', { cursorAccount: 'u2' }, 'ask'],

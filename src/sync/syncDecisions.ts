@@ -137,10 +137,21 @@ export function syncStep(machine: SyncMachine, event: SyncEvent): SyncStep {
   }
 }
 
+/**
+ * How the account came to be signed in: a login, a registration, or a sign-in an earlier run of
+ * the app stored, restored at start.
+ */
+export type SignInHow = 'login' | 'registration' | 'restored';
+
 /** What a sign-in does with the data on the device. */
 export type SignInPlan =
   /** The account this device last synced with: download its news, upload the outbox. */
   | 'resume'
+  /**
+   * Data an earlier version synced whole with this account: download everything first, as that
+   * version did at start, then upload only what the server does not have.
+   */
+  | 'upgrade'
   /** Put every local record in the outbox and merge it into the account. */
   | 'merge'
   /** The account's data takes the device's place; the device held nothing of the user's. */
@@ -149,7 +160,7 @@ export type SignInPlan =
   | 'ask';
 
 export interface SignInFacts {
-  registration: boolean;
+  how: SignInHow;
   /** The account this device's cursor belongs to, if any. */
   cursorAccount: string | null;
   account: string;
@@ -157,11 +168,17 @@ export interface SignInFacts {
   holdsData: boolean;
   /** Whether the account has ever stored a record (a registration's has not). */
   accountHasData: boolean;
+  /** Whether the device's records came from a version that synced whole documents. */
+  wholeDocumentData: boolean;
 }
 
 export function planSignIn(facts: SignInFacts): SignInPlan {
   if (facts.cursorAccount === facts.account) return 'resume';
+  // The stored sign-in of the version that synced whole documents: its data is the account's.
+  if (facts.how === 'restored' && facts.cursorAccount === null && facts.wholeDocumentData) {
+    return 'upgrade';
+  }
   // A new account starts with the device's data; an empty one takes it too.
-  if (facts.registration || !facts.accountHasData) return 'merge';
+  if (facts.how === 'registration' || !facts.accountHasData) return 'merge';
   return facts.holdsData ? 'ask' : 'adopt';
 }

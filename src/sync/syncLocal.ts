@@ -52,8 +52,16 @@ export interface SyncLocal {
   writeCursor(cursor: SyncCursor): Promise<void>;
   /** Whether the device holds records the user made or changed (untouched defaults do not count). */
   holdsData(): Promise<boolean>;
-  /** Puts every local record in the outbox as made over nothing (base 0): merging into an account. */
-  queueAll(): Promise<void>;
+  /**
+   * Puts every local record in the outbox as made over nothing (base 0): merging into an
+   * account. With `unsynced`, only the records that never came from the server.
+   */
+  queueAll(options?: { unsynced?: boolean }): Promise<void>;
+  /**
+   * Whether the records came from an earlier version that synced the whole data set as one
+   * document: the signed-in account's, and older than anything it holds.
+   */
+  wholeDocumentData(): Promise<boolean>;
   /**
    * Keeps the device's records apart, restorable from the profile, then empties the local data
    * and the outbox, so that an account's download takes their place.
