@@ -42,8 +42,11 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
   const rows = new Map<string, Row>();
   const outbox = new Set<string>();
   let cursor: SyncCursor | null = null;
+  let accountName: string | null = null;
   let wholeDocument = false;
   const keptApart: Record<string, object>[] = [];
+  // What keepApart kept, with the outbox and the cursor, until its account signs in again.
+  const copies: { rows: Map<string, Row>; outbox: Set<string>; cursor: SyncCursor | null }[] = [];
 
   const change = (kind: RecordKind, id: Id, data: object | null) => {
     const key = recordKey({ kind, id });
@@ -112,8 +115,12 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
     async readCursor() {
       return cursor;
     },
-    async writeCursor(next) {
+    async writeCursor(next, name) {
       cursor = next;
+      if (name !== undefined) accountName = name;
+    },
+    async accountName() {
+      return accountName;
     },
     async holdsData() {
       return outbox.size > 0 || Object.keys(live()).length > 0;
@@ -129,9 +136,27 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
       return wholeDocument;
     },
     async keepApart() {
-      keptApart.push(live());
+      if (outbox.size > 0 || Object.keys(live()).length > 0) {
+        keptApart.push(live());
+        copies.push({ rows: new Map(rows), outbox: new Set(outbox), cursor });
+      }
       rows.clear();
       outbox.clear();
+      cursor = null;
+      accountName = null;
+    },
+    async restoreKept(account, under) {
+      const index = copies.map((copy) => copy.cursor?.account).lastIndexOf(account);
+      const copy = copies[index];
+      if (!copy) return null;
+      copies.splice(index, 1);
+      for (const [key, row] of copy.rows) {
+        if (under && rows.has(key)) continue;
+        rows.set(key, row);
+        if (copy.outbox.has(key)) outbox.add(key);
+      }
+      cursor = copy.cursor;
+      return cursor;
     },
     async dropSyncedExcept(kept) {
       for (const [key, row] of rows) {

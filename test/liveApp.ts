@@ -40,7 +40,8 @@ export function loadApp(apiBase: string, { storedToken }: { storedToken?: string
       sync: undefined as unknown as LiveApp['sync'],
     };
     const { startAppSync } = require('../src/app/appSync');
-    app.sync = startAppSync(app.focus.useFocusStore, app.focus.keptSlot, async () => true);
+    const { keptCopies } = require('../src/dataFiles/appKeptCopies');
+    app.sync = startAppSync(app.focus.useFocusStore, keptCopies, async () => true);
   });
   // Loading the modules installs the preset's native fetch stand-in, which cannot reach a socket.
   global.fetch = nodeFetch;

@@ -1,6 +1,7 @@
 import { PROFILE_ID, recordKey, type RecordKind } from '../src/core/recordRules';
 import type { Id, Profile, Task } from '../src/core/records';
-import type { FocusStorage, KeptSlot } from '../src/storage/focusStorage';
+import { createKeptCopies } from '../src/dataFiles/keptCopy';
+import type { FocusStorage, KeptSlots } from '../src/storage/focusStorage';
 import type { LegacyStorage } from '../src/storage/legacyKeyValue';
 import type { FocusStore } from '../src/store/createFocusStore';
 import { createFocusStore } from '../src/store/createFocusStore';
@@ -12,10 +13,11 @@ import type { FakeSyncLocal } from './fakeSyncLocal';
 /**
  * The device database's SyncLocal (a focus store over SQLite on better-sqlite3) with the fake's
  * handles for tests: `put` and `remove` go through the store's own operations, `records` reads
- * the tasks and the profile (once changed or downloaded) as the store holds them.
+ * the tasks and the profile (once changed or downloaded) as the store holds them, `keptApart`
+ * the sets its sign-ins kept apart (which go into its kept copies too).
  */
 export function createStoreSyncDevice(
-  storage: FocusStorage & KeptSlot = makeDatabase().storage,
+  storage: FocusStorage & KeptSlots = makeDatabase().storage,
   legacy?: LegacyStorage,
 ): FakeSyncLocal & { store: FocusStore } {
   let nextId = '';
@@ -29,10 +31,17 @@ export function createStoreSyncDevice(
   const keptApart: Record<string, object>[] = [];
   // The profile a first start makes; any change or download puts another in its place.
   const blankProfile = store.getState().profile;
-  const local = createDeviceSyncLocal(store, async ({ tasks, profile }) => {
-    const kept: Record<string, object> = { [PROFILE_KEY]: profile };
-    for (const [id, task] of Object.entries(tasks)) kept[recordKey({ kind: 'task', id })] = task;
-    keptApart.push(kept);
+  const copies = createKeptCopies(storage, async () => {});
+  const local = createDeviceSyncLocal(store, {
+    ...copies,
+    pack(document, now, account) {
+      const kept: Record<string, object> = { [PROFILE_KEY]: document.profile };
+      for (const [id, task] of Object.entries(document.tasks)) {
+        kept[recordKey({ kind: 'task', id })] = task;
+      }
+      keptApart.push(kept);
+      return copies.pack(document, now, account);
+    },
   });
   return {
     ...local,
@@ -66,11 +75,11 @@ export function createStoreSyncDevice(
  * adapter gives it: each `open` is a tab's storage, whose claim waits (saying so) while an
  * earlier tab holds the database, until that one's `close`.
  */
-export function sharedByTabs(storage: FocusStorage & KeptSlot = makeDatabase().storage) {
+export function sharedByTabs(storage: FocusStorage & KeptSlots = makeDatabase().storage) {
   let holders = 0;
   let last: Promise<void> = Promise.resolve();
   return {
-    open(): { storage: FocusStorage & KeptSlot; close(): void } {
+    open(): { storage: FocusStorage & KeptSlots; close(): void } {
       const before = last;
       let close = () => {};
       last = new Promise<void>((resolve) => (close = resolve));

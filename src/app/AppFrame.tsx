@@ -7,7 +7,8 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { keptSlot, useFocusStore } from '../store/focusStore';
+import { keptCopies } from '../dataFiles/appKeptCopies';
+import { useFocusStore } from '../store/focusStore';
 import type { RecordSync } from '../sync/recordSync';
 import { RecordSyncContext } from '../sync/syncStatus';
 import { ReadOnlyContext } from '../ui/readOnly';
@@ -63,7 +64,7 @@ export function AppFrame() {
 function useAppSync(): RecordSync | null {
   const [engine, setEngine] = useState<RecordSync | null>(null);
   useEffect(() => {
-    const running = startAppSync(useFocusStore, keptSlot);
+    const running = startAppSync(useFocusStore, keptCopies);
     // Once, after the first commit: the engine exists only once started.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setEngine(running.engine);

@@ -1,6 +1,7 @@
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
 import { loaded, makeStore } from '../../test/focusStoreHarness';
 import { resetStores, settle, user } from '../../test/syncHarness';
+import { createKeptCopies } from '../dataFiles/keptCopy';
 import { useAuthStore } from '../sync/authStore';
 
 import { startAppSync } from './appSync';
@@ -37,7 +38,11 @@ afterEach(() => fake.restore());
 it("uploads only what an operation changed, and never sends a download's records back", async () => {
   const { store, database } = makeStore();
   await loaded(store);
-  const running = startAppSync(store, database.storage, async () => true);
+  const running = startAppSync(
+    store,
+    createKeptCopies(database.storage, async () => {}),
+    async () => true,
+  );
   useAuthStore.setState({ token: 'tok', user, signedInBy: 'registration' });
   await settle();
   await running.engine.idle();

@@ -108,21 +108,31 @@ export interface SyncTransaction {
   value(name: string): Promise<unknown>;
   /** Sets a sync value; undefined removes it. */
   setValue(name: string, value: unknown): Promise<void>;
+  /** Adds a kept copy (see `KeptSlots`), in this transaction with the rest. */
+  addKept(copy: KeptRow): Promise<void>;
+  removeKept(id: number): Promise<void>;
+}
+
+/** A kept copy as stored: its description, its text and its sync part (null when it has none). */
+export interface KeptRow {
+  info: string;
+  text: string;
+  sync: string | null;
 }
 
 /**
  * The copies kept whole beside the focus data, in the same database, each under an id: a short
- * description, read without the copy, the copy's text and its sync part (null when it has
- * none). Served by the same adapters as `FocusStorage`.
+ * description, read without the copy, the copy's text and its sync part. Served by the same
+ * adapters as `FocusStorage`.
  */
-export interface KeptSlot {
-  /** The kept copy's description; null when nothing is kept. */
-  keptInfo(): Promise<string | null>;
-  /** The kept copy's text; null when nothing is kept. */
-  keptText(): Promise<string | null>;
-  /** Puts a copy in place of the kept one in one transaction: on failure the kept one stays whole. */
-  putKept(info: string, text: string): Promise<void>;
-  clearKept(): Promise<void>;
+export interface KeptSlots {
+  /** Each kept copy's id and description, oldest first, read without the copies. */
+  keptList(): Promise<{ id: number; info: string }[]>;
+  /** A kept copy; null when there is none under `id`. */
+  keptCopy(id: number): Promise<KeptRow | null>;
+  /** Adds a copy in one transaction (on failure nothing of it is kept); resolves with its id. */
+  addKept(copy: KeptRow): Promise<number>;
+  removeKept(id: number): Promise<void>;
 }
 
 /** A stored record row as read, before its data is checked. */

@@ -3,7 +3,8 @@ import { isProfile, type MapKind, PROFILE_ID, recordKey } from '../core/recordRu
 
 import {
   type FocusStorage,
-  type KeptSlot,
+  type KeptRow,
+  type KeptSlots,
   laterStamp,
   PROFILE_STATUS,
   profileStatusOf,
@@ -19,10 +20,11 @@ import {
 /**
  * The focus storage in IndexedDB: object stores "records" (key [kind, id], index "seq" for the
  * insertion order; `data` null for a tombstone), "fields" (key: the field's name), "aside"
- * (quarantined values), "kept" (the kept copy: "info" and "text", since version 2) and "sync"
- * (the record sync's single values, since version 3). Since version 4 each record entry carries
- * its sync status (`changedAt`, `revision`, and `queuedSeq`, its `seq`, while it waits in the
- * outbox), and the index "outbox" over `queuedSeq` is the outbox in the device's order.
+ * (quarantined values) and "sync" (the record sync's single values, since version 3). Since
+ * version 4 each record entry carries its sync status (`changedAt`, `revision`, and `queuedSeq`,
+ * its `seq`, while it waits in the outbox), the index "outbox" over `queuedSeq` is the outbox in
+ * the device's order, and "keptCopies" ({text, sync}) with "keptInfo" (the same ids) hold the
+ * kept copies, in place of version 2's one copy in "kept".
  * Each change set is one readwrite transaction with strict durability, so a committed change is
  * on disk even if the browser is killed right after. One tab at a time holds the database,
  * through a Web Lock; a second tab waits for it.
@@ -33,7 +35,11 @@ const RECORDS = 'records';
 const FIELDS = 'fields';
 /** The quarantine's object store, under the name the first version gave it. */
 const QUARANTINE = 'aside';
-const KEPT = 'kept';
+/** Versions 2 and 3 kept one copy, under the keys "info" and "text". */
+const OLD_KEPT = 'kept';
+/** Since version 4, kept copies: each one's text and sync part, and its description by the same id. */
+const KEPT_COPIES = 'keptCopies';
+const KEPT_INFO = 'keptInfo';
 const SYNC = 'sync';
 /** Version 3's stores of the sync status, moved into the record entries by version 4. */
 const OLD_OUTBOX = 'outbox';
@@ -133,6 +139,20 @@ function statusIntoEntries(db: IDBDatabase, tx: IDBTransaction): void {
   };
 }
 
+/** Versions 2 and 3 kept one copy: it becomes the first of the kept copies. */
+function keptIntoCopies(db: IDBDatabase, tx: IDBTransaction): void {
+  const old = tx.objectStore(OLD_KEPT);
+  const info = old.get('info');
+  const text = old.get('text');
+  text.onsuccess = () => {
+    if (typeof info.result === 'string' && typeof text.result === 'string') {
+      const added = tx.objectStore(KEPT_COPIES).add({ text: text.result, sync: null });
+      added.onsuccess = () => tx.objectStore(KEPT_INFO).put(info.result, added.result);
+    }
+    db.deleteObjectStore(OLD_KEPT);
+  };
+}
+
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = factory.open(name, VERSION);
@@ -146,7 +166,6 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
         db.createObjectStore(FIELDS);
         db.createObjectStore(QUARANTINE, { autoIncrement: true });
       }
-      if (oldVersion < 2) db.createObjectStore(KEPT);
       if (oldVersion < 3) {
         const sync = db.createObjectStore(SYNC);
         // Records stored before record sync came from whole-document sync.
@@ -154,6 +173,9 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
       }
       if (oldVersion < 4) {
         tx.objectStore(RECORDS).createIndex(OUTBOX_INDEX, 'queuedSeq', { unique: true });
+        db.createObjectStore(KEPT_COPIES, { autoIncrement: true });
+        db.createObjectStore(KEPT_INFO);
+        if (oldVersion >= 2) keptIntoCopies(db, tx);
         if (oldVersion === 3) statusIntoEntries(db, tx);
       }
     };
@@ -330,36 +352,36 @@ function syncCalls(tx: IDBTransaction): SyncTransaction {
     async setValue(name, value) {
       w.setValue(name, value);
     },
+    async addKept(copy) {
+      await addKept(tx, copy);
+    },
+    async removeKept(id) {
+      removeKept(tx, id);
+    },
   };
 }
+
+async function addKept(tx: IDBTransaction, { info, text, sync }: KeptRow): Promise<number> {
+  const id = Number(await request(tx.objectStore(KEPT_COPIES).add({ text, sync })));
+  tx.objectStore(KEPT_INFO).put(info, id);
+  return id;
+}
+
+function removeKept(tx: IDBTransaction, id: number): void {
+  tx.objectStore(KEPT_COPIES).delete(id);
+  tx.objectStore(KEPT_INFO).delete(id);
+}
+
+const KEPT_STORES = [KEPT_COPIES, KEPT_INFO];
+const SYNC_STORES = [RECORDS, FIELDS, SYNC, ...KEPT_STORES];
 
 export function createIndexedDbStorage(
   factory: IDBFactory,
   name = 'nolt',
   locks: LockManager | undefined = globalThis.navigator?.locks,
-): FocusStorage & KeptSlot {
+): FocusStorage & KeptSlots {
   let opened: Promise<IDBDatabase> | undefined;
   const database = () => (opened ??= openDatabase(factory, name));
-
-  async function readKept(key: 'info' | 'text'): Promise<string | null> {
-    const tx = (await database()).transaction(KEPT, 'readonly');
-    const value: unknown = await request(tx.objectStore(KEPT).get(key));
-    return typeof value === 'string' ? value : null;
-  }
-
-  /** Runs `write` on the kept copy's store in one transaction, aborted if `write` throws. */
-  async function writeKept(write: (store: IDBObjectStore) => void): Promise<void> {
-    const tx = (await database()).transaction(KEPT, 'readwrite', { durability: 'strict' });
-    const committed = done(tx);
-    try {
-      write(tx.objectStore(KEPT));
-    } catch (error) {
-      tx.abort();
-      committed.catch(() => {});
-      throw error;
-    }
-    await committed;
-  }
 
   async function readLive(db: IDBDatabase): Promise<RecordEntry[]> {
     const entries: RecordEntry[] = [];
@@ -447,7 +469,7 @@ export function createIndexedDbStorage(
     apply: (changes, options) =>
       transact([RECORDS, FIELDS, SYNC], (tx) => applyChanges(tx, changes, options)),
 
-    syncTransaction: (work) => transact([RECORDS, FIELDS, SYNC], (tx) => work(syncCalls(tx))),
+    syncTransaction: (work) => transact(SYNC_STORES, (tx) => work(syncCalls(tx))),
 
     async quarantine(values): Promise<void> {
       const db = await database();
@@ -469,13 +491,25 @@ export function createIndexedDbStorage(
       await committed;
     },
 
-    keptInfo: () => readKept('info'),
-    keptText: () => readKept('text'),
-    putKept: (info, text) =>
-      writeKept((store) => {
-        store.put(info, 'info');
-        store.put(text, 'text');
-      }),
-    clearKept: () => writeKept((store) => store.clear()),
+    async keptList() {
+      const store = (await database()).transaction(KEPT_INFO, 'readonly').objectStore(KEPT_INFO);
+      const [ids, infos] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll()),
+      ]);
+      return ids.map((id, i) => ({ id: Number(id), info: String(infos[i]) }));
+    },
+    async keptCopy(id) {
+      const tx = (await database()).transaction(KEPT_STORES, 'readonly');
+      const [info, copy] = await Promise.all([
+        request(tx.objectStore(KEPT_INFO).get(id)),
+        request(tx.objectStore(KEPT_COPIES).get(id)),
+      ]);
+      if (typeof info !== 'string' || !copy) return null;
+      const { text, sync } = copy as { text: string; sync: string | null };
+      return { info, text, sync };
+    },
+    addKept: (copy) => transact(KEPT_STORES, (tx) => addKept(tx, copy)),
+    removeKept: (id) => transact(KEPT_STORES, async (tx) => removeKept(tx, id)),
   };
 }

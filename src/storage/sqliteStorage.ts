@@ -10,7 +10,8 @@ import {
 
 import {
   type FocusStorage,
-  type KeptSlot,
+  type KeptRow,
+  type KeptSlots,
   laterStamp,
   PROFILE_STATUS,
   profileStatusOf,
@@ -120,6 +121,7 @@ const MIGRATIONS: readonly (readonly (string | ((tx: SqlRunner) => Promise<void>
     'CREATE TABLE sync (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
   ],
   // Each record's sync status in its own row, written with it; the outbox is an index of them.
+  // Kept copies, several now, each with the sync part a copy kept at a sign-in carries.
   [
     'ALTER TABLE records ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
     'ALTER TABLE records ADD COLUMN queued INTEGER NOT NULL DEFAULT 0',
@@ -127,6 +129,14 @@ const MIGRATIONS: readonly (readonly (string | ((tx: SqlRunner) => Promise<void>
     'DROP TABLE outbox',
     'DROP TABLE revisions',
     'CREATE INDEX records_outbox ON records (seq) WHERE queued = 1',
+    `CREATE TABLE kept_copies (
+      id INTEGER PRIMARY KEY,
+      info TEXT NOT NULL,
+      text TEXT NOT NULL,
+      sync TEXT
+    )`,
+    'INSERT INTO kept_copies (info, text) SELECT info, text FROM kept',
+    'DROP TABLE kept',
   ],
 ];
 
@@ -186,9 +196,10 @@ interface RecordRow {
 
 const STATUS_COLUMNS = 'kind, id, data, changed_at, revision, queued';
 
-async function keptColumn(db: SqlRunner, column: 'info' | 'text'): Promise<string | null> {
-  const [row] = await db.all<{ value: string }>(`SELECT ${column} AS value FROM kept`);
-  return row?.value ?? null;
+async function addKept(tx: SqlRunner, { info, text, sync }: KeptRow): Promise<number> {
+  await tx.run('INSERT INTO kept_copies (info, text, sync) VALUES (?, ?, ?)', [info, text, sync]);
+  const [row] = await tx.all<{ id: number }>('SELECT last_insert_rowid() AS id');
+  return row?.id ?? 0;
 }
 
 async function readValue(tx: SqlRunner, name: string): Promise<unknown> {
@@ -326,6 +337,10 @@ function syncCalls(tx: SqlRunner): SyncTransaction {
     setFields: (fields) => setFields(tx, fields),
     value: (name) => readValue(tx, name),
     setValue: (name, value) => writeValue(tx, name, value),
+    async addKept(copy) {
+      await addKept(tx, copy);
+    },
+    removeKept: (id) => tx.run('DELETE FROM kept_copies WHERE id = ?', [id]),
   };
 }
 
@@ -340,10 +355,10 @@ async function queueProfile(tx: SqlRunner, at: number): Promise<void> {
 }
 
 /**
- * The focus storage and the kept copy in an SQLite database (schema above): write-ahead log,
+ * The focus storage and the kept copies in an SQLite database (schema above): write-ahead log,
  * full sync, one exclusive transaction per change set. Calls run one after another.
  */
-export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStorage & KeptSlot {
+export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStorage & KeptSlots {
   let ready: Promise<SqlDatabase> | undefined;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -460,18 +475,26 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
         }),
       ),
 
-    keptInfo: () => serial((db) => keptColumn(db, 'info')),
-    keptText: () => serial((db) => keptColumn(db, 'text')),
-
-    putKept: (info, text) =>
+    keptList: () =>
       serial((db) =>
-        db.run(
-          `INSERT INTO kept (slot, info, text) VALUES (1, ?, ?)
-            ON CONFLICT (slot) DO UPDATE SET info = excluded.info, text = excluded.text`,
-          [info, text],
-        ),
+        db.all<{ id: number; info: string }>('SELECT id, info FROM kept_copies ORDER BY id'),
       ),
-
-    clearKept: () => serial((db) => db.run('DELETE FROM kept')),
+    keptCopy: (id) =>
+      serial(async (db) => {
+        const [row] = await db.all<KeptRow>(
+          'SELECT info, text, sync FROM kept_copies WHERE id = ?',
+          [id],
+        );
+        return row ?? null;
+      }),
+    addKept: (copy) =>
+      serial(async (db) => {
+        let id = 0;
+        await db.transaction(async (tx) => {
+          id = await addKept(tx, copy);
+        });
+        return id;
+      }),
+    removeKept: (id) => serial((db) => db.run('DELETE FROM kept_copies WHERE id = ?', [id])),
   };
 }

@@ -9,7 +9,7 @@ import type { Category } from '../core/records';
 
 import {
   type FocusStorage,
-  type KeptSlot,
+  type KeptSlots,
   type RecordRef,
   WHOLE_DOCUMENT_DATA,
 } from './focusStorage';
@@ -25,7 +25,7 @@ const put = (id: string, changedAt: number, name = id): RecordPut => ({
 });
 const changes = (partial: Partial<ChangeSet>): ChangeSet => ({ ...NO_CHANGES, ...partial });
 
-const adapters: [string, () => FocusStorage & KeptSlot][] = [
+const adapters: [string, () => FocusStorage & KeptSlots][] = [
   ['SQLite', () => makeDatabase().storage],
   ['IndexedDB', () => createIndexedDbStorage(new IDBFactory(), 'nolt', undefined)],
 ];
@@ -242,30 +242,58 @@ describe.each(adapters)('the %s adapter', (_, make) => {
   });
 });
 
-describe.each(adapters)('the kept copy in the %s adapter', (_, make) => {
-  it('holds one copy, replaced whole by the next and gone once cleared', async () => {
+describe.each(adapters)('the kept copies in the %s adapter', (_, make) => {
+  it('holds several copies, each under its id, listed without their texts, until removed', async () => {
     const storage = make();
-    expect([await storage.keptInfo(), await storage.keptText()]).toEqual([null, null]);
-    await storage.putKept('first info', 'first text');
-    await storage.putKept('second info', 'x'.repeat(3_000_000));
-    expect([await storage.keptInfo(), (await storage.keptText())?.length]).toEqual([
-      'second info',
-      3_000_000,
+    expect(await storage.keptList()).toEqual([]);
+    const first = await storage.addKept({ info: 'first', text: 'first text', sync: null });
+    const second = await storage.addKept({
+      info: 'second',
+      text: 'x'.repeat(3_000_000),
+      sync: '{"cursor":null}',
+    });
+    expect(await storage.keptList()).toEqual([
+      { id: first, info: 'first' },
+      { id: second, info: 'second' },
     ]);
-    await storage.clearKept();
-    expect([await storage.keptInfo(), await storage.keptText()]).toEqual([null, null]);
+    const copy = await storage.keptCopy(second);
+    expect([copy?.info, copy?.text.length, copy?.sync]).toEqual([
+      'second',
+      3_000_000,
+      '{"cursor":null}',
+    ]);
+    await storage.removeKept(first);
+    expect(await storage.keptList()).toEqual([{ id: second, info: 'second' }]);
+    expect(await storage.keptCopy(first)).toBeNull();
   });
 
-  it('leaves the kept copy whole when a write fails part-way', async () => {
+  it('adds a copy in the transaction that empties the data, or neither', async () => {
     const storage = make();
-    await storage.putKept('first info', 'first text');
+    await storage.apply(changes({ puts: [put('a', 1)] }), LOCAL);
+    await expect(
+      storage.syncTransaction(async (tx) => {
+        await tx.addKept({ info: 'kept', text: 'a', sync: null });
+        await tx.clear();
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect([await storage.keptList(), (await storage.load()).rows.length]).toEqual([[], 1]);
+    await storage.syncTransaction(async (tx) => {
+      await tx.addKept({ info: 'kept', text: 'a', sync: null });
+      await tx.clear();
+    });
+    expect([(await storage.keptList()).length, (await storage.load()).rows.length]).toEqual([1, 0]);
+  });
+
+  it('keeps nothing of a copy whose write fails part-way', async () => {
+    const storage = make();
+    await storage.addKept({ info: 'first', text: 'first text', sync: null });
     // Written after its info, a text neither SQLite nor a structured clone can hold fails the write.
     const unstorable = { run: () => {} } as never;
-    await expect(storage.putKept('second info', unstorable)).rejects.toBeTruthy();
-    expect([await storage.keptInfo(), await storage.keptText()]).toEqual([
-      'first info',
-      'first text',
-    ]);
+    await expect(
+      storage.addKept({ info: 'second', text: unstorable, sync: null }),
+    ).rejects.toBeTruthy();
+    expect((await storage.keptList()).map((row) => row.info)).toEqual(['first']);
   });
 });
 
@@ -287,7 +315,7 @@ function firstSqliteVersion() {
 }
 
 /** A database as the first version of each adapter left it, holding category "a". */
-const firstVersions: [string, () => Promise<FocusStorage & KeptSlot>][] = [
+const firstVersions: [string, () => Promise<FocusStorage & KeptSlots>][] = [
   ['SQLite', async () => createSqliteStorage(async () => firstSqliteVersion().sql)],
   [
     'IndexedDB',
@@ -319,9 +347,9 @@ const firstVersions: [string, () => Promise<FocusStorage & KeptSlot>][] = [
 ];
 
 describe.each(firstVersions)('a first-version %s database', (_, open) => {
-  it('keeps its records, in no outbox and with no revision, marked as whole-document data, and gains the kept copy', async () => {
+  it('keeps its records, in no outbox and with no revision, marked as whole-document data, and gains the kept copies', async () => {
     const storage = await open();
-    await storage.putKept('info', 'text');
+    const id = await storage.addKept({ info: 'info', text: 'text', sync: null });
     expect(await storage.load()).toEqual({
       rows: [{ kind: 'category', id: 'a', data: category('a'), changedAt: 1 }],
       fields: {},
@@ -329,14 +357,14 @@ describe.each(firstVersions)('a first-version %s database', (_, open) => {
     });
     expect(await outbox(storage)).toEqual({ size: 0, entries: [] });
     expect(await storage.syncTransaction((tx) => tx.value(WHOLE_DOCUMENT_DATA))).toBe(true);
-    expect(await storage.keptText()).toBe('text');
+    expect((await storage.keptCopy(id))?.text).toBe('text');
   });
 });
 
 /**
  * What a database of the version before the sync status moved into the rows held: category a
  * queued, b synced at revision 7, c removed and queued over revision 2, the profile queued over
- * revision 3 with its change time and a cursor among the sync values.
+ * revision 3 with its change time and a cursor among the sync values, and its one kept copy.
  */
 const V3 = {
   rows: [
@@ -350,7 +378,7 @@ const V3 = {
   profile,
 };
 
-const thirdVersions: [string, () => Promise<FocusStorage>][] = [
+const thirdVersions: [string, () => Promise<FocusStorage & KeptSlots>][] = [
   [
     'SQLite',
     async () => {
@@ -382,6 +410,7 @@ const thirdVersions: [string, () => Promise<FocusStorage>][] = [
         run('INSERT INTO sync (name, value) VALUES (?, ?)', name, JSON.stringify(value));
       }
       run('INSERT INTO fields (name, value) VALUES (?, ?)', 'profile', JSON.stringify(profile));
+      run("INSERT INTO kept (slot, info, text) VALUES (1, 'kept info', 'kept text')");
       return createSqliteStorage(async () => sqlite.sql);
     },
   ],
@@ -410,6 +439,8 @@ const thirdVersions: [string, () => Promise<FocusStorage>][] = [
             tx.objectStore('sync').put(value, name);
           }
           tx.objectStore('fields').put(profile, 'profile');
+          tx.objectStore('kept').put('kept info', 'info');
+          tx.objectStore('kept').put('kept text', 'text');
         };
         open.onsuccess = () => {
           open.result.close();
@@ -425,7 +456,7 @@ const thirdVersions: [string, () => Promise<FocusStorage>][] = [
 describe.each(thirdVersions)(
   'a %s database from before the status moved into the rows',
   (_, open) => {
-    it('upgrades in place, losing nothing of its outbox, revisions or sync values', async () => {
+    it('upgrades in place, losing nothing of its outbox, revisions, sync values or kept copy', async () => {
       const storage = await open();
       expect((await storage.load()).rows.map((row) => row.id)).toEqual(['a', 'b']);
       expect(await storage.syncTransaction((tx) => tx.readAll())).toEqual([
@@ -459,6 +490,12 @@ describe.each(thirdVersions)(
       expect(await storage.syncTransaction((tx) => tx.value('cursor'))).toEqual(V3.sync.cursor);
       // Synced record by record already: its records are no whole-document data.
       expect(await storage.syncTransaction((tx) => tx.value(WHOLE_DOCUMENT_DATA))).toBeUndefined();
+      const [kept] = await storage.keptList();
+      expect(await storage.keptCopy(kept?.id ?? 0)).toEqual({
+        info: 'kept info',
+        text: 'kept text',
+        sync: null,
+      });
     });
   },
 );
@@ -470,7 +507,7 @@ it('upgrades an SQLite database whole or not at all, and tries again after a fai
   await expect(storage.load()).rejects.toBe(sqlite.faults.writeError);
   expect(sqlite.db.pragma('user_version', { simple: true })).toBe(1);
   sqlite.faults.writeError = undefined;
-  await storage.putKept('info', 'text');
+  const id = await storage.addKept({ info: 'info', text: 'text', sync: null });
   expect(sqlite.db.pragma('user_version', { simple: true })).toBe(4);
-  expect(await storage.keptText()).toBe('text');
+  expect((await storage.keptCopy(id))?.text).toBe('text');
 });

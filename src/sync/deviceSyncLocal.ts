@@ -1,8 +1,16 @@
 import { type ChangeSet, type RecordPut, type RecordRemoval, sameValue } from '../core/changeSet';
 import { has, idsOf } from '../core/idMaps';
-import { isProfile, KINDS, recordKey } from '../core/recordRules';
+import {
+  isProfile,
+  KINDS,
+  MAP_KINDS,
+  parseRecordKey,
+  PROFILE_ID,
+  recordKey,
+} from '../core/recordRules';
 import { type IdMap, isDefaultCategory, isObject, type SyncDocument } from '../core/records';
 import { toIso } from '../core/time';
+import type { KeptCopies } from '../dataFiles/keptCopy';
 import {
   type FocusStorage,
   type StoredRecord,
@@ -20,6 +28,54 @@ import {
 } from './syncLocal';
 
 const CURSOR = 'cursor';
+/** The sync value naming the cursor's account (its e-mail), for the question and kept copies. */
+const ACCOUNT_NAME = 'accountName';
+
+/**
+ * The sync part of a copy kept apart at a sign-in: the cursor, and how each record stood with
+ * the account (tombstones too, whose removal may wait in the outbox), as
+ * [recordKey, changedAt, revision, queued, removed].
+ */
+interface KeptSync {
+  cursor: SyncCursor | null;
+  records: [string, number, number, boolean, boolean][];
+}
+
+function keptSyncOf(text: string | null): KeptSync | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isObject(value) || !Array.isArray(value.records)) return null;
+    return { cursor: isCursor(value.cursor) ? value.cursor : null, records: value.records };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The records of a kept copy as they are written back, each with the status it had, in the
+ * order the device held them: the live ones from the copy's data, the removed ones from its sync
+ * part.
+ */
+function keptRecords(document: SyncDocument, sync: KeptSync): StoredRecord[] {
+  const live = new Map<string, object>([
+    [recordKey({ kind: 'profile', id: PROFILE_ID }), document.profile],
+  ]);
+  for (const kind of MAP_KINDS) {
+    const map: IdMap<object> = document[KINDS[kind].map];
+    for (const id of idsOf(map)) live.set(recordKey({ kind, id }), map[id] as object);
+  }
+  const written: StoredRecord[] = [];
+  const add = (key: string, data: object | null, [changedAt, revision, queued] = [0, 0, false]) =>
+    written.push({ ...parseRecordKey(key), data, changedAt, revision, queued });
+  for (const [key, changedAt, revision, queued, removed] of sync.records) {
+    const data = removed ? null : live.get(key);
+    if (data !== undefined) add(key, data, [changedAt, revision, queued]);
+    live.delete(key);
+  }
+  for (const [key, data] of live) add(key, data);
+  return written;
+}
 
 function isCursor(value: unknown): value is SyncCursor {
   return (
@@ -53,14 +109,11 @@ const inStep = ({ kind, id, data, changedAt, revision }: RemoteRecord): StoredRe
  * revisions and change times are the database's, kept in each record's row by the storage
  * adapter, and every call is work the store runs on the database once the changes made before
  * it are written (`runSync`), deciding against what is stored, in one transaction where it
- * writes. What it changes goes into the store's state, so screens and totals follow. `keep`
- * makes the device's data, kept apart at a sign-in, the kept copy, where the profile's "restore
- * previous data" finds it.
+ * writes. What it changes goes into the store's state, so screens and totals follow. Data kept
+ * apart at a sign-in becomes one of the `kept` copies, where the profile's "restore previous
+ * data" finds it, and comes back from there when its account signs in again.
  */
-export function createDeviceSyncLocal(
-  store: FocusStore,
-  keep: (document: SyncDocument) => Promise<void>,
-): SyncLocal {
+export function createDeviceSyncLocal(store: FocusStore, kept: KeptCopies): SyncLocal {
   /** Runs `work` in one sync transaction once the stored data is in; its writes reach the state. */
   async function transact<T>(
     work: (tx: SyncTransaction) => Promise<{ result: T; writes?: StoredRecord[] }>,
@@ -146,10 +199,16 @@ export function createDeviceSyncLocal(
         const cursor = await tx.value(CURSOR);
         return { result: isCursor(cursor) ? cursor : null };
       }),
-    writeCursor: (cursor) =>
+    writeCursor: (cursor, accountName) =>
       transact(async (tx) => {
         await tx.setValue(CURSOR, cursor);
+        if (accountName !== undefined) await tx.setValue(ACCOUNT_NAME, accountName);
         return { result: undefined };
+      }),
+    accountName: () =>
+      transact(async (tx) => {
+        const name = await tx.value(ACCOUNT_NAME);
+        return { result: typeof name === 'string' ? name : null };
       }),
     holdsData: async () => holdsData(await outboxSize()),
     queueAll: ({ unsynced = false } = {}) =>
@@ -161,18 +220,75 @@ export function createDeviceSyncLocal(
       transact(async (tx) => ({ result: (await tx.value(WHOLE_DOCUMENT_DATA)) === true })),
     async keepApart() {
       await store.whenLoaded();
-      const queued = await outboxSize();
-      // A device holding nothing of the user's keeps nothing, so an earlier kept copy stays.
-      if (holdsData(queued)) {
+      // Alone on the database from the read to the last write: what is kept is what is removed.
+      const added = await store.runSync(async (storage) => {
+        const { rows, cursor, name, queued } = await storage.syncTransaction(async (tx) => ({
+          rows: await tx.readAll(),
+          cursor: await tx.value(CURSOR),
+          name: await tx.value(ACCOUNT_NAME),
+          queued: await tx.outboxSize(),
+        }));
         const { categories, tasks, sessions, profile } = store.getState();
-        await keep({ categories, tasks, sessions, profile });
-      }
-      await transact(async (tx) => {
-        const everything = await tx.readAll();
-        await tx.clear();
-        const removed = everything.filter((row) => row.kind !== 'profile');
-        return { result: undefined, writes: removed.map((row) => ({ ...row, data: null })) };
+        // Named by the account the data belongs to; data that never synced belongs to none.
+        const owner = isCursor(cursor)
+          ? { id: cursor.account, name: typeof name === 'string' ? name : '' }
+          : undefined;
+        // A device holding nothing of the user's keeps nothing.
+        const copy = holdsData(queued)
+          ? await kept.pack({ categories, tasks, sessions, profile }, Date.now(), owner)
+          : undefined;
+        const sync: KeptSync = {
+          cursor: isCursor(cursor) ? cursor : null,
+          records: rows.map((row) => [
+            recordKey(row),
+            row.changedAt,
+            row.revision,
+            row.queued,
+            row.data === null,
+          ]),
+        };
+        await storage.syncTransaction(async (tx) => {
+          if (copy) await tx.addKept({ ...copy, sync: JSON.stringify(sync) });
+          await tx.clear();
+          await tx.setValue(CURSOR, undefined);
+          await tx.setValue(ACCOUNT_NAME, undefined);
+        });
+        const removed = rows.filter((row) => row.kind !== 'profile' && row.data !== null);
+        return {
+          result: copy !== undefined,
+          changes: stateChanges(removed.map((row) => ({ ...row, data: null }))),
+        };
       });
+      if (added) kept.changed();
+    },
+    async restoreKept(account, under) {
+      await store.whenLoaded();
+      const entry = (await kept.list()).filter((e) => e.account?.id === account).pop();
+      if (!entry) return null;
+      let document: SyncDocument;
+      let sync: KeptSync | null;
+      try {
+        [document, sync] = [await kept.read(entry.id), keptSyncOf(await kept.readSync(entry.id))];
+      } catch {
+        // A copy that cannot be read stays where the profile shows it.
+        return null;
+      }
+      if (!sync) return null;
+      const part = sync;
+      const cursor = await transact(async (tx) => {
+        let writes = keptRecords(document, part);
+        if (under) {
+          // The device's records, merged into the account, win over the kept ones.
+          const stored = await tx.read(writes);
+          writes = writes.filter((w, i) => w.kind !== 'profile' && stored[i] === undefined);
+        }
+        await tx.write(writes);
+        await tx.setValue(CURSOR, part.cursor ?? undefined);
+        await tx.removeKept(entry.id);
+        return { result: part.cursor, writes };
+      });
+      kept.changed();
+      return cursor;
     },
     dropSyncedExcept: (kept) =>
       transact(async (tx) => {

@@ -21,17 +21,18 @@ interface Device {
   local: Local;
   engine: EngineModule.RecordSync;
   session: EngineModule.SyncAccount | null;
-  asked: number;
+  /** The questions asked at sign-ins. */
+  asked: EngineModule.MergeQuestion[];
 }
 
 function device(local: Local = createStoreSyncDevice(), answer = true): Device {
-  const d: Device = { local, engine: undefined as never, session: null, asked: 0 };
+  const d: Device = { local, engine: undefined as never, session: null, asked: [] };
   d.engine = sync.engines.createRecordSync({
     local,
     account: () => d.session,
     onExpired: () => {},
-    askMerge: async () => {
-      d.asked += 1;
+    askMerge: async (question) => {
+      d.asked.push(question);
       return answer;
     },
     warn: () => {},
@@ -44,9 +45,14 @@ async function signIn(d: Device, email: string, how: 'login' | 'registration' = 
     how === 'login'
       ? await sync.api.apiLogin(email, 'secret1')
       : await sync.api.apiRegister('Ada', email, 'secret1');
-  d.session = { token: reply.token, userId: String(reply.user.id) };
+  d.session = { token: reply.token, userId: String(reply.user.id), name: email };
   d.engine.signedIn(how);
   await d.engine.idle();
+}
+
+function signOut(d: Device) {
+  d.session = null;
+  d.engine.signedOut();
 }
 
 /** Pushes what waits, then downloads what is new. */
@@ -113,5 +119,62 @@ describe('a second browser tab', () => {
     });
     tab2.engine.stop();
     phone.engine.stop();
+  });
+});
+
+describe('accounts taking turns on one device', () => {
+  it.each<[string, 'login' | 'registration']>([
+    ['a login to an account without data', 'login'],
+    ['a registration', 'registration'],
+  ])(
+    "asks before %s takes another account's data, and keeps it apart when told",
+    async (_, how) => {
+      const x = freshEmail();
+      const d = device(createStoreSyncDevice(), false);
+      d.local.put('task', 'tx', { title: 'work of x' });
+      await signIn(d, x, 'registration');
+      signOut(d);
+      const y = freshEmail();
+      if (how === 'login') await sync.api.apiRegister('Lin', y, 'secret1');
+      await signIn(d, y, how);
+
+      expect(d.asked).toEqual([{ how, accountHasData: false, deviceAccount: x }]);
+      expect(titles(d)).toEqual({});
+      expect(await serverTasks(d.session!.token)).toEqual({});
+      expect(d.local.keptApart).toMatchObject([{ 'task/tx': { title: 'work of x' } }]);
+      d.engine.stop();
+    },
+  );
+
+  it("sends one account's offline changes to it when it signs in again after another had the device", async () => {
+    const [x, y] = [freshEmail(), freshEmail()];
+    const other = device();
+    other.local.put('task', 'ty', { title: 'work of y' });
+    await signIn(other, y, 'registration');
+
+    const d = device(createStoreSyncDevice(), false);
+    d.local.put('task', 'tx', { title: 'work of x' });
+    await signIn(d, x, 'registration');
+    signOut(d);
+    d.local.put('task', 'offline', { title: 'made while signed out' });
+    await signIn(d, y);
+    expect(titles(d)).toEqual({ ty: 'work of y' });
+    signOut(d);
+    await signIn(d, x);
+    await syncNow(d);
+
+    expect(d.asked.map((q) => q.deviceAccount)).toEqual([x, y]);
+    expect(titles(d)).toEqual({ tx: 'work of x', offline: 'made while signed out' });
+    expect(await serverTasks(d.session!.token)).toMatchObject({
+      tx: { title: 'work of x' },
+      offline: { title: 'made while signed out' },
+    });
+    // Y's data is the one kept now, apart from x's, and none of it went to x.
+    expect(
+      d.local.keptApart.map((kept) => Object.keys(kept).filter((k) => k.startsWith('task/'))),
+    ).toEqual([['task/tx', 'task/offline'], ['task/ty']]);
+    expect(await serverTasks(other.session!.token)).toEqual({ ty: expect.anything() });
+    d.engine.stop();
+    other.engine.stop();
   });
 });

@@ -30,6 +30,20 @@ export interface SyncAccount {
   token: string;
   /** The account's user id, which names the device's cursor. */
   userId: string;
+  /** Its e-mail, which names the data kept apart from it. */
+  name?: string;
+}
+
+/** What the question at a sign-in that meets data on the device needs to say. */
+export interface MergeQuestion {
+  how: SignInHow;
+  /** Whether the account holds data already (a new one never does). */
+  accountHasData: boolean;
+  /**
+   * The name of the account the device's data belongs to: the one it last synced with; null for
+   * data that never synced, '' for an account whose name this device never stored.
+   */
+  deviceAccount: string | null;
 }
 
 export interface RecordSyncOptions {
@@ -38,8 +52,11 @@ export interface RecordSyncOptions {
   account(): SyncAccount | null;
   /** The server refused `token` (401): treat the account as signed out, keeping every change. */
   onExpired(token: string): void;
-  /** Asked once when a device holding data signs in to an account holding data: true merges. */
-  askMerge(): Promise<boolean>;
+  /**
+   * Asked once when a sign-in meets data on the device that belongs to another account, or that
+   * belongs to none and meets the account's: true merges, false keeps the device's data apart.
+   */
+  askMerge(question: MergeQuestion): Promise<boolean>;
   api?: SyncApi;
   /** The push debounce; PUSH_DELAY_MS unless a test needs pushes among its steps. */
   pushDelayMs?: number;
@@ -155,28 +172,37 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     const how = signedInHow;
     const first = how === 'registration' ? undefined : await api.getChanges(acct.token, 0);
     checked(acct);
+    const accountHasData = first !== undefined && (first.records.length > 0 || first.cursor > 0);
     let plan = planSignIn({
       how,
       cursorAccount: cursor?.account ?? null,
       account: acct.userId,
       holdsData: await local.holdsData(),
-      accountHasData: first !== undefined && (first.records.length > 0 || first.cursor > 0),
+      accountHasData,
       wholeDocumentData: how === 'restored' && (await local.wholeDocumentData()),
     });
     const start = { account: acct.userId, revision: 0 };
     if (plan === 'upgrade') {
       // The server's copy first, as that version downloaded at start; then what it lacks goes up.
       await download(acct, start, first, () => local.queueAll({ unsynced: true }));
+      await local.writeCursor(start, acct.name);
       signedInHow = 'login';
       return;
     }
-    if (plan === 'ask') plan = (await options.askMerge()) ? 'merge' : 'adopt';
+    if (plan === 'ask') {
+      const deviceAccount = cursor ? ((await local.accountName()) ?? '') : null;
+      const merge = await options.askMerge({ how, accountHasData, deviceAccount });
+      plan = merge ? 'merge' : 'adopt';
+    }
     checked(acct);
     if (plan === 'adopt') await local.keepApart();
     if (plan === 'merge') await local.queueAll();
-    await local.writeCursor(start);
+    // Data this device kept apart from the account comes back, with what it had waiting.
+    const kept = await local.restoreKept(acct.userId, plan === 'merge');
+    await local.writeCursor(kept ?? start, acct.name);
     signedInHow = 'login';
-    if (first) await download(acct, start, first);
+    if (kept) await download(acct, kept);
+    else if (first) await download(acct, start, first);
   }
 
   async function pullChanges(acct: SyncAccount): Promise<void> {

@@ -1,5 +1,10 @@
 import { useAuthStore } from './authStore';
-import { createRecordSync, type RecordSync, type SyncAccount } from './recordSync';
+import {
+  createRecordSync,
+  type MergeQuestion,
+  type RecordSync,
+  type SyncAccount,
+} from './recordSync';
 import type { SyncLocal } from './syncLocal';
 import { watchSyncTriggers } from './syncTriggers';
 
@@ -11,15 +16,15 @@ export interface RecordSyncWiring {
   local: SyncLocal;
   /** Calls `listener` after each change set the store has written; returns the unsubscribe. */
   subscribeChanges(listener: () => void): () => void;
-  /** The confirm dialog of a sign-in that meets data on both sides: true merges. */
-  askMerge(): Promise<boolean>;
+  /** The confirm dialog of a sign-in that meets data it must not take without asking: true merges. */
+  askMerge(question: MergeQuestion): Promise<boolean>;
 }
 
 function signedInAccount(): SyncAccount | null {
   const { token, user } = useAuthStore.getState();
   if (!token || !user) return null;
   // The server's user id names the cursor; the e-mail stands in for a reply without one.
-  return { token, userId: typeof user.id === 'string' ? user.id : user.email };
+  return { token, userId: typeof user.id === 'string' ? user.id : user.email, name: user.email };
 }
 
 /**

@@ -154,7 +154,7 @@ export type SignInPlan =
   | 'upgrade'
   /** Put every local record in the outbox and merge it into the account. */
   | 'merge'
-  /** The account's data takes the device's place; the device held nothing of the user's. */
+  /** The account's data takes the device's place; the device's, if any, is kept apart. */
   | 'adopt'
   /** Both hold data: ask the user once whether to merge or to set the device's data aside. */
   | 'ask';
@@ -166,7 +166,7 @@ export interface SignInFacts {
   account: string;
   /** Whether the device holds records the user made (see SyncLocal.holdsData). */
   holdsData: boolean;
-  /** Whether the account has ever stored a record (a registration's has not). */
+  /** Whether the account has ever stored a record (a registration's never has). */
   accountHasData: boolean;
   /** Whether the device's records came from a version that synced whole documents. */
   wholeDocumentData: boolean;
@@ -178,7 +178,9 @@ export function planSignIn(facts: SignInFacts): SignInPlan {
   if (facts.how === 'restored' && facts.cursorAccount === null && facts.wholeDocumentData) {
     return 'upgrade';
   }
-  // A new account starts with the device's data; an empty one takes it too.
-  if (facts.how === 'registration' || !facts.accountHasData) return 'merge';
+  // A new or empty account starts with data that belongs to no account, or with nothing.
+  const ownerless = facts.cursorAccount === null || !facts.holdsData;
+  if (!facts.accountHasData && ownerless) return 'merge';
+  // Data of another account, or an account's data meeting the device's: only the user knows.
   return facts.holdsData ? 'ask' : 'adopt';
 }

@@ -49,7 +49,10 @@ export interface SyncLocal {
    */
   acknowledge(pushed: readonly OutboxEntry[], winners: readonly RemoteRecord[]): Promise<void>;
   readCursor(): Promise<SyncCursor | null>;
-  writeCursor(cursor: SyncCursor): Promise<void>;
+  /** Writes the cursor; with `accountName`, also the name (e-mail) of the cursor's account. */
+  writeCursor(cursor: SyncCursor, accountName?: string): Promise<void>;
+  /** The name of the account the device's data belongs to (the cursor's), if stored. */
+  accountName(): Promise<string | null>;
   /** Whether the device holds records the user made or changed (untouched defaults do not count). */
   holdsData(): Promise<boolean>;
   /**
@@ -63,10 +66,19 @@ export interface SyncLocal {
    */
   wholeDocumentData(): Promise<boolean>;
   /**
-   * Keeps the device's records apart, restorable from the profile, then empties the local data
-   * and the outbox, so that an account's download takes their place.
+   * Keeps the device's records apart as a kept copy named by the account they belong to (the
+   * cursor's) and the time, with how each stood with that account (outbox, revision, change
+   * time) and the cursor: restorable from the profile, and back when that account signs in again.
+   * Then empties the local data, the outbox and the cursor, so that an account's download takes
+   * their place. A device holding nothing of the user's keeps nothing.
    */
   keepApart(): Promise<void>;
+  /**
+   * Brings back the data last kept apart from `account`, with its outbox and cursor: in place of
+   * the device's, or with `under` beneath it, the device's records winning where both hold one.
+   * Resolves with the cursor it had, or null when nothing was kept from the account.
+   */
+  restoreKept(account: string, under: boolean): Promise<SyncCursor | null>;
   /**
    * After a full download from the start: removes the records that came from the server (have a
    * revision), are not waiting in the outbox and were not in the download (`kept`, by recordKey).
