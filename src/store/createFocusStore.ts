@@ -205,7 +205,7 @@ export function createFocusStore({
 
   /** After the data changed from outside: an active session that is no longer open stops being one. */
   function settleActiveSession() {
-    commit(ops.settleActiveSession(useStore.getState()));
+    commit(ops.settleActiveSession(useStore.getState(), Date.now()));
   }
 
   const useStore = create<FocusState>()((_, get) => ({
@@ -270,6 +270,8 @@ export function createFocusStore({
     setWarning,
   }).then(() => {
     loaded = true;
+    // An earlier version could leave a session open whose task another device had removed.
+    settleActiveSession();
     useStore.setState({ ready: true });
     markLoaded();
   });

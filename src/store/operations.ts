@@ -110,15 +110,17 @@ export function deleteTask(data: PersistedSlice, id: Id, now: number): ChangeSet
 }
 
 /**
- * After the data changed from outside (a download): an active session that is no longer open,
- * removed or finished on another device, is no longer this device's active one.
+ * After the data changed from outside (a download) or was loaded: an active session that is no
+ * longer open, removed or finished on another device, is no longer this device's active one;
+ * one whose task is gone is closed at `now`, as `deleteTask` closes it.
  */
-export function settleActiveSession(data: PersistedSlice): ChangeSet {
-  const id = data.activeSessionId;
-  if (id === undefined) return NO_CHANGES;
-  const session = data.sessions[id];
-  const open = session !== undefined && session.status !== 'finished';
-  return open ? NO_CHANGES : { ...NO_CHANGES, fields: { activeSessionId: null } };
+export function settleActiveSession(data: PersistedSlice, now: number): ChangeSet {
+  const session = activeSession(data);
+  if (data.activeSessionId === undefined) return NO_CHANGES;
+  if (session === undefined || session.status === 'finished') {
+    return { ...NO_CHANGES, fields: { activeSessionId: null } };
+  }
+  return has(data.tasks, session.taskId) ? NO_CHANGES : finishActiveSession(data, now);
 }
 
 export function updateProfile(data: PersistedSlice, patch: Patch<Profile>): ChangeSet {

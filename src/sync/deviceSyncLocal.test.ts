@@ -111,6 +111,20 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     expect(next.store.getState().tasks.r1).toBeUndefined();
   });
 
+  it('closes the open session of a task another device removed, as deleting it here does', async () => {
+    const open = database();
+    const device = await start(open);
+    await device.local.applyRemote([remote('t', task('t', 'focus on this'), 1)]);
+    const session = device.store.getState().startSession('t');
+    await device.local.applyRemote([remote('t', null, 2)]);
+    const s = device.store.getState();
+    expect(s.activeSessionId).toBeUndefined();
+    expect(s.sessions[session]).toMatchObject({ status: 'finished', taskId: 't' });
+    expect((await device.local.readOutbox(10)).map((e) => e.id)).toEqual([session]);
+    const next = await restart(open, device);
+    expect(next.store.getState().activeSessionId).toBeUndefined();
+  });
+
   it('settles a push: the winner replaces the record, a record changed meanwhile stays queued', async () => {
     const open = database();
     const device = await start(open);
