@@ -19,12 +19,13 @@ import type { FakeSyncLocal } from './fakeSyncLocal';
 export function createStoreSyncDevice(
   storage: FocusStorage & KeptSlots = makeDatabase().storage,
   legacy?: LegacyStorage,
+  newId = () => `generated-${Math.random()}`,
 ): FakeSyncLocal & { store: FocusStore } {
   let nextId = '';
   const store = createFocusStore({
     storage,
     legacy,
-    newId: () => nextId || `generated-${Math.random()}`,
+    newId: () => nextId || newId(),
     warn: () => {},
   });
   const PROFILE_KEY = recordKey({ kind: 'profile', id: PROFILE_ID });

@@ -178,3 +178,28 @@ describe('accounts taking turns on one device', () => {
     other.engine.stop();
   });
 });
+
+describe('the order records first appeared in', () => {
+  it('is the same on every device, the order each device made them in', async () => {
+    // Ids that sort the other way round from the order they were made in.
+    const ids = ['z-english', 'a-coding', 'y-first', 'b-second'];
+    const phone = device(
+      createStoreSyncDevice(undefined, undefined, () => ids.shift() ?? `x${Math.random()}`),
+    );
+    await phone.local.store.whenLoaded();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2024-03-05T10:00:00.000Z'));
+    const s = phone.local.store.getState();
+    for (const title of ['made first', 'made second'])
+      s.createTask({ title, categoryId: 'a-coding' });
+    clock.mockRestore();
+    await signIn(phone, freshEmail(), 'registration');
+
+    const tablet = device();
+    await signIn(tablet, phone.session!.name!);
+    const { categories, tasks } = tablet.local.store.getState();
+    expect(Object.values(categories).map((c) => c.name)).toEqual(['English', 'Coding']);
+    expect(Object.values(tasks).map((t) => t.title)).toEqual(['made first', 'made second']);
+    phone.engine.stop();
+    tablet.engine.stop();
+  });
+});
