@@ -135,6 +135,8 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
     async wholeDocumentData() {
       return wholeDocument;
     },
+    // Its records are no categories, so none is a default a merge holds back.
+    async settleDefaults() {},
     async keepApart() {
       if (outbox.size > 0 || Object.keys(live()).length > 0) {
         keptApart.push(live());

@@ -1,5 +1,6 @@
 import { type ChangeSet, type RecordPut, type RecordRemoval, sameValue } from '../core/changeSet';
 import { has, idsOf } from '../core/idMaps';
+import { defaultTwins, followTwins } from '../core/importMerge';
 import {
   isProfile,
   KINDS,
@@ -8,11 +9,20 @@ import {
   PROFILE_ID,
   recordKey,
 } from '../core/recordRules';
-import { type IdMap, isDefaultCategory, isObject, type SyncDocument } from '../core/records';
+import {
+  type Category,
+  type IdMap,
+  isDefaultCategory,
+  isObject,
+  type Session,
+  type SyncDocument,
+  type Task,
+} from '../core/records';
 import { toIso } from '../core/time';
 import type { KeptCopies } from '../dataFiles/keptCopy';
 import {
   type FocusStorage,
+  laterStamp,
   type StoredRecord,
   type SyncTransaction,
   WHOLE_DOCUMENT_DATA,
@@ -28,6 +38,8 @@ import {
 } from './syncLocal';
 
 const CURSOR = 'cursor';
+/** The sync value listing the untouched default categories a merge held back (record keys). */
+const DEFAULTS_HELD = 'defaultsHeld';
 /** The sync value naming the cursor's account (its e-mail), for the question and kept copies. */
 const ACCOUNT_NAME = 'accountName';
 
@@ -211,10 +223,58 @@ export function createDeviceSyncLocal(store: FocusStore, kept: KeptCopies): Sync
         return { result: typeof name === 'string' ? name : null };
       }),
     holdsData: async () => holdsData(await outboxSize()),
-    queueAll: ({ unsynced = false } = {}) =>
+    queueAll: ({ unsynced = false, holdDefaults = false } = {}) =>
       transact(async (tx) => {
-        await tx.queueAll({ unsynced });
+        const { categories } = store.getState();
+        const held = holdDefaults
+          ? idsOf(categories)
+              .filter((id) => isDefaultCategory(categories[id]!))
+              .map((id) => recordKey({ kind: 'category', id }))
+          : [];
+        await tx.queueAll({ unsynced, except: new Set(held) });
+        if (held.length > 0) await tx.setValue(DEFAULTS_HELD, held);
         return { result: undefined };
+      }),
+    settleDefaults: () =>
+      transact(async (tx) => {
+        const held = await tx.value(DEFAULTS_HELD);
+        if (!Array.isArray(held) || held.length === 0) return { result: undefined };
+        const { categories, tasks, sessions } = store.getState();
+        const ids = idsOf(categories);
+        const rows = await tx.read(ids.map((id) => ({ kind: 'category' as const, id })));
+        const fromAccount: Record<string, Category> = {};
+        const waiting: Record<string, Category> = {};
+        ids.forEach((id, i) => {
+          const row = rows[i];
+          if (row && row.revision > 0) fromAccount[id] = categories[id]!;
+          // One changed or removed since is the user's now, and went into the outbox so.
+          const key = recordKey({ kind: 'category', id });
+          if (row?.data && !row.queued && held.includes(key)) waiting[id] = categories[id]!;
+        });
+        const twins = defaultTwins(waiting, fromAccount);
+        const writes: StoredRecord[] = [];
+        for (const id of idsOf(waiting)) {
+          const row = rows[ids.indexOf(id)]!;
+          writes.push({ ...row, data: twins.has(id) ? null : row.data, queued: !twins.has(id) });
+        }
+        // What pointed at a default that gave way points at its twin: changes of this device's.
+        const follow = (kind: 'task' | 'session', map: IdMap<Task | Session>) => {
+          const moved = followTwins(map, twins);
+          return idsOf(map)
+            .filter((id) => moved[id] !== map[id])
+            .map((id) => ({ kind, id, data: moved[id]! }));
+        };
+        const moved = [...follow('task', tasks), ...follow('session', sessions)];
+        const stored = await tx.read(moved);
+        const now = Date.now();
+        moved.forEach(({ kind, id, data }, i) => {
+          const row = stored[i];
+          const changedAt = laterStamp(now, row?.changedAt);
+          writes.push({ kind, id, data, changedAt, revision: row?.revision ?? 0, queued: true });
+        });
+        await tx.write(writes);
+        await tx.setValue(DEFAULTS_HELD, undefined);
+        return { result: undefined, writes };
       }),
     wholeDocumentData: () =>
       transact(async (tx) => ({ result: (await tx.value(WHOLE_DOCUMENT_DATA)) === true })),

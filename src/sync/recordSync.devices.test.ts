@@ -203,3 +203,37 @@ describe('the order records first appeared in', () => {
     tablet.engine.stop();
   });
 });
+
+describe('a merge at sign-in', () => {
+  it('never doubles the untouched default categories: the merged ones follow the twins the account has', async () => {
+    const email = freshEmail();
+    const phone = device();
+    await phone.local.store.whenLoaded();
+    await signIn(phone, email, 'registration');
+    await syncNow(phone);
+    const theirs = phone.local.store.getState().categories;
+
+    const tablet = device();
+    await tablet.local.store.whenLoaded();
+    const english = Object.values(tablet.local.store.getState().categories)[0]!;
+    const read = tablet.local.store
+      .getState()
+      .createTask({ title: 'read', categoryId: english.id });
+    await signIn(tablet, email);
+    await syncNow(tablet);
+    await syncNow(phone);
+
+    expect(tablet.asked).toHaveLength(1);
+    for (const d of [phone, tablet]) {
+      const { categories, tasks } = d.local.store.getState();
+      expect(Object.values(categories).map((c) => [c.id, c.name])).toEqual(
+        Object.values(theirs).map((c) => [c.id, c.name]),
+      );
+      expect(tasks[read]?.categoryId).toBe(Object.keys(theirs)[0]);
+    }
+    const server = await sync.api.apiGetChanges(phone.session!.token, 0);
+    expect(server.records.filter((r) => r.kind === 'category' && r.data)).toHaveLength(2);
+    phone.engine.stop();
+    tablet.engine.stop();
+  });
+});

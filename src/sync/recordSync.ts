@@ -161,7 +161,11 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
       if (!beforeCursor || !page.more) {
         await local.writeCursor({ account: acct.userId, revision: page.cursor });
       }
-      if (!page.more) return seen;
+      if (!page.more) {
+        // Only now is it known which default categories the account has already.
+        await local.settleDefaults();
+        return seen;
+      }
       page = await api.getChanges(acct.token, page.cursor);
     }
   }
@@ -196,7 +200,8 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     }
     checked(acct);
     if (plan === 'adopt') await local.keepApart();
-    if (plan === 'merge') await local.queueAll();
+    // The device's untouched defaults wait to meet the account's, which may have their twins.
+    if (plan === 'merge') await local.queueAll({ holdDefaults: accountHasData });
     // Data this device kept apart from the account comes back, with what it had waiting.
     const kept = await local.restoreKept(acct.userId, plan === 'merge');
     await local.writeCursor(kept ?? start, acct.name);

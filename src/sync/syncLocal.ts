@@ -57,9 +57,16 @@ export interface SyncLocal {
   holdsData(): Promise<boolean>;
   /**
    * Puts every local record in the outbox as made over nothing (base 0): merging into an
-   * account. With `unsynced`, only the records that never came from the server.
+   * account. With `unsynced`, only the records that never came from the server; with
+   * `holdDefaults`, the untouched default categories wait for `settleDefaults`.
    */
-  queueAll(options?: { unsynced?: boolean }): Promise<void>;
+  queueAll(options?: { unsynced?: boolean; holdDefaults?: boolean }): Promise<void>;
+  /**
+   * After a whole download: each untouched default category a merge held back gives way to its
+   * twin in the account (tasks and sessions that pointed at it follow the twin, and go up), or,
+   * without a twin, goes up itself. Nothing happens when none waits.
+   */
+  settleDefaults(): Promise<void>;
   /**
    * Whether the records came from an earlier version that synced the whole data set as one
    * document: the signed-in account's, and older than anything it holds.
