@@ -225,22 +225,26 @@ export function refusedIndex(error: unknown): number | undefined {
   return isObject(refused) && isRevision(refused.index) ? refused.index : undefined;
 }
 
+/** One change as an upload carries it. */
+export function changeBody({ kind, id, changedAt, baseRevision, data }: OutboxEntry): object {
+  return data === null
+    ? { kind, id, changedAt, baseRevision, deleted: true }
+    : { kind, id, changedAt, baseRevision, data };
+}
+
+/** What `apiPostChanges` sends around the changes: `{"changes":[` and `]}`. */
+export const BATCH_ENVELOPE_BYTES = '{"changes":[]}'.length;
+
 /**
  * Uploads a batch of changes; resolves with the server's winner for each, in the batch's order.
- * A refused batch (400, the record named in the message), a full account (507) and a revoked
- * token (401) come as `ApiError`.
+ * A refused batch (400, the record named in the message), a batch over the server's size (413),
+ * a full account (507) and a revoked token (401) come as `ApiError`.
  */
 export async function apiPostChanges(
   token: string,
   changes: readonly OutboxEntry[],
 ): Promise<RemoteRecord[]> {
-  const body = JSON.stringify({
-    changes: changes.map(({ kind, id, changedAt, baseRevision, data }) =>
-      data === null
-        ? { kind, id, changedAt, baseRevision, deleted: true }
-        : { kind, id, changedAt, baseRevision, data },
-    ),
-  });
+  const body = JSON.stringify({ changes: changes.map(changeBody) });
   const reply = await request('/sync/changes', { method: 'POST', body }, token);
   if (!isObject(reply) || !Array.isArray(reply.records)) {
     throw new MalformedReply('no records');

@@ -4,6 +4,8 @@ import {
   ApiError,
   apiGetChanges,
   apiPostChanges,
+  BATCH_ENVELOPE_BYTES,
+  changeBody,
   type ChangesPage,
   MalformedReply,
   refusedIndex,
@@ -84,13 +86,47 @@ export interface RecordSync {
 }
 
 export const PUSH_DELAY_MS = 2000;
-const BATCH = 500;
+/**
+ * An upload batch holds at most this many changes and bytes, under the server's 1,000 changes
+ * and 4 MB (README; recordSync.test.ts holds them to what the server takes).
+ */
+export const BATCH_CHANGES = 500;
+export const BATCH_BYTES = 4 * 1024 * 1024 - 16 * 1024;
+
+/** The bytes of `text` in UTF-8, as it travels. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    // A surrogate pair is one character of four bytes; a lone half is written as three.
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next < 0xe000) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** A change too large for the server to take in any batch: it waits, and the others go up. */
+export class TooLarge extends Error {
+  constructor(entry: OutboxEntry) {
+    super(`${entry.kind} ${entry.id} is too large for the server`);
+    this.name = 'TooLarge';
+    Object.setPrototypeOf(this, TooLarge.prototype);
+  }
+}
 const DEFAULT_API: SyncApi = { getChanges: apiGetChanges, postChanges: apiPostChanges };
 
 /** An account changed under a transfer: it stops without a trace. */
 class AccountChanged extends Error {}
 
 export function failureOf(error: unknown): SyncFailure {
+  if (error instanceof TooLarge) return 'tooLarge';
   if (error instanceof ApiError) {
     if (error.status === 401) return 'expired';
     if (error.status === 400) return 'refused';
@@ -225,35 +261,73 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     }
   }
 
-  // Changes the server refused as malformed in this process: they stay in the outbox, kept out
-  // of the batches so that the others still go up, and the status says so. A later change of the
-  // record is tried again.
-  const refused = new Map<string, ApiError>();
+  // Changes the server refused as malformed in this process, or that are too large for it: they
+  // stay in the outbox, kept out of the batches so that the others still go up, and the status
+  // says so. A later change of the record is tried again.
+  const refused = new Map<string, Error>();
   const changeKey = (entry: OutboxEntry) => `${recordKey(entry)}@${entry.changedAt}`;
+
+  /**
+   * The first entries whose upload stays under the server's size; an entry too large alone is
+   * refused here, and the ones after it wait for the next batch.
+   */
+  function fitted(entries: readonly OutboxEntry[]): OutboxEntry[] {
+    const batch: OutboxEntry[] = [];
+    let bytes = BATCH_ENVELOPE_BYTES;
+    for (const entry of entries) {
+      const size = utf8Bytes(JSON.stringify(changeBody(entry))) + 1;
+      if (BATCH_ENVELOPE_BYTES + size > BATCH_BYTES) {
+        refused.set(changeKey(entry), new TooLarge(entry));
+        continue;
+      }
+      if (bytes + size > BATCH_BYTES) break;
+      bytes += size;
+      batch.push(entry);
+    }
+    return batch;
+  }
+
+  /** Uploads a batch and settles it; one the server finds too large (413) goes up in halves. */
+  async function upload(acct: SyncAccount, entries: readonly OutboxEntry[]): Promise<void> {
+    let winners: RemoteRecord[];
+    try {
+      winners = await api.postChanges(checked(acct).token, entries);
+    } catch (error) {
+      const index = refusedIndex(error);
+      if (index !== undefined && entries[index]) {
+        refused.set(changeKey(entries[index]), error as ApiError);
+        return;
+      }
+      if (!(error instanceof ApiError && error.status === 413)) throw error;
+      const [first] = entries;
+      if (entries.length === 1 && first) {
+        refused.set(changeKey(first), new TooLarge(first));
+        return;
+      }
+      const half = Math.ceil(entries.length / 2);
+      await upload(acct, entries.slice(0, half));
+      await upload(acct, entries.slice(half));
+      return;
+    }
+    checked(acct);
+    await local.acknowledge(entries, winners);
+  }
 
   async function pushChanges(acct: SyncAccount): Promise<void> {
     const cursor = await local.readCursor();
     // Nothing goes up to an account before the device has joined it.
     if (cursor?.account !== acct.userId) await join(acct, cursor);
     for (;;) {
-      const read = await local.readOutbox(BATCH + refused.size);
-      const entries = read.filter((entry) => !refused.has(changeKey(entry))).slice(0, BATCH);
-      if (entries.length > 0) {
-        let winners: RemoteRecord[];
-        try {
-          winners = await api.postChanges(checked(acct).token, entries);
-        } catch (error) {
-          const index = refusedIndex(error);
-          if (index === undefined || !entries[index]) throw error;
-          refused.set(changeKey(entries[index]), error as ApiError);
-          continue;
-        }
-        checked(acct);
-        await local.acknowledge(entries, winners);
-      }
-      if (entries.length < BATCH) break;
+      const read = await local.readOutbox(BATCH_CHANGES + refused.size);
+      const waiting = read.filter((entry) => !refused.has(changeKey(entry)));
+      const refusedBefore = refused.size;
+      const batch = fitted(waiting.slice(0, BATCH_CHANGES));
+      if (batch.length > 0) await upload(acct, batch);
+      // A refusal, or a batch cut short by its size, leaves more to send at once; a short one ends.
+      const more = refused.size > refusedBefore || batch.length < waiting.length;
+      if (!more && waiting.length < BATCH_CHANGES) break;
     }
-    const still = (await local.readOutbox(BATCH + refused.size)).find((entry) =>
+    const still = (await local.readOutbox(BATCH_CHANGES + refused.size)).find((entry) =>
       refused.has(changeKey(entry)),
     );
     if (still) throw refused.get(changeKey(still));

@@ -14,6 +14,8 @@ export type SyncFailure =
   | 'failed'
   /** The server refused a change as malformed (400). */
   | 'refused'
+  /** A record is too large for the server to take: it waits until it is made smaller. */
+  | 'tooLarge'
   /** The account's storage quota is used up (507). */
   | 'full'
   /** The token was revoked or expired (401): signed out until the user signs in again. */

@@ -126,6 +126,14 @@ export function SheetLabel({ children }: SheetLabelProps) {
   return <Text style={styles.label}>{children.toUpperCase()}</Text>;
 }
 
+export type SheetInputProps = TextInputProps & {
+  /**
+   * The most characters the text may hold (the record rules' limit): the input takes no more,
+   * and says so once the text is that long. A longer text it opened with may only get shorter.
+   */
+  limit?: number;
+};
+
 /**
  * Text input styled for an edit sheet; its spoken label defaults to the placeholder. The input
  * with the focus shows it by a light border, in place of the browser's coloured focus ring.
@@ -137,11 +145,17 @@ export function SheetInput({
   onFocus,
   onBlur,
   editable = true,
+  limit,
   ...rest
-}: TextInputProps) {
+}: SheetInputProps) {
   const [focused, setFocused] = useState(false);
   const readOnly = useReadOnly();
-  return (
+  // Taken when the input opens, so that an old longer text is never cut short.
+  const [maxLength] = useState(() =>
+    limit === undefined ? undefined : Math.max(limit, rest.value?.length ?? 0),
+  );
+  const atLimit = limit !== undefined && (rest.value?.length ?? 0) >= limit;
+  const input = (
     <TextInput
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholder={placeholder}
@@ -156,8 +170,18 @@ export function SheetInput({
         setFocused(false);
         onBlur?.(e);
       }}
+      maxLength={maxLength}
       {...rest}
     />
+  );
+  if (!atLimit) return input;
+  return (
+    <>
+      {input}
+      <Text style={styles.limit} accessibilityLiveRegion="polite">
+        {`! at most ${limit} characters`}
+      </Text>
+    </>
   );
 }
 
@@ -204,4 +228,11 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.accentDim },
+  limit: {
+    fontFamily: font.mono,
+    fontSize: size.xs,
+    color: colors.err,
+    marginTop: -sp.sm,
+    marginBottom: sp.md,
+  },
 });

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '../../core/recordRules';
 import type { Category } from '../../core/records';
 import { totalsByCategory } from '../../core/totals';
 import { useFocusStore } from '../../store/focusStore';
@@ -98,6 +99,7 @@ export function CategoriesScreen() {
           accessibilityLabel="category name"
           value={name}
           onChangeText={setName}
+          limit={TEXT_LIMITS.category.name}
           autoFocus
           onSubmitEditing={save}
         />

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '../../core/recordRules';
 import type { User } from '../../sync/api';
 import { SheetInput } from '../../ui/EditSheet';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -58,6 +59,7 @@ export function SignedInCard({
                 accessibilityLabel="name"
                 value={nameText}
                 onChangeText={onChangeName}
+                limit={TEXT_LIMITS.profile.name}
                 autoFocus
                 returnKeyType="done"
                 onSubmitEditing={onSave}
