@@ -1,4 +1,4 @@
-import type { ChangeSet, FieldName, StoredFields } from '../core/changeSet';
+import type { ChangeSet, FieldName } from '../core/changeSet';
 import type { MapKind, RecordKind } from '../core/recordRules';
 import type { Id } from '../core/records';
 
@@ -103,7 +103,6 @@ export interface SyncTransaction {
   queueAll(options: { unsynced?: boolean; except?: ReadonlySet<string> }): Promise<void>;
   /** Removes every record, tombstones too, and the profile's status: the data is gone from here. */
   clear(): Promise<void>;
-  setFields(fields: Partial<StoredFields>): Promise<void>;
   /** A sync value; undefined when none is stored or it cannot be read. */
   value(name: string): Promise<unknown>;
   /** Sets a sync value; undefined removes it. */

@@ -345,9 +345,6 @@ function syncCalls(tx: IDBTransaction): SyncTransaction {
       await request(w.records.clear());
       w.setValue(PROFILE_STATUS, undefined);
     },
-    async setFields(values) {
-      for (const [name, value] of Object.entries(values)) fields.put(value, name);
-    },
     value: (name) => request(w.sync.get(name)),
     async setValue(name, value) {
       w.setValue(name, value);

@@ -334,7 +334,6 @@ function syncCalls(tx: SqlRunner): SyncTransaction {
       await tx.run('DELETE FROM records');
       await writeValue(tx, PROFILE_STATUS, undefined);
     },
-    setFields: (fields) => setFields(tx, fields),
     value: (name) => readValue(tx, name),
     setValue: (name, value) => writeValue(tx, name, value),
     async addKept(copy) {

@@ -1,5 +1,5 @@
 import type { FakeSyncLocal } from '../../test/fakeSyncLocal';
-import { withRecordSyncBackend } from '../../test/recordSyncBackend';
+import { signInDevice, withRecordSyncBackend } from '../../test/recordSyncBackend';
 import { createStoreSyncDevice, sharedByTabs } from '../../test/storeSyncDevice';
 import type { FocusStore } from '../store/createFocusStore';
 
@@ -40,15 +40,8 @@ function device(local: Local = createStoreSyncDevice(), answer = true): Device {
   return d;
 }
 
-async function signIn(d: Device, email: string, how: 'login' | 'registration' = 'login') {
-  const reply =
-    how === 'login'
-      ? await sync.api.apiLogin(email, 'secret1')
-      : await sync.api.apiRegister('Ada', email, 'secret1');
-  d.session = { token: reply.token, userId: String(reply.user.id), name: email };
-  d.engine.signedIn(how);
-  await d.engine.idle();
-}
+const signIn = (d: Device, email: string, how?: 'login' | 'registration') =>
+  signInDevice(sync, d, email, how);
 
 function signOut(d: Device) {
   d.session = null;

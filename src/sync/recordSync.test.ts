@@ -1,6 +1,6 @@
 import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
 import { task } from '../../test/recordFixtures';
-import { withRecordSyncBackend } from '../../test/recordSyncBackend';
+import { signInDevice, withRecordSyncBackend } from '../../test/recordSyncBackend';
 
 import type * as EngineModule from './recordSync';
 import type { OutboxEntry } from './syncLocal';
@@ -43,15 +43,8 @@ function device(answer = true, api?: EngineModule.SyncApi): Device {
   return d;
 }
 
-async function signIn(d: Device, email: string, how: 'login' | 'registration' = 'login') {
-  const reply =
-    how === 'login'
-      ? await sync.api.apiLogin(email, 'secret1')
-      : await sync.api.apiRegister('Ada', email, 'secret1');
-  d.session = { token: reply.token, userId: String(reply.user.id) };
-  d.engine.signedIn(how);
-  await d.engine.idle();
-}
+const signIn = (d: Device, email: string, how?: 'login' | 'registration') =>
+  signInDevice(sync, d, email, how);
 
 const serverTasks = async (d: Device) =>
   ((await sync.api.apiGetSync(d.session!.token)) as { tasks?: object }).tasks;
