@@ -3,9 +3,11 @@ process.env.TZ = 'UTC';
 
 module.exports = {
   projects: [
+    // The app's tests run as Android, the platform nolt ships: `.android.` files, Platform.OS and
+    // the libraries' Android code. The web build has its own tests in e2e/.
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setup.ts'],
     },
@@ -28,7 +30,7 @@ module.exports = {
     },
     {
       displayName: 'app-postgres',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/sync/recordSync*.test.ts'],
       setupFiles: ['<rootDir>/test/setup.ts'],
       globalSetup: '<rootDir>/test/postgresSetup.ts',

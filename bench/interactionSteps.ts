@@ -101,7 +101,7 @@ const HISTORY_STEPS: readonly Step[] = [
     name: 'history: save session',
     before: async (page) => {
       await page.getByRole('slider', { name: 'minutes' }).focus();
-      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowUp');
     },
     target: button('save'),
     until: { ...heading('// edit_session'), gone: true },

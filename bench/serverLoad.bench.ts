@@ -5,13 +5,18 @@
  * clients run against one process on SQLite, one process on PostgreSQL and four processes on
  * PostgreSQL (the clients spread over the processes as a proxy would), each phase with a fresh
  * database, every process reporting how long its event loop was held up. PostgreSQL is a
- * throw-away cluster from Debian's package (test/postgres.ts). Aims: no status but 429 (the
- * sign-in rate limit), and no event loop blocked for more than 100 ms. `BENCH_CLIENTS`,
- * `BENCH_SECONDS` and `BENCH_BASELINE_SECONDS` change the load.
+ * throw-away cluster from Debian's package (test/postgres.ts). A last phase adds 3 older
+ * clients to 100 record clients on one SQLite process, each sending and fetching a whole
+ * document of 29.7 MB in a loop, after the same 100 record clients alone. Aims: no status but
+ * 429 (the sign-in rate limit), no event loop blocked for more than 100 ms without the older
+ * clients, and with them at most 50 ms longer than the record clients alone held it; each loop
+ * figure is printed beside the machine's load. `BENCH_CLIENTS`, `BENCH_SECONDS`,
+ * `BENCH_BASELINE_SECONDS` and `BENCH_DOCUMENT_MB` change the load, `BENCH_PHASES` (sqlite,
+ * postgres1, postgres4, documents; comma-separated) runs some phases after the baseline.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -23,6 +28,12 @@ const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const BASELINE_SECONDS = Number(process.env.BENCH_BASELINE_SECONDS ?? 10);
 const DOCUMENT_BYTES = 1024 * 1024;
 const LOOP_AIM_MS = 100;
+const DOCUMENT_MB = Number(process.env.BENCH_DOCUMENT_MB ?? 29.7);
+const DOCUMENT_CLIENTS = 3;
+const DOCUMENT_PHASE_CLIENTS = 100;
+// How much longer the documents may hold up the event loop than the record clients alone do.
+const DOCUMENT_LOOP_AIM_MS = 50;
+const PHASES = process.env.BENCH_PHASES?.split(',');
 // Replies longer than this are only measured, not kept.
 const KEEP_BYTES = 4096;
 
@@ -44,10 +55,22 @@ interface Tally {
 interface Phase {
   name: string;
   clients: number;
+  /** Older clients syncing a large whole document besides the record clients. */
+  documentClients: number;
   seconds: number;
   tally: Tally;
   /** Of each server process. */
   loopDelayMs: { max: number; p99: number }[];
+  /** The longest the event loop may be held up. */
+  loopAimMs: number;
+  /** The machine's load average over 1, 5 and 15 minutes at the phase's end. */
+  load: number[];
+}
+
+/** Older clients' whole documents besides the record clients: the same document, in two states. */
+interface DocumentLoad {
+  clients: number;
+  versions: [string, string];
 }
 
 /**
@@ -95,8 +118,11 @@ function send(
 
 const PROFILE = { name: 'Load', email: '', createdAt: '2021-01-01T00:00:00.000Z' };
 
-/** Tasks and finished sessions of five-year-old daily use, until the JSON reaches `bytes`. */
-function makeDocument(bytes: number): string {
+/**
+ * Tasks and finished sessions of daily use from 2021 on (an hour apart), until the JSON reaches
+ * `bytes`; the task `task-0` is titled `title`.
+ */
+function makeDocument(bytes: number, title = 'task number 0'): string {
   const categories: Record<string, object> = {};
   for (let i = 0; i < 20; i += 1) {
     categories[`cat-${i}`] = { id: `cat-${i}`, name: `category ${i}`, color: '#6B8DAE' };
@@ -104,18 +130,23 @@ function makeDocument(bytes: number): string {
   const tasks: Record<string, object> = {};
   const sessions: Record<string, object> = {};
   const start = Date.UTC(2021, 0, 1);
-  let text = '';
-  for (let i = 0; text.length < bytes; i += 1) {
+  // Each member adds its JSON, its quoted key, a colon and a comma.
+  let length = JSON.stringify({ categories, tasks, sessions, profile: PROFILE }).length;
+  const add = (map: Record<string, object>, id: string, record: object) => {
+    map[id] = record;
+    length += JSON.stringify(record).length + id.length + 4;
+  };
+  for (let i = 0; length < bytes; i += 1) {
     const at = new Date(start + i * 3_600_000).toISOString();
-    tasks[`task-${i}`] = {
+    add(tasks, `task-${i}`, {
       id: `task-${i}`,
-      title: `task number ${i}`,
+      title: i === 0 ? title : `task number ${i}`,
       categoryId: `cat-${i % 20}`,
       plannedDate: at.slice(0, 10),
       isCompleted: i % 2 === 0,
       createdAt: at,
-    };
-    sessions[`session-${i}`] = {
+    });
+    add(sessions, `session-${i}`, {
       id: `session-${i}`,
       taskId: `task-${i}`,
       categoryId: `cat-${i % 20}`,
@@ -123,10 +154,9 @@ function makeDocument(bytes: number): string {
       startedAt: at,
       endedAt: at,
       focusDurationMs: 1_500_000,
-    };
-    if (i % 50 === 0) text = JSON.stringify({ categories, tasks, sessions, profile: PROFILE });
+    });
   }
-  return text;
+  return JSON.stringify({ categories, tasks, sessions, profile: PROFILE });
 }
 
 function count(tally: Tally, outcome: string): void {
@@ -220,7 +250,7 @@ async function runClient(
       );
       if (got?.status !== 200) break;
       // Pages of the document are longer than what is kept of a reply; its cursor is at the end.
-      const match = /"cursor":(\d+),"more":(true|false)\}$/.exec(got.tail);
+      const match = /"cursor":(\d+),(?:"epoch":"[^"]*",)?"more":(true|false)\}$/.exec(got.tail);
       if (!match) {
         more = false;
         cursor = Number.MAX_SAFE_INTEGER;
@@ -230,6 +260,32 @@ async function runClient(
       cursor = Number(match[1]);
       more = match[2] === 'true';
     }
+  }
+}
+
+/**
+ * An older client with a large document: registers, uploads it, then downloads it whole and
+ * uploads it whole again with one task changed, as the whole-document sync did after each change.
+ */
+async function runDocumentClient(
+  baseUrl: string,
+  index: number,
+  versions: [string, string],
+  deadline: number,
+  tally: Tally,
+): Promise<void> {
+  const source = `127.0.1.${2 + index}`;
+  const account = { name: 'Old', email: `old${index}@example.com`, password: 'load-password' };
+  const registered = await timed(tally, 'POST /auth/register', () =>
+    send(baseUrl, source, 'POST', '/auth/register', { body: JSON.stringify(account) }),
+  );
+  if (registered?.status !== 201) return;
+  const { token } = JSON.parse(registered.text) as { token: string };
+  for (let round = 0; performance.now() < deadline; round += 1) {
+    await timed(tally, 'PUT /sync', () =>
+      send(baseUrl, source, 'PUT', '/sync', { body: versions[round % 2], token }),
+    );
+    await timed(tally, 'GET /sync', () => send(baseUrl, source, 'GET', '/sync', { token }));
   }
 }
 
@@ -245,6 +301,7 @@ async function runPhase(
   clients: number,
   seconds: number,
   document: string,
+  documents: DocumentLoad = { clients: 0, versions: ['', ''] },
 ): Promise<Phase> {
   const dir = mkdtempSync(join(tmpdir(), 'nolt-load-'));
   const dbPath = await deployment.database(dir);
@@ -256,11 +313,15 @@ async function runPhase(
       servers.push(await startMainProcess({ dbPath, env: { NOLT_LOOP_STATS: '1' } }));
     }
     const deadline = performance.now() + seconds * 1000;
-    await Promise.all(
-      Array.from({ length: clients }, (_, i) =>
-        runClient(servers[i % servers.length]!.baseUrl, i, document, deadline, tally),
+    const base = (i: number) => servers[i % servers.length]!.baseUrl;
+    await Promise.all([
+      ...Array.from({ length: clients }, (_, i) =>
+        runClient(base(i), i, document, deadline, tally),
       ),
-    );
+      ...Array.from({ length: documents.clients }, (_, i) =>
+        runDocumentClient(base(i), i, documents.versions, deadline, tally),
+      ),
+    ]);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     rmSync(dir, { recursive: true, force: true });
@@ -273,7 +334,16 @@ async function runPhase(
     if (!line) throw new Error('a server printed no event-loop statistics');
     return (JSON.parse(line) as { loopDelayMs: { max: number; p99: number } }).loopDelayMs;
   });
-  return { name: deployment.name, clients, seconds, tally, loopDelayMs };
+  return {
+    name: deployment.name,
+    clients,
+    documentClients: documents.clients,
+    seconds,
+    tally,
+    loopDelayMs,
+    loopAimMs: LOOP_AIM_MS,
+    load: loadavg(),
+  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -290,7 +360,10 @@ function syncRequests(phase: Phase): number {
 
 function report(phase: Phase): void {
   const { tally } = phase;
-  console.log(`\n${phase.name}: ${phase.clients} client(s), ${phase.seconds} s`);
+  const old = phase.documentClients
+    ? ` and ${phase.documentClients} older client(s) with a ${DOCUMENT_MB} MB document`
+    : '';
+  console.log(`\n${phase.name}: ${phase.clients} client(s)${old}, ${phase.seconds} s`);
   console.log(
     `  sync requests/s: ${(syncRequests(phase) / phase.seconds).toFixed(1)}, ` +
       `${(tally.bytes / phase.seconds / 1024 / 1024).toFixed(1)} MB/s received`,
@@ -305,8 +378,12 @@ function report(phase: Phase): void {
   }
   const outcomes = [...tally.outcomes].map(([outcome, n]) => `${outcome}: ${n}`).join(', ');
   console.log(`  outcomes: ${outcomes}`);
+  const load = phase.load.map((n) => n.toFixed(1)).join(' / ');
   for (const [i, delay] of phase.loopDelayMs.entries()) {
-    console.log(`  process ${i + 1} event loop delay: max ${ms(delay.max)}, p99 ${ms(delay.p99)}`);
+    console.log(
+      `  process ${i + 1} event loop delay: max ${ms(delay.max)}, p99 ${ms(delay.p99)}` +
+        ` (machine load ${load} over 1/5/15 min, ${cpus().length} cores)`,
+    );
   }
 }
 
@@ -338,9 +415,27 @@ async function main(): Promise<void> {
       database: () => freshDatabase(cluster.url),
       processes,
     });
+    const big = makeDocument(DOCUMENT_MB * 1024 * 1024);
+    const versions: [string, string] = [big, makeDocument(DOCUMENT_MB * 1024 * 1024, 'renamed')];
+    const loads: [string, () => Promise<Phase>][] = [
+      ['sqlite', () => runPhase(sqlite, CLIENTS, LOAD_SECONDS, document)],
+      ['postgres1', () => runPhase(postgres(1), CLIENTS, LOAD_SECONDS, document)],
+      ['postgres4', () => runPhase(postgres(4), CLIENTS, LOAD_SECONDS, document)],
+    ];
     phases.push(await runPhase(sqlite, 1, BASELINE_SECONDS, document));
-    for (const deployment of [sqlite, postgres(1), postgres(4)]) {
-      phases.push(await runPhase(deployment, CLIENTS, LOAD_SECONDS, document));
+    for (const [key, run] of loads) if (!PHASES || PHASES.includes(key)) phases.push(await run());
+    if (!PHASES || PHASES.includes('documents')) {
+      // The same record load alone first: the figure the documents are measured against.
+      const control = await runPhase(sqlite, DOCUMENT_PHASE_CLIENTS, LOAD_SECONDS, document);
+      const documents = { clients: DOCUMENT_CLIENTS, versions };
+      phases.push(
+        { ...control, name: `${control.name} (the next phase without older clients)` },
+        {
+          ...(await runPhase(sqlite, DOCUMENT_PHASE_CLIENTS, LOAD_SECONDS, document, documents)),
+          loopAimMs:
+            Math.max(...control.loopDelayMs.map((delay) => delay.max)) + DOCUMENT_LOOP_AIM_MS,
+        },
+      );
     }
   } finally {
     cluster.stop();
@@ -365,14 +460,18 @@ async function main(): Promise<void> {
   const missed = phases.flatMap((phase) => [
     ...faults(phase).map((outcome) => `${phase.name}, ${phase.clients} client(s): ${outcome}`),
     ...phase.loopDelayMs
-      .filter((delay) => delay.max > LOOP_AIM_MS)
+      .filter((delay) => delay.max > phase.loopAimMs)
       .map((delay) => `${phase.name}: an event loop blocked for ${ms(delay.max)}`),
   ]);
   if (missed.length > 0) {
     console.error(`\naims missed:\n  ${missed.join('\n  ')}`);
     process.exit(1);
   }
-  console.log(`\naims met: no error but 429, no event loop blocked past ${LOOP_AIM_MS} ms`);
+  console.log(
+    `\naims met: no error but 429, no event loop blocked past ${LOOP_AIM_MS} ms, and older ` +
+      `clients' documents holding it up at most ${DOCUMENT_LOOP_AIM_MS} ms longer than the ` +
+      'record clients alone',
+  );
 }
 
 void main().catch((error: unknown) => {

@@ -26,6 +26,38 @@ test('a fresh start shows the two default categories with empty rings', async ({
   }
 });
 
+test('the rings follow the window as it is resized or turned, more of them across a wide one', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'add category' }).click();
+  await page.getByRole('textbox', { name: 'category name' }).fill('reading');
+  await page.keyboard.press('Enter');
+  const boxes = async () =>
+    Promise.all(
+      ['english', 'coding', 'reading'].map(async (name) => {
+        const box = await cell(page, `${name}, `).boundingBox();
+        if (!box) throw new Error(`no ring for ${name}`);
+        return box;
+      }),
+    );
+  // A phone: two across, the width of the window less 64, halved.
+  await expect(cell(page, 'reading, ')).toBeVisible();
+  let [first, second, third] = await boxes();
+  expect([first!.width, second!.y, third!.y > first!.y]).toEqual([174, first!.y, true]);
+
+  // Turned on its side, and then a wide window: capped, all three across.
+  for (const size of [
+    { width: 860, height: 412 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect.poll(async () => (await boxes()).map((b) => b.width)).toEqual([180, 180, 180]);
+    [first, second, third] = await boxes();
+    expect([second!.y, third!.y]).toEqual([first!.y, first!.y]);
+  }
+});
+
 test('creates, renames, recolours and deletes a category', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'add category' }).click();

@@ -18,7 +18,7 @@ async function focusForAnHour(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'stop session' }).click();
   const hours = page.getByRole('slider', { name: 'hours' });
   await hours.focus();
-  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
   await expect(hours).toHaveAttribute('aria-valuetext', '01');
   await page.getByRole('button', { name: 'save & close' }).click();
   await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toBeVisible();

@@ -36,3 +36,19 @@ test('opens on the categories tab and switches between the three tabs', async ({
     await page.screenshot({ path: testInfo.outputPath(`tab-${label.toLowerCase()}.png`) });
   }
 });
+
+test('the tab shows the app’s icon, served without a failed load', async ({ page }) => {
+  const failed: string[] = [];
+  page.on('response', (reply) => {
+    if (!reply.ok()) failed.push(`${reply.status()} ${reply.url()}`);
+  });
+  await page.goto('/');
+  await expect(page.getByText('// categories', { exact: true })).toBeVisible();
+  const link = page.locator('link[rel="icon"]');
+  await expect(link).toHaveAttribute('href', /./);
+  const icon = await page.request.get((await link.getAttribute('href')) ?? '');
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/^image\//);
+  expect((await icon.body()).length).toBeGreaterThan(0);
+  expect(failed).toEqual([]);
+});

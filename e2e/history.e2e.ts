@@ -75,8 +75,8 @@ test('corrects a past session in the history, and every total follows', async ({
   const minutes = sheet.getByRole('slider', { name: 'minutes' });
   await expect(minutes).toHaveAttribute('aria-valuetext', '04');
   await minutes.focus();
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
   await expect(minutes).toHaveAttribute('aria-valuetext', '02');
   await expectAccessible();
   await sheet.getByRole('button', { name: 'save', exact: true }).click();

@@ -12,7 +12,8 @@ test.beforeEach(async ({ page }) => {
 
 /** Opens the app on a fake clock, signed in or not, adds a task and starts a session on it. */
 async function startSession(page: Page, signedIn: boolean): Promise<void> {
-  await page.clock.install({ time: new Date('2030-03-04T09:00:00Z') });
+  // Behind the server's clock: a change stamped over a year ahead of it would be refused.
+  await page.clock.install({ time: new Date('2026-03-04T09:00:00Z') });
   await page.goto('/');
   if (signedIn) await signIn(page, uniqueEmail(), 'register');
   await addTask(page, TITLE);

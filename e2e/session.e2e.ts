@@ -82,9 +82,9 @@ test('runs a session from a task card to the done list', async ({
   // The hour wheel takes the arrow keys.
   const hours = page.getByRole('slider', { name: 'hours' });
   await hours.focus();
-  await page.keyboard.press('ArrowDown');
-  await expect(hours).toHaveAttribute('aria-valuetext', '01');
   await page.keyboard.press('ArrowUp');
+  await expect(hours).toHaveAttribute('aria-valuetext', '01');
+  await page.keyboard.press('ArrowDown');
   await expect(hours).toHaveAttribute('aria-valuetext', '00');
   await expectAccessible();
   await page.screenshot({ path: testInfo.outputPath('session-complete.png') });

@@ -79,7 +79,7 @@ test('[reset] brings moved wheels back to the recorded time', async ({ page }) =
     .toBe('41');
   const hours = page.getByRole('slider', { name: 'hours' });
   await hours.focus();
-  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
   await expect.poll(() => wheels(page)).toBe('03:41 03:41');
 
   await page.getByRole('button', { name: 'reset time' }).click();
@@ -88,6 +88,73 @@ test('[reset] brings moved wheels back to the recorded time', async ({ page }) =
   expect(await wheels(page)).toBe('02:45 02:45');
   await page.getByRole('button', { name: 'save & close' }).click();
   await expect(page.getByRole('button', { name: `reopen ${TITLE}` })).toContainText('2h45m');
+});
+
+test('the wheels take the keys of a slider', async ({ page }) => {
+  await recordSession(page, 25 * MINUTE);
+  const minutes = page.getByRole('slider', { name: 'minutes' });
+  await expect(minutes).toHaveAttribute('aria-orientation', 'vertical');
+  await minutes.focus();
+  for (const [key, shown] of [
+    ['ArrowUp', '26'],
+    ['ArrowRight', '27'],
+    ['ArrowDown', '26'],
+    ['ArrowLeft', '25'],
+    ['PageUp', '35'],
+    ['PageDown', '25'],
+    ['End', '59'],
+    ['ArrowUp', '59'],
+    ['Home', '00'],
+    ['ArrowDown', '00'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(minutes, key).toHaveAttribute('aria-valuetext', shown);
+  }
+  await expect.poll(() => wheels(page)).toBe('00:00 00:00');
+});
+
+test('a click on a row next to the middle picks it; a mouse drag selects no text and stops at the ends', async ({
+  page,
+}) => {
+  await recordSession(page, 25 * MINUTE);
+  const minutes = page.getByRole('slider', { name: 'minutes' });
+  const box = await minutes.boundingBox();
+  if (!box) throw new Error('minute wheel is not on screen');
+  const x = box.x + box.width / 2;
+  const middle = box.y + box.height / 2;
+  await page.mouse.click(x, middle + 52);
+  await expect.poll(() => wheels(page)).toBe('00:26 00:26');
+  await page.mouse.click(x, middle - 52);
+  await expect.poll(() => wheels(page)).toBe('00:25 00:25');
+  await page.mouse.click(x, middle - 52);
+  await expect.poll(() => wheels(page)).toBe('00:24 00:24');
+  await expect(minutes).toBeFocused();
+
+  // A drag selects no page text while the mouse is down, and ends at the wheel's ends: down
+  // from 00, then up far past 23.
+  const hours = page.getByRole('slider', { name: 'hours' });
+  const at = await hours.boundingBox();
+  if (!at) throw new Error('hour wheel is not on screen');
+  for (const [dy, shown] of [
+    [200, '00:24 00:24'],
+    [-30 * 52, '23:24 23:24'],
+  ] as const) {
+    const hx = at.x + at.width / 2;
+    const hy = at.y + at.height / 2;
+    await page.mouse.move(hx, hy);
+    await page.mouse.down();
+    await page.mouse.move(hx, hy + dy, { steps: 20 });
+    await page.clock.runFor(1_000);
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
+    await page.mouse.up();
+    // The wheel reports a scroll once it has rested a moment on the page's clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return wheels(page);
+      })
+      .toBe(shown);
+  }
 });
 
 test.describe('on a small phone', () => {

@@ -68,6 +68,26 @@ test('the tab title follows a running session on a fake clock', async ({ page })
   await expect(page).toHaveTitle(plain);
 });
 
+test('the title and the session screen read one clock, also after the clock is set back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await addTask(page, TASK);
+  await page.getByRole('button', { name: `start focus on ${TASK}` }).click();
+  const clock = page.getByTestId('session-clock');
+  await page.clock.runFor(3 * 60_000);
+  await expect(clock).toHaveText('03:00');
+  await page.clock.setSystemTime(new Date('2024-03-05T09:03:00Z'));
+  await page.clock.runFor(2_000);
+  await expect(clock).toHaveText('03:02');
+  await expect(page).toHaveTitle(`▶ 03:02 · ${TASK}`);
+
+  // The screen's pause banks what it showed; the title stands on it.
+  await page.getByRole('button', { name: 'pause' }).click();
+  await expect(page).toHaveTitle(`❚❚ 03:02 · ${TASK}`);
+  await expect(clock).toHaveText('03:02');
+});
+
 test('a session open at a reload shows in the title, and its ticks redraw nothing', async ({
   page,
 }) => {

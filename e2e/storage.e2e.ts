@@ -28,6 +28,15 @@ test('a second tab says nolt is open in another one, takes no change, and takes 
   const problems = watchProblems(second);
   await second.goto('/');
   await expect(second.getByRole('alert')).toHaveText(OTHER_TAB);
+  // The screen makes room for the line: its heading and "[+]" are below it, not under it.
+  const banner = await second.getByRole('alert').boundingBox();
+  for (const target of [
+    second.getByRole('heading', { name: '// categories' }),
+    second.getByRole('button', { name: 'add category' }),
+  ]) {
+    const box = await target.boundingBox();
+    expect(box && banner && box.y >= banner.y + banner.height).toBe(true);
+  }
   await second.getByRole('tab', { name: 'tasks' }).click();
   await expect(taskCard(second, 'saved in the first tab')).toBeVisible();
   // Read only: what it shows can be looked at, not changed.

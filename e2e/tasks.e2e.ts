@@ -84,6 +84,71 @@ test('plans a task, filters by day, swipes it done and reopens it', async ({ pag
   await expect(page.getByText('done(1)')).toHaveCount(0);
 });
 
+test('the keyboard alone plans, finds and completes a task; each day strip is one tab stop', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await addTask(page, TITLE);
+  const add = page.getByRole('button', { name: 'add task' });
+  await add.focus();
+  await page.keyboard.press('Tab');
+  const today = filterStrip(page).getByRole('radio', { name: /^today, / });
+  await expect(today).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(card(page)).toBeFocused();
+  await expect(card(page)).toHaveAccessibleName(`edit ${TITLE}, english, today`);
+
+  // Inside a strip the arrows move the focus; Enter and Space press the chip.
+  await page.keyboard.press('Shift+Tab');
+  await expect(today).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  const tomorrow = filterStrip(page).getByRole('radio', { name: /^tmrw, / });
+  await expect(tomorrow).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(tomorrow).toBeChecked();
+  await expect(page.getByText('0 results for this day')).toBeVisible();
+  await page.keyboard.press('End');
+  await expect(filterStrip(page).getByRole('radio').last()).toBeFocused();
+  await page.keyboard.press('Home');
+  const all = filterStrip(page).getByRole('radio', { name: 'all days' });
+  await expect(all).toBeFocused();
+  await page.keyboard.press(' ');
+  await expect(all).toBeChecked();
+  await page.keyboard.press('Tab');
+  await expect(card(page)).toBeFocused();
+  // With every day shown again, the strip's stop is today.
+  await page.keyboard.press('Shift+Tab');
+  await expect(today).toBeFocused();
+  await page.keyboard.press('Tab');
+
+  // The sheet opens on Enter; its strip is one stop between the categories and the actions.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'edit task' })).toBeVisible();
+  const planStrip = page.getByRole('radiogroup', { name: 'plan for' });
+  const planned = planStrip.getByRole('radio', { name: /^today, / });
+  await planned.focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'delete task' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(planStrip.getByRole('radio', { name: /^tmrw, / })).toBeChecked();
+  // Enter in the title saves.
+  await page.getByRole('textbox', { name: 'task title' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(card(page)).toHaveAccessibleName(`edit ${TITLE}, english, tmrw`);
+
+  // Marked done from its sheet, without a swipe.
+  await card(page).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'edit task' })).toBeVisible();
+  await page.getByRole('button', { name: 'mark task done' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(card(page)).toHaveCount(0);
+  await expect(page.getByText('done(1)')).toBeVisible();
+});
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ExportedConfig, XML } from 'expo/config-plugins';
 
+import appJson from '../app.json';
+import packageJson from '../package.json';
+
 import { linkedAndroidPackages } from './nativeModules';
 
 // A plain CommonJS module, as Expo loads config plugins.
@@ -14,6 +17,8 @@ const withAndroidRelease = require('./withAndroidRelease') as ((
   config: ExpoConfig,
 ) => ExpoConfig) & {
   BACKUP_RULES: Record<string, string>;
+  RELEASE_SIGNING: string;
+  SIGNING_KEYS: string[];
 };
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -116,6 +121,9 @@ describe('Android release settings', () => {
     ['android:allowBackup', 'false'],
     ['android:fullBackupContent', '@xml/nolt_backup_rules'],
     ['android:dataExtractionRules', '@xml/nolt_data_extraction_rules'],
+    // Back reaches React Native through AndroidX's dispatcher: the activity's callback (React
+    // Native 0.86 at target SDK 36) and each modal's, so it works with predictive back on.
+    ['android:enableOnBackInvokedCallback', 'true'],
   ])('sets %s to %s on the application', (attribute, value) => {
     expect(AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$[attribute]).toBe(value);
   });
@@ -162,7 +170,31 @@ describe('Android release settings', () => {
   });
 });
 
+/** `expo prebuild -p android`, run on a copy of the tracked files: the copy and its files. */
+let prebuilt: { dir: string; tracked: string[] };
+
 describe('Android look and prebuild', () => {
+  beforeAll(() => {
+    const dir = mkdtempSync(join(tmpdir(), 'nolt-prebuild-'));
+    const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
+      .split('\0')
+      .filter((file) => file && existsSync(join(ROOT, file)));
+    for (const file of tracked) cpSync(join(ROOT, file), join(dir, file));
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+    prebuilt = { dir, tracked };
+    execFileSync(
+      join(ROOT, 'node_modules/.bin/expo'),
+      ['prebuild', '-p', 'android', '--no-install'],
+      {
+        cwd: dir,
+        stdio: 'pipe',
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+        timeout: 60_000,
+      },
+    );
+  }, 60_000);
+  afterAll(() => rmSync(prebuilt.dir, { recursive: true, force: true }));
+
   it('holds the dark interface style on Android, so system dialogs are dark too', () => {
     const strings = introspected.strings.resources.string ?? [];
     expect(strings).toContainEqual({
@@ -172,32 +204,61 @@ describe('Android look and prebuild', () => {
   });
 
   it('leaves tracked files alone: prebuild in a copy of them generates android/ and changes none', () => {
-    const scratch = mkdtempSync(join(tmpdir(), 'nolt-prebuild-'));
-    try {
-      const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
-        .split('\0')
-        .filter((file) => file && existsSync(join(ROOT, file)));
-      for (const file of tracked) cpSync(join(ROOT, file), join(scratch, file));
-      symlinkSync(join(ROOT, 'node_modules'), join(scratch, 'node_modules'));
-      execFileSync(
-        join(ROOT, 'node_modules/.bin/expo'),
-        ['prebuild', '-p', 'android', '--no-install'],
-        {
-          cwd: scratch,
-          stdio: 'pipe',
-          env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-          timeout: 60_000,
-        },
-      );
-      expect(existsSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'))).toBe(true);
-      const changed = tracked.filter(
-        (file) => !readFileSync(join(scratch, file)).equals(readFileSync(join(ROOT, file))),
-      );
-      expect(changed).toEqual([]);
-    } finally {
-      rmSync(scratch, { recursive: true, force: true });
+    expect(existsSync(join(prebuilt.dir, 'android/app/src/main/AndroidManifest.xml'))).toBe(true);
+    const changed = prebuilt.tracked.filter(
+      (file) => !readFileSync(join(prebuilt.dir, file)).equals(readFileSync(join(ROOT, file))),
+    );
+    expect(changed).toEqual([]);
+  });
+
+  it('builds a release from app.json: its version, R8 and resource shrinking, the upload key', () => {
+    const android = (file: string) => readFileSync(join(prebuilt.dir, 'android', file), 'utf8');
+    const gradle = android('app/build.gradle');
+    const { version, android: config } = appJson.expo;
+    expect(gradle).toContain(`versionCode ${config.versionCode}\n`);
+    expect(gradle).toContain(`versionName "${version}"\n`);
+    expect(packageJson.version).toBe(version);
+    const properties = android('gradle.properties');
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+    // Once, after the template's own block, whose release signing with the debug key it replaces.
+    expect(gradle.split(withAndroidRelease.RELEASE_SIGNING)).toHaveLength(2);
+    expect(gradle.indexOf(withAndroidRelease.RELEASE_SIGNING)).toBeGreaterThan(
+      gradle.lastIndexOf('signingConfig signingConfigs.debug'),
+    );
+    for (const key of withAndroidRelease.SIGNING_KEYS) {
+      expect(withAndroidRelease.RELEASE_SIGNING).toContain(`'${key}'`);
     }
-  }, 60_000);
+    expect(withAndroidRelease.RELEASE_SIGNING).toContain(
+      'logger.warn("nolt: this release is signed with the debug key, for local testing only;',
+    );
+  });
+
+  it("gives the launcher nolt's adaptive icon with a themed layer, and a splash of the mark on black", async () => {
+    const res = (file: string) =>
+      XML.readXMLAsync({ path: join(prebuilt.dir, 'android/app/src/main/res', file) });
+    expect(await res('mipmap-anydpi-v26/ic_launcher.xml')).toMatchObject({
+      'adaptive-icon': {
+        background: [{ $: { 'android:drawable': '@color/iconBackground' } }],
+        foreground: [{ $: { 'android:drawable': '@mipmap/ic_launcher_foreground' } }],
+        monochrome: [{ $: { 'android:drawable': '@mipmap/ic_launcher_monochrome' } }],
+      },
+    });
+    const colors = ((await res('values/colors.xml')) as AndroidConfig.Resources.ResourceXML)
+      .resources.color;
+    expect(colors).toEqual(
+      expect.arrayContaining([
+        { $: { name: 'iconBackground' }, _: '#000000' },
+        { $: { name: 'splashscreen_background' }, _: '#000000' },
+      ]),
+    );
+    const styles = (await res('values/styles.xml')) as AndroidConfig.Resources.ResourceXML;
+    const splash = styles.resources.style?.find((s) => s.$.name === 'Theme.App.SplashScreen');
+    expect(splash?.item).toContainEqual({
+      $: { name: 'windowSplashScreenAnimatedIcon' },
+      _: '@drawable/splashscreen_logo',
+    });
+  });
 });
 
 describe('Android permissions and background audio', () => {

@@ -3,20 +3,85 @@ import { join } from 'node:path';
 import allowList from './nativeAllowList.json';
 import {
   linkedAndroidPackages,
+  publishedVersions,
   satisfiesPin,
   sdkPins,
+  staleAllowances,
   unvettedPackages,
   type AllowedPackage,
+  type LinkedPackage,
+  type Published,
 } from './nativeModules';
 
 const ROOT = join(__dirname, '..');
 
-it('links only native Android libraries that the Expo SDK pins or that were vetted', () => {
-  const linked = linkedAndroidPackages(ROOT);
+let linked: LinkedPackage[];
+beforeAll(() => {
+  linked = linkedAndroidPackages(ROOT);
+}, 60_000);
 
+it('links only native Android libraries that the Expo SDK pins or that were vetted', () => {
   expect(linked.map((p) => p.name)).toEqual(expect.arrayContaining(['expo', 'expo-audio']));
   expect(unvettedPackages(linked, sdkPins(ROOT), allowList)).toEqual([]);
-}, 60_000);
+});
+
+// Asks the npm registry; where it cannot be reached, only what is known here is checked.
+it('keeps no vetted library past its time: the SDK release it awaits is not published yet', () => {
+  const published = Object.fromEntries(
+    Object.keys(allowList).map((name) => [name, publishedVersions(name, ROOT)]),
+  );
+  expect(staleAllowances(linked, sdkPins(ROOT), allowList, published)).toEqual([]);
+}, 90_000);
+
+describe('staleAllowances', () => {
+  const pins = { 'expo-task-manager': '~57.0.24' };
+  const allowed = (entry: Partial<AllowedPackage> = {}) => ({
+    'expo-task-manager': { version: '57.0.23', reason: 'r', awaits: '57.0.24', ...entry },
+  });
+  const at = (version: string) => [{ name: 'expo-task-manager', version, manifests: [] }];
+  const published = (...versions: string[]) => ({ 'expo-task-manager': versions });
+
+  it.each<[string, LinkedPackage[], Record<string, AllowedPackage>, Published, string[]]>([
+    ['awaited and not published', at('57.0.23'), allowed(), published('57.0.23', '58.0.4'), []],
+    ['awaited, the registry unreachable', at('57.0.23'), allowed(), {}, []],
+    ['vetted with nothing awaited', at('57.0.23'), allowed({ awaits: undefined }), {}, []],
+    [
+      'awaited and published',
+      at('57.0.23'),
+      allowed(),
+      published('57.0.23', '57.0.24', '57.0.25', '58.0.4'),
+      [
+        "expo-task-manager@57.0.25 is published for the Expo SDK's pin ~57.0.24: " +
+          'npx expo install expo-task-manager, and remove its nativeAllowList.json entry',
+      ],
+    ],
+    [
+      'installed at the pinned release already',
+      at('57.0.24'),
+      allowed(),
+      {},
+      [
+        "expo-task-manager@57.0.24: satisfies the Expo SDK's pin ~57.0.24 now; remove its nativeAllowList.json entry",
+      ],
+    ],
+    [
+      'awaiting a release the SDK no longer pins',
+      at('57.0.23'),
+      allowed({ awaits: '57.0.22' }),
+      {},
+      ['expo-task-manager: nativeAllowList.json awaits 57.0.22, the Expo SDK pins ~57.0.24'],
+    ],
+    [
+      'no longer linked',
+      [],
+      allowed(),
+      {},
+      ['expo-task-manager: not linked any more; remove its nativeAllowList.json entry'],
+    ],
+  ])('%s', (_, linkedNow, entries, registry, problems) => {
+    expect(staleAllowances(linkedNow, pins, entries, registry)).toEqual(problems);
+  });
+});
 
 describe('unvettedPackages', () => {
   const pins = { 'expo-audio': '~57.0.5', 'react-native-svg': '15.15.4' };

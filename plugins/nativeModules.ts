@@ -19,7 +19,15 @@ export interface LinkedPackage {
 export interface AllowedPackage {
   version: string;
   reason: string;
+  /**
+   * The release of the SDK's pin this one stands in for, while the registry does not serve it:
+   * once it does, the entry must go and the library move to it.
+   */
+  awaits?: string;
 }
+
+/** Versions the registry serves, by package name; a name missing is one it was not asked about. */
+export type Published = Record<string, readonly string[] | undefined>;
 
 /** Version ranges by package name. */
 export type Pins = Record<string, string>;
@@ -57,6 +65,65 @@ export function unvettedPackages(
     if (vetted) return [`${name}@${version}: nativeAllowList.json vetted ${vetted.version}`];
     return [`${name}@${version}: not pinned by the Expo SDK and not in nativeAllowList.json`];
   });
+}
+
+/**
+ * One line per allow-list entry that has had its time: its library is no longer linked, or
+ * now satisfies the SDK's pin, or the SDK's release it awaits no longer matches the pin or is
+ * published (as far as `published` knows; it is not asked about a release it lacks).
+ */
+export function staleAllowances(
+  linked: readonly LinkedPackage[],
+  pins: Pins,
+  allowed: Record<string, AllowedPackage>,
+  published: Published,
+): string[] {
+  return Object.entries(allowed).flatMap(([name, { awaits }]) => {
+    const installed = linked.find((p) => p.name === name)?.version;
+    const pin = pins[name];
+    const drop = `remove its nativeAllowList.json entry`;
+    if (installed === undefined) return [`${name}: not linked any more; ${drop}`];
+    if (pin !== undefined && satisfiesPin(installed, pin)) {
+      return [`${name}@${installed}: satisfies the Expo SDK's pin ${pin} now; ${drop}`];
+    }
+    if (awaits === undefined) return [];
+    if (pin === undefined || !satisfiesPin(awaits, pin)) {
+      return [`${name}: nativeAllowList.json awaits ${awaits}, the Expo SDK pins ${pin ?? 'none'}`];
+    }
+    const ready = published[name]?.filter((version) => satisfiesPin(version, pin)) ?? [];
+    if (ready.length === 0) return [];
+    return [
+      `${name}@${ready.at(-1)} is published for the Expo SDK's pin ${pin}: ` +
+        `npx expo install ${name}, and ${drop}`,
+    ];
+  });
+}
+
+/**
+ * Every version the npm registry serves of `name`, or undefined when it cannot be reached
+ * (offline, a timeout): then nothing is known, and nothing fails for it.
+ */
+export function publishedVersions(name: string, root: string): readonly string[] | undefined {
+  try {
+    const out = execFileSync(
+      'npm',
+      [
+        'view',
+        name,
+        'versions',
+        '--json',
+        '--prefer-online',
+        '--fetch-retries=0',
+        '--fetch-timeout=20000',
+      ],
+      { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 30_000 },
+    );
+    const versions: unknown = JSON.parse(out);
+    if (typeof versions === 'string') return [versions];
+    return Array.isArray(versions) ? versions.filter((v) => typeof v === 'string') : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The SDK's pins: its bundled native modules, its own dependencies, and `expo` itself. */

@@ -111,7 +111,8 @@ describe('as Gradle runs it', () => {
       ).modResults.contents;
 
     const once = await apply(template);
-    expect(once).toBe(template + withAndroidRelease.RELEASE_CHECK);
+    expect(once.startsWith(template)).toBe(true);
+    expect(once.split(withAndroidRelease.RELEASE_CHECK)).toHaveLength(2);
     expect(await apply(once)).toBe(once);
     expect(withAndroidRelease.RELEASE_CHECK).toContain(
       '"${projectRoot}/plugins/releaseApiBase.js"',

@@ -35,6 +35,9 @@ describe('accounts', () => {
     });
     expect(renamed.status).toBe(200);
     expect(renamed.body).toEqual({ user: { ...reg.body.user, name: 'Bo' } });
+    // Another device of the account reads the new name.
+    const me = await call('GET', '/auth/me', { token: reg.body.token });
+    expect(me).toMatchObject({ status: 200, body: renamed.body });
 
     const logout = await call('POST', '/auth/logout', { token: login.body.token });
     expect(logout.status).toBe(204);
@@ -185,6 +188,8 @@ describe('bearer tokens', () => {
     ['GET', '/sync', undefined],
     ['PUT', '/sync', {}],
     ['PATCH', '/auth/me', { name: 'Eve' }],
+    ['GET', '/auth/me', undefined],
+    ['POST', '/sync/reset', { changes: [] }],
     ['POST', '/auth/logout', undefined],
   ];
 
@@ -260,6 +265,24 @@ describe('sync document', () => {
     // The server's JSON reader refuses a prototype key before any record check.
     ['a record under __proto__', '{"tasks":{"__proto__":{}}}', /not valid JSON/],
     ['no body', undefined, /not an object/],
+    ['text after the document', '{"tasks":{}} {}', /not valid JSON/],
+    ['a record cut short', '{"tasks":{"t1":{"id":"t1","title":"a\\"}}}', /not valid JSON/],
+    ['a prototype key in a record', '{"tasks":{"t1":{"__proto__":{"x":1}}}}', /not valid JSON/],
+    [
+      'a record nested 100,000 levels',
+      `{"tasks":{"t9":${JSON.stringify(task('t9', 'x')).slice(0, -1)},"notes":${'['.repeat(100_000)}${']'.repeat(100_000)}}}}`,
+      /tasks\.t9 nests deeper than 8 levels/,
+    ],
+    [
+      'a task of over 1 MB',
+      { tasks: { t9: task('t9', 'x'.repeat(1024 * 1024)) } },
+      /tasks\.t9 is over 1 MB/,
+    ],
+    [
+      'a task under an id of 1 MB',
+      { tasks: { ['i'.repeat(1024 * 1024)]: task('i'.repeat(1024 * 1024), 'x') } },
+      /tasks\.i{64} has an id over 64 characters/,
+    ],
   ])('answers 400 to %s, naming the fault, and keeps the stored copy', async (_case, body, why) => {
     const { token } = await register();
     const stored = {
@@ -274,11 +297,14 @@ describe('sync document', () => {
     expect((await call('GET', '/sync', { token })).body).toEqual(stored);
   });
 
-  it("stores a document of 20 MB, well above a heavy user's", async () => {
+  it("stores a document of 20 MB, well above a heavy user's, and gives it back in its order", async () => {
     const { token } = await register();
-    const large = { tasks: { t: task('t', 'x'.repeat(20 * 1024 * 1024)) } };
-    expect((await call('PUT', '/sync', { token, body: large })).status).toBe(204);
-    expect((await call('GET', '/sync', { token })).body.tasks).toEqual(large.tasks);
+    const ids = Array.from({ length: 20_000 }, (_, i) => `t${(i * 7919) % 20_000}`);
+    const tasks = Object.fromEntries(ids.map((id) => [id, task(id, 'x'.repeat(1024))]));
+    expect((await call('PUT', '/sync', { token, body: { tasks } })).status).toBe(204);
+    const back = (await call('GET', '/sync', { token })).body;
+    expect(Object.keys(back.tasks)).toEqual(ids);
+    expect(back.tasks).toEqual(tasks);
   });
 
   it('answers 413 to a body over 32 MB and keeps the stored copy', async () => {

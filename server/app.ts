@@ -14,7 +14,7 @@ import type { RateLimit } from './routes/auth';
 import { syncRoutes } from './routes/sync';
 import { openSqliteStorage } from './sqliteStorage';
 import { isoBefore, type Storage } from './storage';
-import { createTurnQueue } from './turns';
+import { createSlicer, createTurnQueue } from './turns';
 
 export interface ServerOptions {
   /** SQLite file (its folder must exist), ':memory:', or a postgres:// URL. */
@@ -33,7 +33,7 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Largest upload batch of the record endpoint, in bytes; default 4 MB. */
   batchBodyLimit?: number;
-  /** Bytes of record data one account may keep; default 256 MB. Past it, uploads answer 507. */
+  /** Bytes of rows one account may keep (ids and removals too); default 256 MB. Past it, uploads answer 507. */
   quotaBytes?: number;
   /** Open connections the process keeps at most; default 1,024. Beyond, new ones are closed. */
   maxConnections?: number;
@@ -69,6 +69,8 @@ const MB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Bodies from this size on are parsed in a turn of their own; smaller ones take microseconds.
 const LARGE_BODY = 64 * 1024;
+// Work on whole documents goes on for this long before other requests get a turn.
+const SLICE_MS = 8;
 
 function isApiPath(path: string): boolean {
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix));
@@ -136,6 +138,16 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
+/** The database NOLT_DB names (default ./data/nolt.db): a PostgreSQL URL, or a SQLite file's full path. */
+export function databaseLocation(setting = process.env.NOLT_DB || './data/nolt.db'): string {
+  return isPostgresUrl(setting) ? setting : resolve(setting);
+}
+
+/** `location` as a log line may show it: a URL's password left out. */
+export function shownLocation(location: string): string {
+  return isPostgresUrl(location) ? location.replace(/\/\/[^@/]*@/, '//…@') : location;
+}
+
 /** The storage at `location`: PostgreSQL for a postgres:// URL, otherwise a SQLite file. */
 export function openStorage(location: string, connections?: number): Promise<Storage> {
   if (isPostgresUrl(location)) return openPostgresStorage(location, connections);
@@ -194,6 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const text = body as string;
     if (text.length === 0) return done(null, undefined);
     request.rawBody = text;
+    if (request.routeOptions.config?.jsonText) return done(null, text);
     if (text.length < LARGE_BODY) return parseJson(request, text, done);
     // Validation and the handler's write follow in the same turn, right after the parse.
     void inTurn(() => parseJson(request, text, done));
@@ -240,7 +253,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const onRequest = authenticate(db, tokenIdleMs);
   authRoutes(app, db, onRequest, limits);
-  syncRoutes(app, db, onRequest, inTurn, {
+  /** `text` parsed as the body parser parses a body, throwing its 400 for text that is not JSON. */
+  const parseText = (text: string): unknown => {
+    let parsed: { error: Error | null; value: unknown } | undefined;
+    // The default parser reads nothing of the request, and answers before it returns.
+    parseJson(null as never, text, (error: Error | null, value: unknown) => {
+      parsed = { error, value };
+    });
+    if (parsed?.error) throw parsed.error;
+    return parsed?.value;
+  };
+  syncRoutes(app, db, onRequest, parseText, createSlicer(SLICE_MS), {
     documentBodyLimit: opts.bodyLimit ?? 32 * MB,
     batchBodyLimit: opts.batchBodyLimit ?? 4 * MB,
     quotaBytes: opts.quotaBytes ?? 256 * MB,

@@ -2,12 +2,11 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { buildServer, isPostgresUrl } from './app';
+import { buildServer, databaseLocation, isPostgresUrl, shownLocation } from './app';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8787);
-const dbSetting = process.env.NOLT_DB || './data/nolt.db';
-const dbPath = isPostgresUrl(dbSetting) ? dbSetting : resolve(dbSetting);
+const dbPath = databaseLocation();
 const webDir = resolve(process.env.NOLT_WEB_DIR || './dist');
 const origins = (process.env.NOLT_ORIGINS ?? '')
   .split(',')
@@ -74,10 +73,7 @@ async function main(): Promise<void> {
   await app.listen({ host, port });
   loopDelay?.enable();
   app.log.info(hasWeb ? `serving the web app from ${webDir}` : `no web app at ${webDir}; API only`);
-  // A URL's password stays out of the log.
-  app.log.info(
-    `database ${isPostgresUrl(dbPath) ? dbPath.replace(/\/\/[^@/]*@/, '//…@') : dbPath}`,
-  );
+  app.log.info(`database ${shownLocation(dbPath)}`);
 }
 
 main().catch((err: unknown) => {

@@ -1,3 +1,5 @@
+import { ROW_BYTES_SQL } from './storage';
+
 /**
  * The schema as one versioned list; a database at version n runs the steps after n, each in its
  * own transaction, at start. The SQL is written for both SQLite and PostgreSQL.
@@ -72,6 +74,32 @@ export const MIGRATIONS: readonly Migration[] = [
         window_started TEXT NOT NULL,
         count INTEGER NOT NULL
       );
+    `,
+  },
+  {
+    // Ids and tombstones count against the quota (see `rowBytes`).
+    version: 4,
+    sql: `
+      UPDATE users SET used_bytes = (
+        SELECT COALESCE(SUM(${ROW_BYTES_SQL}), 0) FROM records WHERE records.user_id = users.id
+      );
+    `,
+  },
+  {
+    // The database's identity, renewed when an operator marks a restore (each adapter makes the
+    // first one at start), and the revisions each account lost at the last restore.
+    version: 5,
+    sql: `
+      CREATE TABLE database_identity (epoch TEXT NOT NULL);
+      ALTER TABLE users ADD COLUMN lost_after BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN lost_until BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    // Whole documents are read a page at a time, each map in the order its records appeared.
+    version: 6,
+    sql: `
+      CREATE INDEX records_live ON records(user_id, kind, position, id) WHERE data IS NOT NULL;
     `,
   },
 ];

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import pg from 'pg';
 
 import { recordKey } from '../src/core/recordRules';
@@ -7,8 +9,12 @@ import { documentRows } from './records';
 import {
   bytesAfter,
   type CurrentRecords,
-  dataBytes,
+  type Decide,
+  type RecordKey,
   type RecordRow,
+  ROW_BYTES_SQL,
+  RESTORE_GAP,
+  rowBytes,
   type Storage,
   type StoredRecord,
   toRecord,
@@ -54,7 +60,7 @@ async function convertDocuments(client: Client): Promise<void> {
     const { records, refused } = documentRows(body);
     let bytes = 0;
     for (const [i, { kind, id, data }] of records.entries()) {
-      bytes += dataBytes(data);
+      bytes += rowBytes({ id, data });
       await client.query(
         `INSERT INTO records (user_id, kind, id, revision, position, changed_at, stored_at, data)
          VALUES ($1, $2, $3, $4, $4, $5, $5, $6)`,
@@ -91,6 +97,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (found.rows.length === 0)
       await client.query('INSERT INTO nolt_schema VALUES ($1)', [SCHEMA_VERSION]);
     else await client.query('UPDATE nolt_schema SET version = $1', [SCHEMA_VERSION]);
+    await client.query(
+      'INSERT INTO database_identity (epoch) SELECT $1 WHERE NOT EXISTS (SELECT 1 FROM database_identity)',
+      [randomUUID()],
+    );
   });
 }
 
@@ -114,6 +124,85 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
 
   const one = async <T extends pg.QueryResultRow>(text: string, values: unknown[]) =>
     (await pool.query<T>(text, values)).rows[0];
+
+  /** A batch's transaction; a reset first removes the account's other records. */
+  const write = <T>(
+    userId: string,
+    keys: readonly RecordKey[],
+    decide: Decide<T>,
+    quotaBytes: number,
+    reset: boolean,
+  ) =>
+    inTransaction(pool, async (client) => {
+      // The account's row lock orders every batch of the account, across processes.
+      const account = (
+        await client.query<{ revision: number; used_bytes: number }>(
+          'SELECT revision, used_bytes FROM users WHERE id = $1 FOR UPDATE',
+          [userId],
+        )
+      ).rows[0];
+      if (!account) throw new Error(`No account ${userId}`);
+      const kinds = keys.map((key) => key.kind);
+      const ids = keys.map((key) => key.id);
+      const { rows } = await client.query<RecordRow>(
+        `${SELECT_RECORD} WHERE user_id = $1
+         AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+        [userId, kinds, ids],
+      );
+      const current: CurrentRecords = new Map(rows.map((row) => [recordKey(row), toRecord(row)]));
+      const { writes, result } = decide(current);
+      const storedAt = new Date().toISOString();
+      let { revision: base, used_bytes: used } = account;
+      let removed = 0;
+      if (reset) {
+        // A reset's victims: the live records but the profile and those the reset writes.
+        const others = `user_id = $1 AND data IS NOT NULL AND kind <> 'profile'
+          AND (kind, id) NOT IN (SELECT * FROM unnest($2::text[], $3::text[]))`;
+        const measured = (
+          await client.query<{ count: number; freed: number }>(
+            `SELECT COUNT(*)::bigint AS count, COALESCE(SUM(octet_length(data)), 0)::bigint AS freed
+             FROM records WHERE ${others}`,
+            [userId, kinds, ids],
+          )
+        ).rows[0]!;
+        // Tombstones in the order the records appeared, each with the next revision.
+        await client.query(
+          `UPDATE records r SET revision = $4 + t.n, changed_at = $5, stored_at = $5, data = NULL
+           FROM (SELECT kind, id, ROW_NUMBER() OVER (ORDER BY position) AS n
+                 FROM records WHERE ${others}) t
+           WHERE r.user_id = $1 AND r.kind = t.kind AND r.id = t.id`,
+          [userId, kinds, ids, base, storedAt],
+        );
+        [base, used, removed] = [base + measured.count, used - measured.freed, measured.count];
+      }
+      const bytes = bytesAfter(used, current, writes, quotaBytes);
+      const written = writes.map((row, i): StoredRecord => ({ ...row, revision: base + i + 1 }));
+      if (written.length > 0) {
+        await client.query(
+          `INSERT INTO records (user_id, kind, id, revision, position, changed_at, stored_at, data)
+           SELECT $1, t.kind, t.id, t.revision, t.revision, t.changed_at, $2, t.data
+           FROM unnest($3::text[], $4::text[], $5::bigint[], $6::text[], $7::text[])
+             AS t(kind, id, revision, changed_at, data)
+           ON CONFLICT (user_id, kind, id) DO UPDATE SET revision = excluded.revision,
+             changed_at = excluded.changed_at, stored_at = excluded.stored_at, data = excluded.data`,
+          [
+            userId,
+            storedAt,
+            written.map((row) => row.kind),
+            written.map((row) => row.id),
+            written.map((row) => row.revision),
+            written.map((row) => row.changedAt),
+            written.map((row) => row.data),
+          ],
+        );
+      }
+      await client.query('UPDATE users SET revision = $1, used_bytes = $2 WHERE id = $3', [
+        base + written.length,
+        bytes,
+        userId,
+      ]);
+      return { written, result, removed };
+    });
 
   return {
     async createUser(user, now) {
@@ -183,8 +272,18 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
     },
     async changesSince(userId, since, limit) {
       // One statement, one snapshot: the page and the counter agree.
-      const { rows } = await pool.query<RecordRow & { account_revision: number; horizon: number }>(
-        `SELECT u.revision AS account_revision, u.horizon, r.kind, r.id, r.revision, r.changed_at, r.data
+      const { rows } = await pool.query<
+        RecordRow & {
+          account_revision: number;
+          horizon: number;
+          lost_after: number;
+          lost_until: number;
+          epoch: string;
+        }
+      >(
+        `SELECT u.revision AS account_revision, u.horizon, u.lost_after, u.lost_until,
+           (SELECT epoch FROM database_identity) AS epoch,
+           r.kind, r.id, r.revision, r.changed_at, r.data
          FROM users u LEFT JOIN LATERAL (
            ${SELECT_RECORD} WHERE user_id = u.id AND revision > $2 ORDER BY revision LIMIT $3
          ) r ON true
@@ -197,66 +296,45 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
         records: rows.filter((row) => row.kind !== null).map(toRecord),
         revision: first.account_revision,
         horizon: first.horizon,
+        epoch: first.epoch,
+        lostAfter: first.lost_after,
+        lostUntil: first.lost_until,
       };
     },
-    async liveRecords(userId) {
-      const { rows } = await pool.query<RecordRow>(
-        `${SELECT_RECORD} WHERE user_id = $1 AND data IS NOT NULL ORDER BY position`,
-        [userId],
-      );
-      return rows.map(toRecord);
-    },
-    writeBatch(userId, keys, decide, quotaBytes) {
+    markRestored(epoch) {
       return inTransaction(pool, async (client) => {
-        // The account's row lock orders every batch of the account, across processes.
-        const account = (
-          await client.query<{ revision: number; used_bytes: number }>(
-            'SELECT revision, used_bytes FROM users WHERE id = $1 FOR UPDATE',
-            [userId],
-          )
-        ).rows[0];
-        if (!account) throw new Error(`No account ${userId}`);
-        const { rows } =
-          keys === 'all'
-            ? await client.query<RecordRow>(`${SELECT_RECORD} WHERE user_id = $1`, [userId])
-            : await client.query<RecordRow>(
-                `${SELECT_RECORD} WHERE user_id = $1
-                 AND (kind, id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
-                [userId, keys.map((key) => key.kind), keys.map((key) => key.id)],
-              );
-        const current: CurrentRecords = new Map(rows.map((row) => [recordKey(row), toRecord(row)]));
-        const { writes, result } = decide(current);
-        const bytes = bytesAfter(account.used_bytes, current, writes, quotaBytes);
-        const written = writes.map((write, i): StoredRecord => ({
-          ...write,
-          revision: account.revision + i + 1,
-        }));
-        if (written.length > 0) {
-          await client.query(
-            `INSERT INTO records (user_id, kind, id, revision, position, changed_at, stored_at, data)
-             SELECT $1, t.kind, t.id, t.revision, t.revision, t.changed_at, $2, t.data
-             FROM unnest($3::text[], $4::text[], $5::bigint[], $6::text[], $7::text[])
-               AS t(kind, id, revision, changed_at, data)
-             ON CONFLICT (user_id, kind, id) DO UPDATE SET revision = excluded.revision,
-               changed_at = excluded.changed_at, stored_at = excluded.stored_at, data = excluded.data`,
-            [
-              userId,
-              new Date().toISOString(),
-              written.map((row) => row.kind),
-              written.map((row) => row.id),
-              written.map((row) => row.revision),
-              written.map((row) => row.changedAt),
-              written.map((row) => row.data),
-            ],
-          );
-        }
-        await client.query('UPDATE users SET revision = $1, used_bytes = $2 WHERE id = $3', [
-          account.revision + written.length,
-          bytes,
-          userId,
-        ]);
-        return { written, result };
+        await client.query('UPDATE database_identity SET epoch = $1', [epoch]);
+        await client.query(
+          `UPDATE users SET lost_after = revision, lost_until = revision + $1,
+             revision = revision + $1`,
+          [RESTORE_GAP],
+        );
       });
+    },
+    async liveRecords(userId, kind, after, limit) {
+      const { rows } = await pool.query<RecordRow & { position: number }>(
+        `SELECT kind, id, revision, changed_at, data, position FROM records
+         WHERE user_id = $1 AND kind = $2 AND data IS NOT NULL AND position > $3
+         ORDER BY position LIMIT $4`,
+        [userId, kind, after, limit],
+      );
+      return rows.map((row) => ({ ...toRecord(row), position: row.position }));
+    },
+    async liveIds(userId, kind, after, limit) {
+      const { rows } = await pool.query<{ id: string; position: number }>(
+        `SELECT id, position FROM records
+         WHERE user_id = $1 AND kind = $2 AND data IS NOT NULL AND position > $3
+         ORDER BY position LIMIT $4`,
+        [userId, kind, after, limit],
+      );
+      return rows;
+    },
+    async writeBatch(userId, keys, decide, quotaBytes) {
+      const { written, result } = await write(userId, keys, decide, quotaBytes, false);
+      return { written, result };
+    },
+    resetRecords(userId, keys, decide, quotaBytes) {
+      return write(userId, keys, decide, quotaBytes, true);
     },
     purgeTombstones(before) {
       return inTransaction(pool, async (client) => {
@@ -265,6 +343,13 @@ export async function openPostgresStorage(url: string, maxConnections = 10): Pro
              SELECT user_id, MAX(revision) AS top FROM records
              WHERE data IS NULL AND stored_at < $1 GROUP BY user_id
            ) t WHERE users.id = t.user_id AND users.horizon < t.top`,
+          [before],
+        );
+        await client.query(
+          `UPDATE users SET used_bytes = users.used_bytes - t.bytes FROM (
+             SELECT user_id, SUM(${ROW_BYTES_SQL}) AS bytes FROM records
+             WHERE data IS NULL AND stored_at < $1 GROUP BY user_id
+           ) t WHERE users.id = t.user_id`,
           [before],
         );
         return (

@@ -39,6 +39,12 @@ export const loginSchema = {
   response: { 200: sessionReply },
 } as const;
 
+export const meSchema = {
+  response: {
+    200: { type: 'object', required: ['user'], properties: { user: userSchema } },
+  },
+} as const;
+
 export const updateMeSchema = {
   body: {
     type: 'object',

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import Database from 'better-sqlite3';
 
 import { recordKey } from '../src/core/recordRules';
@@ -7,9 +9,12 @@ import { documentRows } from './records';
 import {
   bytesAfter,
   type CurrentRecords,
-  dataBytes,
+  type Decide,
   type RecordKey,
   type RecordRow,
+  ROW_BYTES_SQL,
+  RESTORE_GAP,
+  rowBytes,
   type Storage,
   type StoredRecord,
   toRecord,
@@ -57,7 +62,7 @@ function convertDocuments(db: Database.Database): void {
     let bytes = 0;
     for (const { kind, id, data } of records) {
       revision += 1;
-      bytes += dataBytes(data);
+      bytes += rowBytes({ id, data });
       insert.run(user_id, kind, id, revision, revision, updated_at, updated_at, data);
     }
     account.run(revision, bytes, user_id);
@@ -80,6 +85,9 @@ function migrate(db: Database.Database, path: string): void {
       db.pragma(`user_version = ${step.version}`);
     })();
   }
+  db.prepare(
+    'INSERT INTO database_identity (epoch) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM database_identity)',
+  ).run(randomUUID());
 }
 
 /** Opens (and on first use creates or migrates) the SQLite file; every query is a prepared statement. */
@@ -123,18 +131,36 @@ export function openSqliteStorage(path: string): Storage {
   const removeOldAttempts = db.prepare<[string]>('DELETE FROM attempts WHERE window_started < ?');
   const selectAccount = db.prepare<
     [string],
-    { revision: number; horizon: number; used_bytes: number }
-  >('SELECT revision, horizon, used_bytes FROM users WHERE id = ?');
+    {
+      revision: number;
+      horizon: number;
+      used_bytes: number;
+      lost_after: number;
+      lost_until: number;
+      epoch: string;
+    }
+  >(
+    `SELECT revision, horizon, used_bytes, lost_after, lost_until,
+       (SELECT epoch FROM database_identity) AS epoch FROM users WHERE id = ?`,
+  );
+  const renewEpoch = db.prepare<[string]>('UPDATE database_identity SET epoch = ?');
+  const skipLost = db.prepare<[{ gap: number }]>(
+    'UPDATE users SET lost_after = revision, lost_until = revision + @gap, revision = revision + @gap',
+  );
   const selectSince = db.prepare<[string, number, number], RecordRow>(
     `SELECT kind, id, revision, changed_at, data FROM records
      WHERE user_id = ? AND revision > ? ORDER BY revision LIMIT ?`,
   );
-  const selectLive = db.prepare<[string], RecordRow>(
-    `SELECT kind, id, revision, changed_at, data FROM records
-     WHERE user_id = ? AND data IS NOT NULL ORDER BY position`,
+  const selectLive = db.prepare<[string, string, number, number], RecordRow & { position: number }>(
+    `SELECT kind, id, revision, changed_at, data, position FROM records
+     WHERE user_id = ? AND kind = ? AND data IS NOT NULL AND position > ? ORDER BY position LIMIT ?`,
   );
-  const selectAll = db.prepare<[string], RecordRow>(
-    'SELECT kind, id, revision, changed_at, data FROM records WHERE user_id = ? ORDER BY position',
+  const selectLiveIds = db.prepare<
+    [string, string, number, number],
+    { id: string; position: number }
+  >(
+    `SELECT id, position FROM records
+     WHERE user_id = ? AND kind = ? AND data IS NOT NULL AND position > ? ORDER BY position LIMIT ?`,
   );
   const selectOne = db.prepare<[string, string, string], RecordRow>(
     'SELECT kind, id, revision, changed_at, data FROM records WHERE user_id = ? AND kind = ? AND id = ?',
@@ -157,6 +183,22 @@ export function openSqliteStorage(path: string): Storage {
      ON CONFLICT (user_id, kind, id) DO UPDATE SET revision = excluded.revision,
        changed_at = excluded.changed_at, stored_at = excluded.stored_at, data = excluded.data`,
   );
+  // A reset's victims: the account's live records but the profile and those the reset writes.
+  const OTHERS = `user_id = @user AND data IS NOT NULL AND kind <> 'profile'
+    AND kind || '/' || id NOT IN (SELECT value FROM json_each(@keep))`;
+  const measureOthers = db.prepare<
+    [{ user: string; keep: string }],
+    { count: number; freed: number }
+  >(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(octet_length(data)), 0) AS freed FROM records WHERE ${OTHERS}`,
+  );
+  // Tombstones in the order the records appeared, each with the next revision.
+  const removeOthers = db.prepare<[{ user: string; keep: string; base: number; now: string }]>(
+    `UPDATE records SET revision = @base + t.n, changed_at = @now, stored_at = @now, data = NULL
+     FROM (SELECT kind AS k, id AS i, ROW_NUMBER() OVER (ORDER BY position) AS n
+           FROM records WHERE ${OTHERS}) AS t
+     WHERE records.user_id = @user AND records.kind = t.k AND records.id = t.i`,
+  );
   const updateAccount = db.prepare<[number, number, string]>(
     'UPDATE users SET revision = ?, used_bytes = ? WHERE id = ?',
   );
@@ -165,6 +207,11 @@ export function openSqliteStorage(path: string): Storage {
        WHERE user_id = users.id AND data IS NULL AND stored_at < @before)
      WHERE horizon < (SELECT COALESCE(MAX(revision), 0) FROM records
        WHERE user_id = users.id AND data IS NULL AND stored_at < @before)`,
+  );
+  const releaseTombstones = db.prepare<[{ before: string }]>(
+    `UPDATE users SET used_bytes = used_bytes - (SELECT COALESCE(SUM(${ROW_BYTES_SQL}), 0)
+       FROM records WHERE user_id = users.id AND data IS NULL AND stored_at < @before)
+     WHERE id IN (SELECT user_id FROM records WHERE data IS NULL AND stored_at < @before)`,
   );
   const removeTombstones = db.prepare<[string]>(
     'DELETE FROM records WHERE data IS NULL AND stored_at < ?',
@@ -176,15 +223,44 @@ export function openSqliteStorage(path: string): Storage {
     return row;
   };
 
-  const currentOf = (userId: string, keys: readonly RecordKey[] | 'all'): CurrentRecords => {
+  const currentOf = (userId: string, keys: readonly RecordKey[]): CurrentRecords => {
     const current = new Map<string, StoredRecord>();
-    const rows =
-      keys === 'all'
-        ? selectAll.all(userId)
-        : keys.flatMap((key) => selectOne.get(userId, key.kind, key.id) ?? []);
+    const rows = keys.flatMap((key) => selectOne.get(userId, key.kind, key.id) ?? []);
     for (const row of rows) current.set(recordKey(row), toRecord(row));
     return current;
   };
+
+  /** A batch's transaction; a reset first removes the account's other records. */
+  const write = <T>(
+    userId: string,
+    keys: readonly RecordKey[],
+    decide: Decide<T>,
+    quotaBytes: number,
+    reset: boolean,
+  ) =>
+    db
+      .transaction(() => {
+        const current = currentOf(userId, keys);
+        const { writes, result } = decide(current);
+        let { revision: base, used_bytes: used } = account(userId);
+        const storedAt = new Date().toISOString();
+        let removed = 0;
+        if (reset) {
+          const others = { user: userId, keep: JSON.stringify(keys.map(recordKey)) };
+          const { count, freed } = measureOthers.get(others)!;
+          removeOthers.run({ ...others, base, now: storedAt });
+          [base, used, removed] = [base + count, used - freed, count];
+        }
+        const bytes = bytesAfter(used, current, writes, quotaBytes);
+        const written = writes.map((row, i): StoredRecord => {
+          const revision = base + i + 1;
+          upsertRecord.run({ user: userId, ...row, revision, storedAt });
+          return { ...row, revision };
+        });
+        updateAccount.run(base + writes.length, bytes, userId);
+        return { written, result, removed };
+      })
+      .immediate();
 
   const storage: Storage = {
     async createUser(user, now) {
@@ -228,34 +304,37 @@ export function openSqliteStorage(path: string): Storage {
     async changesSince(userId, since, limit) {
       // One read transaction, so the page and the counter agree.
       return db.transaction(() => {
-        const { revision, horizon } = account(userId);
-        return { records: selectSince.all(userId, since, limit).map(toRecord), revision, horizon };
+        const { revision, horizon, epoch, lost_after, lost_until } = account(userId);
+        const records = selectSince.all(userId, since, limit).map(toRecord);
+        return { records, revision, horizon, epoch, lostAfter: lost_after, lostUntil: lost_until };
       })();
     },
-    async liveRecords(userId) {
-      return selectLive.all(userId).map(toRecord);
+    async markRestored(epoch) {
+      db.transaction(() => {
+        renewEpoch.run(epoch);
+        skipLost.run({ gap: RESTORE_GAP });
+      })();
+    },
+    async liveRecords(userId, kind, after, limit) {
+      return selectLive.all(userId, kind, after, limit).map((row) => ({
+        ...toRecord(row),
+        position: row.position,
+      }));
+    },
+    async liveIds(userId, kind, after, limit) {
+      return selectLiveIds.all(userId, kind, after, limit);
     },
     async writeBatch(userId, keys, decide, quotaBytes) {
-      return db
-        .transaction(() => {
-          const current = currentOf(userId, keys);
-          const { writes, result } = decide(current);
-          const { revision: base, used_bytes: used } = account(userId);
-          const bytes = bytesAfter(used, current, writes, quotaBytes);
-          const storedAt = new Date().toISOString();
-          const written = writes.map((write, i): StoredRecord => {
-            const revision = base + i + 1;
-            upsertRecord.run({ user: userId, ...write, revision, storedAt });
-            return { ...write, revision };
-          });
-          updateAccount.run(base + writes.length, bytes, userId);
-          return { written, result };
-        })
-        .immediate();
+      const { written, result } = write(userId, keys, decide, quotaBytes, false);
+      return { written, result };
+    },
+    async resetRecords(userId, keys, decide, quotaBytes) {
+      return write(userId, keys, decide, quotaBytes, true);
     },
     async purgeTombstones(before) {
       return db.transaction(() => {
         raiseHorizons.run({ before });
+        releaseTombstones.run({ before });
         return removeTombstones.run(before).changes;
       })();
     },

@@ -31,6 +31,11 @@ export interface StoredRecord extends RecordKey {
   data: string | null;
 }
 
+/** A stored record with its place among the account's records: where it first appeared. */
+export interface PlacedRecord extends StoredRecord {
+  position: number;
+}
+
 export interface RecordWrite extends RecordKey {
   changedAt: string;
   data: string | null;
@@ -43,7 +48,23 @@ export interface ChangePage {
   revision: number;
   /** Tombstones up to this revision have been removed; a cursor below it has missed some. */
   horizon: number;
+  /** The database's identity, new with each marked restore (`markRestored`). */
+  epoch: string;
+  /**
+   * The revisions the last marked restore lost, after `lostAfter` up to `lostUntil` (both 0 when
+   * none): those the database had handed out past the backup's counter. The counter went on from
+   * `lostUntil`, so a revision in this range names nothing the database holds.
+   */
+  lostAfter: number;
+  lostUntil: number;
 }
+
+/**
+ * How far each account's counter jumps at a marked restore: past every revision the database may
+ * have handed out after the backup was made, so that a bare revision from before the restore
+ * still tells that it was lost.
+ */
+export const RESTORE_GAP = 1_000_000_000;
 
 /** A batch that would take the account past its storage quota; nothing of it was written. */
 export class QuotaExceeded extends Error {
@@ -55,6 +76,9 @@ export class QuotaExceeded extends Error {
 
 /** The current rows of a batch's keys, by `recordKey`. */
 export type CurrentRecords = ReadonlyMap<string, StoredRecord>;
+
+/** What a batch writes over the current rows of its keys, and what it tells its caller. */
+export type Decide<T> = (current: CurrentRecords) => { writes: RecordWrite[]; result: T };
 
 export interface Storage {
   /** Returns false when the e-mail is taken (the unique index decides, so races are safe). */
@@ -77,20 +101,51 @@ export interface Storage {
   countAttempt(key: string, now: string, windowSince: string): Promise<number>;
   /** The rows of the account written after revision `since`, oldest first. */
   changesSince(userId: string, since: number, limit: number): Promise<ChangePage>;
-  /** The account's live records in the order they first appeared (the document's map order). */
-  liveRecords(userId: string): Promise<StoredRecord[]>;
   /**
-   * One transaction: reads the current rows of `keys` (of every record of the account for
-   * 'all'), asks `decide` what to write, gives each write the next revision and stores it. Throws
-   * QuotaExceeded, writing nothing, when the account's live data would grow past `quotaBytes`.
-   * Resolves with the written rows, in the order of `writes`.
+   * Up to `limit` of the account's live records of `kind` in the order they first appeared (the
+   * document's map order), after the one at `afterPosition` (0: from the first).
+   */
+  liveRecords(
+    userId: string,
+    kind: RecordKind,
+    afterPosition: number,
+    limit: number,
+  ): Promise<PlacedRecord[]>;
+  /** The ids alone of what `liveRecords` gives, each with its place. */
+  liveIds(
+    userId: string,
+    kind: RecordKind,
+    afterPosition: number,
+    limit: number,
+  ): Promise<{ id: string; position: number }[]>;
+  /**
+   * One transaction: reads the current rows of `keys`, asks `decide` what to write, gives each
+   * write the next revision and stores it. Throws QuotaExceeded, writing nothing, when the
+   * account's data would grow past `quotaBytes`. Resolves with the written rows, in the order of
+   * `writes`.
    */
   writeBatch<T>(
     userId: string,
-    keys: readonly RecordKey[] | 'all',
-    decide: (current: CurrentRecords) => { writes: RecordWrite[]; result: T },
+    keys: readonly RecordKey[],
+    decide: Decide<T>,
     quotaBytes: number,
   ): Promise<{ written: StoredRecord[]; result: T }>;
+  /**
+   * After a backup was restored into this database: gives it the identity `epoch`, and moves
+   * each account's counter RESTORE_GAP on, noting the revisions the restore lost.
+   */
+  markRestored(epoch: string): Promise<void>;
+  /**
+   * The reset of an account, in one transaction: a tombstone for every live record of it but the
+   * profile and the records of `keys`, so that every device follows; then `keys` written as
+   * `writeBatch` writes them, after the tombstones. `removed` counts the tombstones.
+   */
+  resetRecords<T>(
+    userId: string,
+    keys: readonly RecordKey[],
+    decide: Decide<T>,
+    quotaBytes: number,
+  ): Promise<{ written: StoredRecord[]; result: T; removed: number }>;
   /** Removes tombstones stored before `before`, moving each account's horizon past them. */
   purgeTombstones(before: string): Promise<number>;
   /** Removes tokens idle since before `idleSince` and attempt windows begun before `windowSince`. */
@@ -108,10 +163,20 @@ export function touchBefore(now: string): string {
   return isoBefore(60 * 60 * 1000, Date.parse(now));
 }
 
-/** The bytes a row's data takes against the quota. */
-export function dataBytes(data: string | null): number {
-  return data === null ? 0 : Buffer.byteLength(data, 'utf8');
+/** What a row costs against the quota besides its id and data: kind, revision, two times. */
+export const ROW_OVERHEAD = 64;
+
+/**
+ * The bytes a row takes against the quota: its id and data, and the row itself, so that
+ * tombstones count too and a removal cannot store what the quota would refuse as data.
+ */
+export function rowBytes(row: { id: string; data: string | null }): number {
+  const data = row.data === null ? 0 : Buffer.byteLength(row.data, 'utf8');
+  return ROW_OVERHEAD + Buffer.byteLength(row.id, 'utf8') + data;
 }
+
+/** `rowBytes` in SQL over a `records` row, for both databases. */
+export const ROW_BYTES_SQL = `(${ROW_OVERHEAD} + octet_length(id) + COALESCE(octet_length(data), 0))`;
 
 /** A record row as both adapters select it (`SELECT kind, id, revision, changed_at, data`). */
 export interface RecordRow {
@@ -142,7 +207,8 @@ export function bytesAfter(
 ): number {
   let bytes = used;
   for (const write of writes) {
-    bytes += dataBytes(write.data) - dataBytes(current.get(recordKey(write))?.data ?? null);
+    const before = current.get(recordKey(write));
+    bytes += rowBytes(write) - (before ? rowBytes(before) : 0);
   }
   if (bytes > quotaBytes && bytes > used) throw new QuotaExceeded();
   return bytes;

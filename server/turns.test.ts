@@ -1,4 +1,4 @@
-import { createTurnQueue } from './turns';
+import { createSlicer, createTurnQueue } from './turns';
 
 function blockFor(ms: number): void {
   const until = Date.now() + ms;
@@ -33,5 +33,31 @@ describe('turn queue', () => {
     const next = inTurn(() => 'ran');
     await expect(failing).rejects.toThrow('broken');
     await expect(next).resolves.toBe('ran');
+  });
+});
+
+describe('slicer', () => {
+  /** Three tasks of three steps each that pause after every step; the order the steps ran in. */
+  async function steps(budgetMs: number): Promise<string[]> {
+    const pause = createSlicer(budgetMs);
+    const log: string[] = [];
+    await Promise.all(
+      ['a', 'b', 'c'].map(async (task) => {
+        for (let step = 1; step <= 3; step++) {
+          blockFor(1);
+          log.push(`${task}${step}`);
+          await pause();
+        }
+      }),
+    );
+    return log;
+  }
+
+  it('lets the waiting tasks take the turns of the event loop in order, one a turn', async () => {
+    expect(await steps(0)).toEqual(['a1', 'b1', 'c1', 'a2', 'b2', 'c2', 'a3', 'b3', 'c3']);
+  });
+
+  it('lets the task whose turn it is go on while its slice lasts', async () => {
+    expect(await steps(60_000)).toEqual(['a1', 'b1', 'c1', 'a2', 'a3', 'b2', 'b3', 'c2', 'c3']);
   });
 });

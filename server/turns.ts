@@ -1,3 +1,37 @@
+/** Waits, when the current slice of a long task is used up, for the task's next turn. */
+export type Pause = () => Promise<void>;
+
+/**
+ * The pauses of every long task done in slices (reading and writing whole documents), shared by
+ * all of them: a pause resolves at once while the current turn's slice has lasted less than
+ * `budgetMs`; otherwise its task waits, and the waiting tasks take the later turns of the event
+ * loop in order, one a turn. However many run, timers and sockets are served between slices.
+ */
+export function createSlicer(budgetMs: number): Pause {
+  const waiting: (() => void)[] = [];
+  let sliceStarted = -Infinity;
+  let scheduled = false;
+
+  function nextTurn(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      sliceStarted = performance.now();
+      waiting.shift()?.();
+      if (waiting.length > 0) nextTurn();
+    });
+  }
+
+  return () => {
+    if (performance.now() - sliceStarted < budgetMs) return Promise.resolve();
+    return new Promise((resolve) => {
+      waiting.push(resolve);
+      nextTurn();
+    });
+  };
+}
+
 /** Runs `work` in a later turn of the event loop and settles with its result or its error. */
 export type InTurn = <T>(work: () => T) => Promise<T>;
 

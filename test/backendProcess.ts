@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { testsUsePostgres } from './testDatabase';
@@ -43,6 +43,18 @@ export function startBackendProcess(options: object = {}): Promise<BackendProces
       });
     });
   });
+}
+
+/**
+ * Runs a script of the repository (a server tool, a test tool) to its end, as an operator would,
+ * with `env` added to the environment; returns what it printed.
+ */
+export function runTool(script: string, args: string[] = [], env: Record<string, string> = {}) {
+  return execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, script), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  }).trim();
 }
 
 export interface MainProcess extends BackendProcess {

@@ -15,6 +15,8 @@ export interface FakeNotifier extends SessionNotifier {
   send(tap: NoticeTap): void;
   /** The tap that opened the app: handed to the first subscriber. */
   openedBy: NoticeTap | undefined;
+  /** The user swipes the notice away, as Android 14 and later allow even for an ongoing one. */
+  swipeAway(): void;
 }
 
 /** An in-memory notification that records what it is asked and lets a test tap its buttons. */
@@ -53,6 +55,7 @@ export function createFakeNotifier(): FakeNotifier {
       return tap;
     },
     send: (tap) => handlers.forEach((h) => h(tap)),
+    swipeAway: () => void (fake.shown = undefined),
   };
   return fake;
 }

@@ -1,4 +1,9 @@
-import { parseRecordKey, type RecordKind, recordKey } from '../src/core/recordRules';
+import {
+  nextChangeTime,
+  parseRecordKey,
+  type RecordKind,
+  recordKey,
+} from '../src/core/recordRules';
 import type { Id, Timestamp } from '../src/core/records';
 import {
   type OutboxEntry,
@@ -51,8 +56,8 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
   const change = (kind: RecordKind, id: Id, data: object | null) => {
     const key = recordKey({ kind, id });
     const old = rows.get(key);
-    // Change times of one record grow with every change, as the contract asks.
-    const at = Math.max(now(), old ? Date.parse(old.changedAt) + 1 : 0);
+    // Change times of one record tell every change from the last, as the contract asks.
+    const at = nextChangeTime(old && Date.parse(old.changedAt), now());
     rows.set(key, {
       kind,
       id,
@@ -60,6 +65,12 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
       changedAt: new Date(at).toISOString(),
       revision: old?.revision ?? 0,
     });
+    outbox.add(key);
+  };
+  const take = ({ kind, id, data, changedAt, revision }: RemoteRecord) =>
+    rows.set(recordKey({ kind, id }), { kind, id, data, changedAt, revision });
+  const requeue = (key: string, row: Row) => {
+    row.revision = 0;
     outbox.add(key);
   };
   const live = () => {
@@ -94,9 +105,15 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
       return outbox.size;
     },
     async applyRemote(records: readonly RemoteRecord[]) {
-      for (const { kind, id, data, changedAt, revision } of records) {
-        const key = recordKey({ kind, id });
-        if (!outbox.has(key)) rows.set(key, { kind, id, data, changedAt, revision });
+      for (const record of records) if (!outbox.has(recordKey(record))) take(record);
+    },
+    async applyRestored(records) {
+      for (const record of records) {
+        const key = recordKey(record);
+        const row = rows.get(key);
+        if (outbox.has(key)) continue;
+        if (row && row.revision > 0 && row.changedAt > record.changedAt) requeue(key, row);
+        else take(record);
       }
     },
     async acknowledge(pushed, winners) {
@@ -106,8 +123,7 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
         const settled = settlePushed(entry, winners[i]!, row?.changedAt === entry.changedAt);
         if (settled === null || !row) return;
         if ('take' in settled) {
-          const { kind, id, data, changedAt, revision } = settled.take;
-          rows.set(key, { kind, id, data, changedAt, revision });
+          take(settled.take);
           outbox.delete(key);
         } else row.revision = settled.baseRevision;
       });
@@ -160,9 +176,11 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
       cursor = copy.cursor;
       return cursor;
     },
-    async dropSyncedExcept(kept) {
+    async settleMissing(seen, removedBelow) {
       for (const [key, row] of rows) {
-        if (row.revision > 0 && !outbox.has(key) && !kept.has(key)) rows.delete(key);
+        if (row.revision === 0 || outbox.has(key) || seen.has(key)) continue;
+        if (row.revision < removedBelow) rows.delete(key);
+        else requeue(key, row);
       }
     },
   };

@@ -1,18 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each app loads its own module graph */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type * as SecureStoreMock from '../__mocks__/expo-secure-store';
 import type { FocusStorage } from '../src/storage/focusStorage';
 import type * as FocusModule from '../src/store/focusStore';
 import type * as AuthModule from '../src/sync/authStore';
 import type { RecordSync } from '../src/sync/recordSync';
 
 import { nodeFetch } from './nodeFetch';
-import type * as SecureStoreMock from './secureStoreMock';
 
 export interface LiveApp {
   focus: typeof FocusModule;
   auth: typeof AuthModule;
-  /** This app's protected store: the file's mock of expo-secure-store, in this module graph. */
+  /** This app's protected store: the stand-in of expo-secure-store, in this module graph. */
   secureStore: typeof SecureStoreMock;
   /** This app's focus database. */
   database: FocusStorage;
@@ -22,9 +22,8 @@ export interface LiveApp {
 
 /**
  * A fresh app process for tests against a real backend: its own stores, sync engine and API
- * client, pointed at `apiBase` (read once at load). The test file must mock expo-secure-store
- * with test/secureStoreMock. `storedToken` is what its protected store holds at start, as an
- * earlier run left it.
+ * client, pointed at `apiBase` (read once at load). `storedToken` is what its protected store
+ * holds at start, as an earlier run left it.
  */
 export function loadApp(apiBase: string, { storedToken }: { storedToken?: string } = {}): LiveApp {
   process.env.EXPO_PUBLIC_API_BASE = apiBase;

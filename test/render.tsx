@@ -12,7 +12,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { navigationTheme } from '../src/app/navigationTheme';
 
-// Without known metrics the safe-area provider draws nothing until a native measurement.
+// A phone's frame without insets, as the screens are drawn on (the library's stand-in, installed
+// in test/setup.ts, would give 320 × 640).
 const METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

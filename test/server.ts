@@ -27,15 +27,21 @@ export function freshDbLocation(dir: string): Promise<string> {
   return freshDatabase(cluster);
 }
 
-/** Starts the real backend on 127.0.0.1 with a fresh database (see `freshDbLocation`). */
-export async function startServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer> {
+/**
+ * Starts the real backend on 127.0.0.1 with a fresh database (see `freshDbLocation`) unless
+ * given one, on `port` (0, the default, picks a free one).
+ */
+export async function startServer({
+  port = 0,
+  ...opts
+}: Partial<ServerOptions> & { port?: number } = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'nolt-server-'));
   const dbPath = opts.dbPath ?? (await freshDbLocation(dir));
   const app = await buildServer({ ...opts, dbPath });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  await app.listen({ host: '127.0.0.1', port });
+  const { port: bound } = app.server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: `http://127.0.0.1:${bound}`,
     dbPath,
     async close() {
       await app.close();

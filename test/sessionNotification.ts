@@ -3,6 +3,7 @@ import { followSession } from '../src/notification/followSession';
 import { sessionStamp, type SessionNotice } from '../src/notification/notice';
 import { actOnNotice } from '../src/notification/noticeActions';
 
+import { createFakeAmbientPlayer } from './fakeAmbientPlayer';
 import { createFakeNotifier, type FakeNotifier } from './fakeNotifier';
 import { loaded, makeStore, type Harness } from './focusStoreHarness';
 
@@ -11,16 +12,9 @@ export const MIN = 60_000;
 
 export const advanceTo = (hhmm: string) => jest.setSystemTime(at(hhmm));
 
-/** The ambient player's controls, recording their calls. */
-export const makeAmbient = () => ({
-  resumeAsync: jest.fn(async () => {}),
-  pauseAsync: jest.fn(async () => {}),
-  stopAsync: jest.fn(async () => {}),
-});
-
 /** The session notification over the harness's store as the app runs it: actions, then the notice. */
 export function followApp(harness: Harness, notifier: FakeNotifier = createFakeNotifier()) {
-  const ambient = makeAmbient();
+  const ambient = createFakeAmbientPlayer();
   const openComplete = jest.fn<void, [Id]>();
   const openSession = jest.fn<void, []>();
   const stopActing = actOnNotice({

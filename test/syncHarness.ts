@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { items as secureItems } from '../__mocks__/expo-secure-store';
 import { useFocusStore } from '../src/store/focusStore';
 import type { User } from '../src/sync/api';
 import { useAuthStore } from '../src/sync/authStore';
-
-import { items as secureItems } from './secureStoreMock';
 
 export const user: User = { id: 'u1', name: 'Ada', email: 'ada@example.com' };
 

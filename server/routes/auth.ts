@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 
 import { httpError } from '../errors';
 import { burnVerify, hashPassword, verifyPassword } from '../passwords';
-import { loginSchema, registerSchema, updateMeSchema } from '../schemas';
+import { loginSchema, meSchema, registerSchema, updateMeSchema } from '../schemas';
 import { isoBefore, type Storage, type User } from '../storage';
 import { bearerToken, hashToken, newToken } from '../tokens';
 
@@ -158,6 +158,11 @@ export function authRoutes(
       return reply.code(204).send();
     },
   );
+
+  // The account as it is now, so that other devices can follow a rename.
+  app.get('/auth/me', { schema: meSchema, onRequest }, async (request) => ({
+    user: signedIn(request).user,
+  }));
 
   app.patch<{ Body: { name: string } }>(
     '/auth/me',

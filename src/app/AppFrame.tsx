@@ -39,18 +39,19 @@ export function AppFrame() {
     <ReadOnlyContext.Provider value={readOnly}>
       <RecordSyncContext.Provider value={sync}>
         <SafeAreaProvider initialMetrics={firstMetrics()} style={styles.frame}>
-          {ready && (
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <SystemBar />
-              <SessionNotification />
-              <RootNavigator />
-            </NavigationContainer>
-          )}
-          <StorageBanner />
+          <StorageBanner>
+            {ready && (
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={DOCUMENT_TITLE}
+              >
+                <SystemBar />
+                <SessionNotification />
+                <RootNavigator />
+              </NavigationContainer>
+            )}
+          </StorageBanner>
         </SafeAreaProvider>
       </RecordSyncContext.Provider>
     </ReadOnlyContext.Provider>

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type * as AuthModule from '../screens/Auth/AuthSheet';
 import type * as HistoryModule from '../screens/History/HistoryScreen';
@@ -8,6 +8,7 @@ import type * as SessionCompleteModule from '../screens/SessionComplete/SessionC
 
 import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './navigationTypes';
+import { SessionSeenContext } from './sessionSeen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,6 +28,7 @@ const historyScreen = () =>
 const PRELOAD_DELAY_MS = 500;
 
 export function RootNavigator() {
+  const sessionSeen = useRef(false);
   useEffect(() => {
     const timer = setTimeout(() => {
       sessionScreen();
@@ -35,33 +37,40 @@ export function RootNavigator() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <Stack.Navigator
-      initialRouteName="MainTabs"
-      screenOptions={{ headerShown: false, animation: 'fade' }}
-    >
-      <Stack.Screen name="MainTabs" component={MainTabs} />
-      <Stack.Screen
-        name="Session"
-        getComponent={sessionScreen}
-        // Leaving by gesture mid-session is too easy; the screen offers its own way out.
-        options={{ animation: 'slide_from_bottom', gestureEnabled: false }}
-      />
-      <Stack.Screen
-        name="SessionComplete"
-        getComponent={sessionCompleteScreen}
-        options={{ animation: 'slide_from_right' }}
-      />
-      <Stack.Screen
-        name="Auth"
-        getComponent={authSheet}
-        // A page sheet where the platform has one (iOS); Android and the web show it full-screen.
-        options={{ presentation: 'pageSheet', animation: 'slide_from_bottom' }}
-      />
-      <Stack.Screen
-        name="History"
-        getComponent={historyScreen}
-        options={{ animation: 'slide_from_right' }}
-      />
-    </Stack.Navigator>
+    <SessionSeenContext value={sessionSeen}>
+      <Stack.Navigator
+        initialRouteName="MainTabs"
+        screenOptions={{ headerShown: false, animation: 'fade' }}
+      >
+        <Stack.Screen name="MainTabs" component={MainTabs} />
+        <Stack.Screen
+          name="Session"
+          getComponent={sessionScreen}
+          // Leaving by gesture mid-session is too easy; the screen offers its own way out.
+          options={{ animation: 'slide_from_bottom', gestureEnabled: false }}
+          listeners={{
+            focus: () => {
+              sessionSeen.current = true;
+            },
+          }}
+        />
+        <Stack.Screen
+          name="SessionComplete"
+          getComponent={sessionCompleteScreen}
+          options={{ animation: 'slide_from_right' }}
+        />
+        <Stack.Screen
+          name="Auth"
+          getComponent={authSheet}
+          // A page sheet where the platform has one (iOS); Android and the web show it full-screen.
+          options={{ presentation: 'pageSheet', animation: 'slide_from_bottom' }}
+        />
+        <Stack.Screen
+          name="History"
+          getComponent={historyScreen}
+          options={{ animation: 'slide_from_right' }}
+        />
+      </Stack.Navigator>
+    </SessionSeenContext>
   );
 }

@@ -14,13 +14,7 @@ import type { RootStackParamList } from './navigationTypes';
 jest.mock('../notification/sessionNotifier', () => ({
   sessionNotifier: jest.requireActual('../../test/fakeNotifier').createFakeNotifier(),
 }));
-jest.mock('../audio/AmbientPlayer', () => ({
-  ambientPlayer: {
-    resumeAsync: jest.fn(() => Promise.resolve()),
-    pauseAsync: jest.fn(() => Promise.resolve()),
-    stopAsync: jest.fn(() => Promise.resolve()),
-  },
-}));
+jest.mock('../audio/AmbientPlayer', () => jest.requireActual('../../test/fakeAmbientPlayer'));
 
 const notifier = sessionNotifier as FakeNotifier;
 const initialState = useFocusStore.getState();

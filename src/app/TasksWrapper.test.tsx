@@ -2,11 +2,12 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
-import { renderStack, stubScreen } from '../../test/render';
+import { render, renderStack, stubScreen } from '../../test/render';
 import { seedStore } from '../../test/seedStore';
 import { useFocusStore } from '../store/focusStore';
 
 import { MainTabs } from './MainTabs';
+import { RootNavigator } from './RootNavigator';
 import { REDIRECT_DELAY_MS, TasksWrapper } from './TasksWrapper';
 import type { MainTabParamList } from './navigationTypes';
 
@@ -18,6 +19,10 @@ jest.mock('../screens/Tasks/TasksScreen', () => {
 jest.mock('../screens/Categories/CategoriesScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return { CategoriesScreen: () => <Text>categories</Text> };
+});
+jest.mock('../screens/Session/SessionScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { SessionScreen: () => <Text>session</Text> };
 });
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -114,6 +119,24 @@ describe('TasksWrapper', () => {
     advance(1000);
 
     expect(navigationRef.getCurrentRoute()?.name).toBe('Tasks');
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('leaves a session the user has seen and left alone when the tab shows again', () => {
+    const { navigationRef } = render(<RootNavigator />);
+    const route = () => navigationRef.getCurrentRoute()?.name;
+    act(() => navigationRef.navigate('MainTabs', { screen: 'Tasks' }));
+    advance(1000);
+    // As the task list does: start and open the session at once, hiding the tab.
+    act(() => {
+      useFocusStore.setState({ activeSessionId: 'first' });
+      navigationRef.navigate('Session');
+    });
+    advance(1000);
+    act(() => navigationRef.goBack());
+    expect(route()).toBe('Tasks');
+    advance(1000);
+    expect(route()).toBe('Tasks');
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 });

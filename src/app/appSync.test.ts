@@ -6,9 +6,6 @@ import { useAuthStore } from '../sync/authStore';
 
 import { mergeQuestionText, startAppSync } from './appSync';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
-
 const FIRST_PAGE = 'GET /sync/changes?since=0&limit=500';
 const theirs = {
   id: 'r1',

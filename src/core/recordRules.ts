@@ -176,3 +176,115 @@ export function textLimitFault(kind: RecordKind, next: Fields, previous?: Fields
   }
   return null;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Bounds on what a device may send. They are checked where records enter the server, not on
+// what the device loads or downloads, so that no record stored under earlier rules turns
+// unreadable.
+
+/** The longest id a synced record may have: a UUID (36 characters) fits with room to spare. */
+export const MAX_ID_LENGTH = 64;
+/** How deep a synced record's JSON may nest: records are flat; a few levels leave room for more. */
+const MAX_RECORD_DEPTH = 8;
+/** The earliest change time a synced record may carry (2000-01-01); no change was made before. */
+const EARLIEST_CHANGE_MS = Date.UTC(2000, 0, 1);
+/** How far ahead of the server's clock a change time may be; later ones take the server's time. */
+export const CLOCK_AHEAD_MS = 5 * 60 * 1000;
+
+const TIMESTAMP_FORM = /^(\d{4})-(\d{2})-(\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+const DATE_KEY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether the year, month and day `match` found name a real day (not 2024-02-30). */
+function isRealDay(match: RegExpExecArray | null): boolean {
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month >= 1 && month <= 12 && day >= 1 && day <= days;
+}
+
+/** Whether `value` is a Timestamp as `toIso` writes it, naming a real instant (not 2024-02-30). */
+function isTimestamp(value: unknown): value is string {
+  return typeof value === 'string' && isRealDay(TIMESTAMP_FORM.exec(value));
+}
+
+const isDateKey = (value: unknown) =>
+  typeof value === 'string' && isRealDay(DATE_KEY_FORM.exec(value));
+
+/** The first instant after the last change time the server takes at `now`: its next year's end. */
+function latestChangeMs(now: number): number {
+  return Date.UTC(new Date(now).getUTCFullYear() + 2, 0, 1);
+}
+
+/** The change time a device gives a record it never changed (a first start's defaults). */
+const NEVER_CHANGED = '1970-01-01T00:00:00.000Z';
+
+/**
+ * Why a device's change time cannot be taken by a server whose clock reads `now`, or null: it
+ * must be a Timestamp from 2000 to the end of the server's next year, or NEVER_CHANGED.
+ */
+export function changeTimeFault(changedAt: unknown, now: number): string | null {
+  if (changedAt === NEVER_CHANGED) return null;
+  if (!isTimestamp(changedAt)) return 'has no valid changedAt';
+  const at = Date.parse(changedAt);
+  if (at < EARLIEST_CHANGE_MS || at >= latestChangeMs(now)) {
+    return `has a changedAt outside 2000 to ${new Date(now).getUTCFullYear() + 1}`;
+  }
+  return null;
+}
+
+/**
+ * The change time of a record's next change made at `now` on a device, the last one having been
+ * at `previous`: later than it by a millisecond, so that sync tells the two apart, unless that
+ * lies more than CLOCK_AHEAD_MS ahead of this clock (a stamp from a clock far ahead, a server
+ * would not take): then the clock's time. Never before EARLIEST_CHANGE_MS.
+ */
+export function nextChangeTime(previous: number | undefined, now: number): number {
+  const clock = Math.max(now, EARLIEST_CHANGE_MS);
+  if (previous === undefined || previous < clock) return clock;
+  return previous + 1 <= clock + CLOCK_AHEAD_MS ? previous + 1 : clock;
+}
+
+/** Whether `value` holds objects or arrays more than `levels` deep; looks no deeper than that. */
+function nestsDeeper(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (levels === 0) return true;
+  const inner = Array.isArray(value) ? value : Object.values(value);
+  return inner.some((v) => nestsDeeper(v, levels - 1));
+}
+
+/** A record's own time: a Timestamp a device clock can read, from 1970 (the clock's zero) on. */
+const isRecordTime = (value: unknown) => isTimestamp(value) && Date.parse(value) >= 0;
+
+/** The record's own times of each kind. */
+const TIME_FIELDS: Record<RecordKind, readonly string[]> = {
+  category: [],
+  task: ['createdAt'],
+  session: ['startedAt', 'endedAt', 'lastResumedAt'],
+  profile: ['createdAt'],
+};
+
+/**
+ * Why a record a device sends breaks the bounds of a synced record, or null: an id of at most
+ * MAX_ID_LENGTH characters, nesting of at most MAX_RECORD_DEPTH levels, and its own times as the
+ * app writes them (Timestamps from 1970 on, a planned day as YYYY-MM-DD). Checked before `recordFault`, so a
+ * record nested too deep is never walked further. `where` names it in the message.
+ */
+export function boundsFault(
+  kind: RecordKind,
+  id: string,
+  value: unknown,
+  where: string,
+): string | null {
+  if (id.length > MAX_ID_LENGTH) return `${where} has an id over ${MAX_ID_LENGTH} characters`;
+  if (nestsDeeper(value, MAX_RECORD_DEPTH)) {
+    return `${where} nests deeper than ${MAX_RECORD_DEPTH} levels`;
+  }
+  if (!isObject(value)) return null;
+  const badTime = TIME_FIELDS[kind].find((f) => value[f] !== undefined && !isRecordTime(value[f]));
+  if (badTime) return `${where} has a ${badTime} that is no valid time`;
+  if (value.plannedDate !== undefined && kind === 'task' && !isDateKey(value.plannedDate)) {
+    return `${where} has a plannedDate that is no valid day`;
+  }
+  return null;
+}

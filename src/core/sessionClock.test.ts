@@ -81,9 +81,9 @@ describe('measureStretch', () => {
     ],
     ['zeroes and flags a resume later than the clock', [[t0 - HOUR, 0]], { ms: 0, doubtful: true }],
     [
-      'flags a stretch across a restart longer than is plausible',
+      'trusts a stretch across a restart however long, as nothing disagreed',
       [[t0 + PLAUSIBLE_STRETCH_MS + MIN, 0]],
-      { ms: PLAUSIBLE_STRETCH_MS + MIN, doubtful: true },
+      { ms: PLAUSIBLE_STRETCH_MS + MIN, doubtful: false },
     ],
     [
       'flags a sleep longer than is plausible',

@@ -61,7 +61,10 @@ export function withDuration(session: Session, ms: number): Session {
     : { ...rest, focusDurationMs, measuredDurationMs: measured };
 }
 
-/** A running stretch longer than this, measured across a restart or a sleep, is in doubt. */
+/**
+ * A gap in the background over which the wall clock ran this much further than the monotonic
+ * one is in doubt: a sleep that long is less likely than a clock set forward meanwhile.
+ */
 export const PLAUSIBLE_STRETCH_MS = 12 * 3_600_000;
 // How far the wall clock may drift from the monotonic one between two readings.
 const DRIFT_MS = 2_000;
@@ -74,7 +77,7 @@ export interface Stretch {
   mono: number;
   /** Running time counted from `resumedAt` to the last reading. */
   ms: number;
-  /** The wall clock gave a time that is negative or implausible, and it was taken or zeroed. */
+  /** The clocks disagreed: the stretch came out negative and was zeroed, or slept implausibly long. */
   doubtful: boolean;
 }
 
@@ -88,9 +91,10 @@ export interface ClockReading {
 /**
  * Measures the running stretch that began at `resumedAt` up to `reading`, carrying on from
  * `previous` when it measured the same stretch. The first reading takes the wall clock from the
- * resume, which may lie before a restart; later ones the monotonic clock, so that setting the
- * clock back or forth changes nothing. Over a gap in the background the monotonic clock may have
- * stood still while the device slept, so there the later of the two clocks counts.
+ * resume, which may lie before a restart, however long ago; later ones the monotonic clock, so
+ * that setting the clock back or forth changes nothing. Over a gap in the background the
+ * monotonic clock may have stood still while the device slept, so there the later of the two
+ * clocks counts.
  */
 export function measureStretch(
   previous: Stretch | undefined,
@@ -99,7 +103,8 @@ export function measureStretch(
 ): Stretch {
   if (!previous || previous.resumedAt !== resumedAt) {
     const ms = wall - Date.parse(resumedAt);
-    const doubtful = !(ms >= 0 && ms <= PLAUSIBLE_STRETCH_MS);
+    // A clock behind the resume disagrees with it; a long time since it is no sign of anything.
+    const doubtful = !(ms >= 0);
     return { resumedAt, wall, mono, ms: Number.isFinite(ms) ? Math.max(0, ms) : 0, doubtful };
   }
   const byWall = wall - previous.wall;

@@ -4,13 +4,7 @@ import * as Sharing from 'expo-sharing';
 
 import { deviceFiles } from './deviceFiles';
 
-// The file system is expo-file-system's own in-memory mock; the two system sheets are faked.
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  shareAsync: jest.fn(async () => {}),
-}));
-jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
-
+// The file system is expo-file-system's own in-memory mock; the two system sheets are __mocks__/.
 const share = jest.mocked(Sharing.shareAsync);
 const getDocument = jest.mocked(DocumentPicker.getDocumentAsync);
 

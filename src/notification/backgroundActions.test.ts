@@ -1,7 +1,8 @@
+import { createFakeAmbientPlayer } from '../../test/fakeAmbientPlayer';
 import { createFakeNotifier } from '../../test/fakeNotifier';
 import { loaded, makeStore, outboxKeys, restart } from '../../test/focusStoreHarness';
 import { pressedOn, taskPayload } from '../../test/notificationResponses';
-import { at, killedAt, makeAmbient, MIN, startedApp } from '../../test/sessionNotification';
+import { at, killedAt, MIN, startedApp } from '../../test/sessionNotification';
 
 import {
   ACTION_TASK,
@@ -10,9 +11,6 @@ import {
   type TaskApis,
 } from './backgroundActions';
 import type { SessionNotice } from './notice';
-
-// The app runs as a development build; the preset would have expo-notifications warn of Expo Go.
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 
 beforeEach(() => jest.useFakeTimers({ now: at('10:32') }));
 afterEach(() => jest.useRealTimers());
@@ -26,7 +24,7 @@ describe('a button tapped while the app is not in front', () => {
     database.faults.readGate = new Promise((resolve) => (diskReady = resolve));
     const { store } = makeStore(database);
     const notifier = createFakeNotifier();
-    const ambient = makeAmbient();
+    const ambient = createFakeAmbientPlayer();
     const task = runBackgroundAction(pressedOn(left, 'pause'), { store, notifier, ambient });
     jest.setSystemTime(at('10:49'));
     diskReady();
@@ -59,14 +57,14 @@ describe('a button tapped while the app is not in front', () => {
     await runBackgroundAction(pressedOn(left, 'pause'), {
       store: first,
       notifier,
-      ambient: makeAmbient(),
+      ambient: createFakeAmbientPlayer(),
     });
     jest.setSystemTime(at('11:00'));
     const second = makeStore(database).store;
     await runBackgroundAction(pressedOn(notifier.shown!, 'resume'), {
       store: second,
       notifier,
-      ambient: makeAmbient(),
+      ambient: createFakeAmbientPlayer(),
     });
     const session = (await restart(database)).store.getState().sessions[left.sessionId];
     expect(session).toMatchObject({ status: 'active', focusDurationMs: 15 * MIN });
@@ -108,7 +106,7 @@ describe('a button tapped while the app is not in front', () => {
     const { database, left } = await killedAt('10:32');
     const { store } = makeStore(database);
     const notifier = createFakeNotifier();
-    const ambient = makeAmbient();
+    const ambient = createFakeAmbientPlayer();
     await runBackgroundAction(payload(left), { store, notifier, ambient });
     await loaded(store);
     expect(store.getState().sessions[left.sessionId]?.status).toBe('active');
@@ -134,7 +132,7 @@ describe('the task', () => {
     const options = jest.fn(() => ({
       store,
       notifier: createFakeNotifier(),
-      ambient: makeAmbient(),
+      ambient: createFakeAmbientPlayer(),
     }));
     handleActionsInBackground(options, apis);
     expect(apis.notifications.registerTaskAsync).toHaveBeenCalledWith(ACTION_TASK);

@@ -18,13 +18,39 @@ import {
 } from './expoNotifier';
 import type { SessionNotice } from './notice';
 
-// The app runs as a development build; the preset would have expo-notifications warn of Expo Go.
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
-
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 
+type Alert = { sound: boolean; vibration: boolean };
+
+/**
+ * Whether a post sounds or vibrates, as expo-notifications 57.0.26 builds it on Android `sdk`:
+ * content that asks for neither is silenced whatever the channel (ExpoNotificationBuilder.kt
+ * 159-166), `vibrate: false` asks for the default pattern (ArgumentsNotificationContentBuilder
+ * .java:105-107), a missing channel falls back to one of high importance that vibrates
+ * (BaseNotificationBuilder.kt:61-123), and before Android 8 there are no channels.
+ */
+function alertOf(
+  request: NotificationRequestInput,
+  channels: Map<string, unknown>,
+  sdk: number,
+): Alert {
+  const { sound, vibrate } = request.content as { sound?: unknown; vibrate?: unknown };
+  const asksSound = sound !== false && sound !== undefined && sound !== null;
+  const asksVibration = vibrate === false || Array.isArray(vibrate);
+  if (!asksSound && !asksVibration) return { sound: false, vibration: false };
+  if (sdk < 26) return { sound: asksSound, vibration: asksVibration };
+  const id = (request.trigger as { channelId?: string } | null)?.channelId;
+  type Channel = { importance: AndroidImportance; sound?: string | null; enableVibrate?: boolean };
+  const fallback: Channel = { importance: AndroidImportance.HIGH, enableVibrate: true };
+  const channel = ((id && channels.get(id)) || fallback) as Channel;
+  return {
+    sound: channel.importance >= AndroidImportance.DEFAULT && channel.sound !== null,
+    vibration: channel.enableVibrate !== false,
+  };
+}
+
 /** expo-notifications as a phone would act on it: channels, categories, the shade, responses. */
-function fakeNotifications() {
+function fakeNotifications(sdk = 34) {
   const listeners = new Set<(response: NotificationResponse) => void>();
   const state = {
     channels: new Map<string, unknown>(),
@@ -35,11 +61,18 @@ function fakeNotifications() {
     handlers: 0,
     opening: null as NotificationResponse | null,
     failNextPost: false,
+    failNextChannel: false,
+    /** How each post alerted the user, in order. */
+    alerts: [] as Alert[],
   };
   const api = {
     DEFAULT_ACTION_IDENTIFIER: DEFAULT_ACTION,
     setNotificationHandler: () => void state.handlers++,
     setNotificationChannelAsync: async (id: string, channel: unknown) => {
+      if (state.failNextChannel) {
+        state.failNextChannel = false;
+        throw new Error('channel refused');
+      }
       state.channels.set(id, channel);
       return null;
     },
@@ -53,6 +86,7 @@ function fakeNotifications() {
         throw new Error('post failed');
       }
       state.shade.set(request.identifier!, request);
+      state.alerts.push(alertOf(request, state.channels, sdk));
       return request.identifier!;
     },
     dismissNotificationAsync: async (id: string) => void state.shade.delete(id),
@@ -155,6 +189,27 @@ describe('the session notification on the phone', () => {
         lockscreenVisibility: AndroidNotificationVisibility.PUBLIC,
       },
     });
+  });
+
+  it.each([
+    ['Android 7, without channels', 25],
+    ['Android 8 to 13', 26],
+    ['Android 14 and later', 34],
+  ])('neither sounds nor vibrates when it is posted or updated on %s', async (_, sdk) => {
+    const { api, state } = fakeNotifications(sdk);
+    const notifier = createExpoNotifier(api);
+    for (const notice of [running, paused, running]) await notifier.show(notice);
+    expect(state.alerts).toEqual(Array(3).fill({ sound: false, vibration: false }));
+  });
+
+  it('makes its channel again before the next post when making it failed', async () => {
+    const { api, state } = fakeNotifications();
+    state.failNextChannel = true;
+    const notifier = createExpoNotifier(api);
+    await notifier.show(running);
+    expect(state.channels.has(CHANNEL_ID)).toBe(false);
+    await notifier.show(paused);
+    expect(state.channels.has(CHANNEL_ID)).toBe(true);
   });
 
   it('takes it down on hide, in the order the calls were made', async () => {

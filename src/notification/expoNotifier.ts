@@ -21,6 +21,7 @@ export type NotificationsApi = Pick<
   | 'setNotificationHandler'
 >;
 
+// Android keeps a channel's settings as first made: a change to them needs a new id.
 export const CHANNEL_ID = 'session';
 /** One identifier for every session's notification, so each post replaces the one before. */
 export const NOTIFICATION_ID = 'session';
@@ -70,7 +71,10 @@ export function createExpoNotifier(api: NotificationsApi = Notifications): Sessi
     return run;
   }
 
-  /** Once per process; after a failure the other calls still try. */
+  /**
+   * Once per process, tried again after a failure; the other calls go on either way (a post
+   * without its channel lands in expo-notifications' fallback one, still silent).
+   */
   function setUp(): Promise<void> {
     setUpRun ??= (async () => {
       // Shown while the app is in front too, so it is there when the user leaves; never a banner.
@@ -93,7 +97,9 @@ export function createExpoNotifier(api: NotificationsApi = Notifications): Sessi
         showBadge: false,
         lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
       });
-    })().catch(() => undefined);
+    })().catch(() => {
+      setUpRun = undefined;
+    });
     return setUpRun;
   }
 

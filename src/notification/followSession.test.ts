@@ -1,3 +1,4 @@
+import { fakeAppState } from '../../test/appState';
 import { loaded, makeStore, restart } from '../../test/focusStoreHarness';
 import {
   advanceTo,
@@ -72,6 +73,36 @@ describe('the session notification follows the session', () => {
     const next = store.getState().startSession(taskId);
     expect(notifier.shown?.sessionId).toBe(next);
     expect(notifier.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+  });
+});
+
+describe('when the app comes back to the front', () => {
+  it('shows the open session again, which the user may have swiped away', async () => {
+    const app = fakeAppState();
+    const { store, notifier, sessionId } = await startedApp();
+    notifier.swipeAway();
+    advanceTo('10:50');
+    app.moveTo('background');
+    expect(notifier.shown).toBeUndefined();
+
+    app.moveTo('active');
+    expect(notifier.shown).toEqual(
+      noticeOf(sessionOf(store, sessionId), {
+        clock: { focusedMs: 18 * MIN, asOf: at('10:50'), running: true },
+      }),
+    );
+  });
+
+  it('shows nothing while no session is open, and stops listening when stopped', async () => {
+    const app = fakeAppState();
+    const { store, notifier, stop } = await startedApp();
+    store.getState().finishActiveSession(Date.now());
+    const before = [...notifier.calls];
+    app.moveTo('active');
+    expect(notifier.calls).toEqual(before);
+
+    stop();
+    expect(app.listening()).toBe(0);
   });
 });
 

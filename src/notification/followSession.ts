@@ -1,6 +1,8 @@
+import { AppState, type AppStateStatus } from 'react-native';
 import type { StoreApi } from 'zustand';
 
 import { activeSession, type Category, type Session, type Task } from '../core/records';
+import { type StretchClock, stretchClock } from '../session/stretchClock';
 import type { FocusState } from '../store/createFocusStore';
 
 import { sessionNotice } from './notice';
@@ -9,7 +11,8 @@ import type { SessionNotifier } from './notifier';
 export interface FollowSessionOptions {
   store: Pick<StoreApi<FocusState>, 'getState' | 'subscribe'>;
   notifier: Pick<SessionNotifier, 'show' | 'hide' | 'requestPermission'>;
-  now?: () => number;
+  /** The session screen's clock, so that the notice agrees with it. */
+  clock?: Pick<StretchClock, 'now'>;
 }
 
 type Shown = readonly [Session | undefined, Task | undefined, Category | undefined];
@@ -28,13 +31,13 @@ export function shownOf(state: FocusState): Shown {
 
 /**
  * Keeps the notifier showing the open session, updated when the session, its task or its
- * category change (start, pause, resume, stop, a restored session; never per second). Returns
- * the function that stops.
+ * category change (start, pause, resume, stop, a restored session; never per second), and
+ * shown again when the app comes back to the front. Returns the function that stops.
  */
 export function followSession({
   store,
   notifier,
-  now = Date.now,
+  clock = stretchClock,
 }: FollowSessionOptions): () => void {
   let shown: Shown | undefined;
   let asked = false;
@@ -46,7 +49,8 @@ export function followSession({
     const before = shown;
     if (before && next.every((record, i) => record === before[i])) return;
     shown = next;
-    const notice = sessionNotice(...next, now());
+    const [session] = next;
+    const notice = session && sessionNotice(...next, clock.now(session));
     if (!notice) {
       notifier.hide().catch(ignore);
       return;
@@ -58,8 +62,21 @@ export function followSession({
     notifier.show(notice).catch(ignore);
   }
 
+  // Android 14 and later let the user swipe even an ongoing notification away, and nothing
+  // else would bring it back before the session's next change.
+  function showAgain(state: AppStateStatus): void {
+    const session = shown?.[0];
+    const notice =
+      state === 'active' && shown && session && sessionNotice(...shown, clock.now(session));
+    if (notice) notifier.show(notice).catch(ignore);
+  }
+
   const unsubscribe = store.subscribe(follow);
+  const foreground = AppState.addEventListener('change', showAgain);
   // Also clears a notification left behind by a process that was killed.
   follow();
-  return unsubscribe;
+  return () => {
+    unsubscribe();
+    foreground.remove();
+  };
 }

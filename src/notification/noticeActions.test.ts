@@ -10,7 +10,9 @@ import {
   sessionOf,
   startedApp,
 } from '../../test/sessionNotification';
+import { elapsedMs } from '../core/sessionClock';
 import { toIso } from '../core/time';
+import { stretchClock } from '../session/stretchClock';
 
 beforeEach(() => jest.useFakeTimers({ now: at('10:32') }));
 afterEach(() => jest.useRealTimers());
@@ -53,6 +55,30 @@ describe('actions on the notification', () => {
     expect(openComplete.mock.calls).toEqual([[sessionId]]);
     expect(notifier.shown).toBeUndefined();
     expect((await outboxKeys(store)).has(`session/${sessionId}`)).toBe(true);
+  });
+
+  it('pause and stop count the time the session screen shows, also after the clock is set back', async () => {
+    const { store, notifier, sessionId } = await startedApp();
+    // The screen watches its clock; twenty minutes pass, then the clock is set back an hour.
+    stretchClock.unwatch();
+    stretchClock.tick(sessionOf(store, sessionId));
+    jest.advanceTimersByTime(20 * MIN);
+    jest.setSystemTime(Date.now() - 60 * MIN);
+    const shown = elapsedMs(
+      sessionOf(store, sessionId),
+      stretchClock.tick(sessionOf(store, sessionId)),
+    );
+    expect(shown).toBe(20 * MIN);
+    notifier.tap('pause');
+    expect(sessionOf(store, sessionId)).toMatchObject({ status: 'paused', focusDurationMs: shown });
+    notifier.tap('resume');
+    jest.advanceTimersByTime(MIN);
+    notifier.tap('stop');
+    expect(sessionOf(store, sessionId)).toMatchObject({
+      status: 'finished',
+      focusDurationMs: shown + MIN,
+    });
+    stretchClock.unwatch();
   });
 
   it('acts once on a tap that arrives twice, whatever happened in between', async () => {

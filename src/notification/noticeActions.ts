@@ -1,6 +1,7 @@
 import type { StoreApi } from 'zustand';
 
 import type { Id, Session } from '../core/records';
+import { type StretchClock, stretchClock } from '../session/stretchClock';
 import type { FocusState } from '../store/createFocusStore';
 
 import { type NoticeTap, sessionStamp, type SessionAction } from './notice';
@@ -22,7 +23,8 @@ export interface NoticeActionsOptions {
   openComplete(sessionId: Id): void;
   /** Shows the session screen, after a tap on the notification itself. */
   openSession(): void;
-  now?: () => number;
+  /** The session screen's clock: the buttons act at the instant its own buttons would. */
+  clock?: Pick<StretchClock, 'now'>;
 }
 
 const ignore = () => {};
@@ -80,7 +82,7 @@ export function actOnNotice({
   ambient,
   openComplete,
   openSession,
-  now = Date.now,
+  clock = stretchClock,
 }: NoticeActionsOptions): () => void {
   let pending: NoticeTap | undefined;
 
@@ -90,7 +92,10 @@ export function actOnNotice({
     pending = fate === 'wait' ? tap : undefined;
     if (fate !== 'apply') return;
     if (tap.action === 'open') return openSession();
-    const finished = applyAction(state, ambient, tap.action, now());
+    // Found: a tap applies only to the session its notice showed, in the state it showed.
+    const session = state.sessions[tap.sessionId];
+    if (!session) return;
+    const finished = applyAction(state, ambient, tap.action, clock.now(session));
     if (finished) openComplete(finished.id);
   }
 

@@ -2,9 +2,10 @@ import { clockMs, type SessionNotice, tabTitle } from './notice';
 import type { SessionNotifier } from './notifier';
 
 /**
- * The session in the browser tab's title, ticking each second while it runs. The title is
- * written outside React, so nothing else redraws; a title the app sets meanwhile (navigation
- * names the route) is kept as the plain title, put back when the session ends.
+ * The session in the browser tab's title, ticking each second while it runs on `now`, the clock
+ * its notices were made on. The title is written outside React, so nothing else redraws; a title
+ * the app sets meanwhile (navigation names the route) is kept as the plain title, put back when
+ * the session ends.
  */
 export function createTabTitleNotifier(doc: Document = document, now = Date.now): SessionNotifier {
   let notice: SessionNotice | undefined;

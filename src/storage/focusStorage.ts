@@ -194,7 +194,3 @@ export function profileStatusOf(value: unknown): SyncStatus {
     queued: queued === true,
   };
 }
-
-/** The change time a change made here gets: its own, or just after the stored one if that is later. */
-export const laterStamp = (at: number, stored: number | undefined) =>
-  stored === undefined ? at : Math.max(at, stored + 1);

@@ -1,11 +1,16 @@
 import type { ChangeSet } from '../core/changeSet';
-import { isProfile, type MapKind, PROFILE_ID, recordKey } from '../core/recordRules';
+import {
+  isProfile,
+  type MapKind,
+  nextChangeTime,
+  PROFILE_ID,
+  recordKey,
+} from '../core/recordRules';
 
 import {
   type FocusStorage,
   type KeptRow,
   type KeptSlots,
-  laterStamp,
   PROFILE_STATUS,
   profileStatusOf,
   type StoredData,
@@ -419,7 +424,11 @@ export function createIndexedDbStorage(
     const fields = tx.objectStore(FIELDS);
     const status = (at: number) => (old: RecordEntry | undefined) =>
       options.queue
-        ? { changedAt: laterStamp(at, old?.changedAt), revision: old?.revision ?? 0, queued: true }
+        ? {
+            changedAt: nextChangeTime(old?.changedAt, at),
+            revision: old?.revision ?? 0,
+            queued: true,
+          }
         : { ...(old ? statusOf(old) : { revision: 0, queued: false }), changedAt: at };
     const writes: Promise<void>[] = [];
     const put = (kind: MapKind, id: string, data: unknown, at: number) => {
@@ -434,7 +443,7 @@ export function createIndexedDbStorage(
       const old = await w.profileStatus();
       w.setValue(PROFILE_STATUS, {
         ...old,
-        changedAt: laterStamp(Date.now(), old.changedAt),
+        changedAt: nextChangeTime(old.changedAt, Date.now()),
         queued: true,
       });
     }

@@ -2,6 +2,7 @@ import type { ChangeSet, StoredFields } from '../core/changeSet';
 import {
   isProfile,
   type MapKind,
+  nextChangeTime,
   parseRecordKey,
   PROFILE_ID,
   type RecordKind,
@@ -12,9 +13,9 @@ import {
   type FocusStorage,
   type KeptRow,
   type KeptSlots,
-  laterStamp,
   PROFILE_STATUS,
   profileStatusOf,
+  type RecordRef,
   type StoredData,
   type StoredRecord,
   type StoredRow,
@@ -171,8 +172,8 @@ const LOOKUP = 200;
 const MOVE_LAST = `UPDATE records SET seq = (SELECT MAX(seq) FROM records) + 1
   WHERE kind = ? AND id = ? AND data IS NULL`;
 const WRITE_LOCAL = `INSERT INTO records (kind, id, data, changed_at, queued) VALUES (?, ?, ?, ?, 1)
-  ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data,
-    changed_at = MAX(excluded.changed_at, records.changed_at + 1), queued = 1`;
+  ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, changed_at = excluded.changed_at,
+    queued = 1`;
 const WRITE_AS_IS = `INSERT INTO records (kind, id, data, changed_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, changed_at = excluded.changed_at`;
 const WRITE_WITH_STATUS = `INSERT INTO records (kind, id, data, changed_at, revision, queued)
@@ -245,6 +246,22 @@ async function storedProfile(tx: SqlRunner): Promise<StoredRecord> {
   };
 }
 
+/** The rows of `refs` (no profile among them), `columns` of each, looked up a part at a time. */
+async function lookUp<T>(tx: SqlRunner, columns: string, refs: readonly RecordRef[]): Promise<T[]> {
+  const found: T[] = [];
+  for (let first = 0; first < refs.length; first += LOOKUP) {
+    const part = refs.slice(first, first + LOOKUP);
+    const matched = await tx.all<T>(
+      `SELECT ${columns} FROM records WHERE (kind, id) IN (VALUES ${part
+        .map(() => '(?, ?)')
+        .join(', ')})`,
+      part.flatMap((ref) => [ref.kind, ref.id]),
+    );
+    found.push(...matched);
+  }
+  return found;
+}
+
 /** The calls of one sync transaction over `tx`. */
 function syncCalls(tx: SqlRunner): SyncTransaction {
   const profileStatus = async () => profileStatusOf(await readValue(tx, PROFILE_STATUS));
@@ -267,15 +284,8 @@ function syncCalls(tx: SqlRunner): SyncTransaction {
     async read(refs) {
       const found = new Map<string, StoredRecord>();
       const rows = refs.filter((ref) => ref.kind !== 'profile');
-      for (let first = 0; first < rows.length; first += LOOKUP) {
-        const part = rows.slice(first, first + LOOKUP);
-        const matched = await tx.all<RecordRow>(
-          `SELECT ${STATUS_COLUMNS} FROM records WHERE (kind, id) IN (VALUES ${part
-            .map(() => '(?, ?)')
-            .join(', ')})`,
-          part.flatMap((ref) => [ref.kind, ref.id]),
-        );
-        for (const row of matched) found.set(recordKey(row), storedRecord(row));
+      for (const row of await lookUp<RecordRow>(tx, STATUS_COLUMNS, rows)) {
+        found.set(recordKey(row), storedRecord(row));
       }
       const profile = refs.some((ref) => ref.kind === 'profile')
         ? await storedProfile(tx)
@@ -348,7 +358,7 @@ async function queueProfile(tx: SqlRunner, at: number): Promise<void> {
   const status = profileStatusOf(await readValue(tx, PROFILE_STATUS));
   await writeValue(tx, PROFILE_STATUS, {
     ...status,
-    changedAt: laterStamp(at, status.changedAt),
+    changedAt: nextChangeTime(status.changedAt, at),
     queued: true,
   });
 }
@@ -384,9 +394,24 @@ export function createSqliteStorage(open: () => Promise<SqlDatabase>): FocusStor
   }
 
   async function applyChanges(tx: SqlRunner, changes: ChangeSet, options: WriteOptions) {
+    // A change made here is stamped after the record's stored one, as `nextChangeTime` says.
+    const stored = new Map<string, number>();
+    if (options.queue) {
+      const refs = [...changes.removals, ...changes.puts];
+      const rows = await lookUp<{ kind: MapKind; id: string; changed_at: number }>(
+        tx,
+        'kind, id, changed_at',
+        refs,
+      );
+      for (const row of rows) stored.set(recordKey(row), row.changed_at);
+    }
     const write = async (kind: RecordKind, id: string, data: string | null, at: number) => {
       if (data !== null) await tx.run(MOVE_LAST, [kind, id]);
-      await tx.run(options.queue ? WRITE_LOCAL : WRITE_AS_IS, [kind, id, data, at]);
+      if (!options.queue) return tx.run(WRITE_AS_IS, [kind, id, data, at]);
+      const key = recordKey({ kind, id });
+      const changedAt = nextChangeTime(stored.get(key), at);
+      stored.set(key, changedAt);
+      await tx.run(WRITE_LOCAL, [kind, id, data, changedAt]);
     };
     for (const { kind, id, changedAt } of changes.removals) await write(kind, id, null, changedAt);
     for (const { kind, id, record, changedAt } of changes.puts) {

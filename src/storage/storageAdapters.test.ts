@@ -5,6 +5,7 @@ import { openBetterSqlite } from '../../test/betterSqlite';
 import { makeDatabase } from '../../test/focusStoreHarness';
 import type { ChangeSet, RecordPut } from '../core/changeSet';
 import { NO_CHANGES } from '../core/changeSet';
+import { CLOCK_AHEAD_MS } from '../core/recordRules';
 import type { Category } from '../core/records';
 
 import {
@@ -30,6 +31,8 @@ const adapters: [string, () => FocusStorage & KeptSlots][] = [
   ['IndexedDB', () => createIndexedDbStorage(new IDBFactory(), 'nolt', undefined)],
 ];
 
+// A time a device clock reads: a change made here is never stamped before 2000.
+const T = Date.UTC(2026, 0, 1);
 const LOCAL = { queue: true };
 const AS_IS = { queue: false };
 const read = (storage: FocusStorage, refs: RecordRef[]) =>
@@ -49,12 +52,12 @@ describe.each(adapters)('the %s adapter', (_, make) => {
   it("keeps each record's sync status in its row: a change made here enters the outbox, stamped after the stored one", async () => {
     const storage = make();
     await storage.claim(() => {});
-    await storage.apply(changes({ puts: [put('b', 5), put('a', 5)] }), AS_IS);
+    await storage.apply(changes({ puts: [put('b', T + 5), put('a', T + 5)] }), AS_IS);
     expect(await outbox(storage)).toEqual({ size: 0, entries: [] });
     // Within one millisecond, a change is still later than the one stored.
-    await storage.apply(changes({ puts: [put('a', 5, 'A')], fields: { profile } }), LOCAL);
+    await storage.apply(changes({ puts: [put('a', T + 5, 'A')], fields: { profile } }), LOCAL);
     await storage.apply(
-      changes({ removals: [{ kind: 'category', id: 'b', changedAt: 4 }] }),
+      changes({ removals: [{ kind: 'category', id: 'b', changedAt: T + 4 }] }),
       LOCAL,
     );
     const [, stamp] = (await outbox(storage)).entries[0] ?? [];
@@ -63,8 +66,8 @@ describe.each(adapters)('the %s adapter', (_, make) => {
       // The profile first, then the device's order.
       entries: [
         ['profile/profile', stamp, 0],
-        ['category/b', 6, 0],
-        ['category/a', 6, 0],
+        ['category/b', T + 6, 0],
+        ['category/a', T + 6, 0],
       ],
     });
     // Settled by sync: a new revision, out of the outbox, and the next change made over it.
@@ -74,15 +77,22 @@ describe.each(adapters)('the %s adapter', (_, make) => {
           kind: 'category',
           id: 'a',
           data: category('a', 'A'),
-          changedAt: 6,
+          changedAt: T + 6,
           revision: 9,
           queued: false,
         },
         { kind: 'category', id: 'b', revision: 3 },
-        { kind: 'profile', id: 'profile', data: profile, changedAt: 7, revision: 4, queued: false },
+        {
+          kind: 'profile',
+          id: 'profile',
+          data: profile,
+          changedAt: T + 7,
+          revision: 4,
+          queued: false,
+        },
       ]),
     );
-    await storage.apply(changes({ puts: [put('a', 2, 'AA')] }), LOCAL);
+    await storage.apply(changes({ puts: [put('a', T + 2, 'AA')] }), LOCAL);
     expect(
       await read(storage, [
         { kind: 'category', id: 'a' },
@@ -94,18 +104,33 @@ describe.each(adapters)('the %s adapter', (_, make) => {
         kind: 'category',
         id: 'a',
         data: category('a', 'AA'),
-        changedAt: 7,
+        changedAt: T + 7,
         revision: 9,
         queued: true,
       },
-      { kind: 'category', id: 'b', data: null, changedAt: 6, revision: 3, queued: true },
+      { kind: 'category', id: 'b', data: null, changedAt: T + 6, revision: 3, queued: true },
       undefined,
     ]);
     expect((await outbox(storage)).entries).toEqual([
-      ['category/b', 6, 3],
-      ['category/a', 7, 9],
+      ['category/b', T + 6, 3],
+      ['category/a', T + 7, 9],
     ]);
   });
+
+  it.each([
+    ['a stored one 5 minutes ahead of the clock', T + CLOCK_AHEAD_MS - 1, T, T + CLOCK_AHEAD_MS],
+    ['a stored one further ahead', T + CLOCK_AHEAD_MS, T, T],
+    ['a stored one far ahead (9999-12-31)', Date.parse('9999-12-31T23:59:59.999Z'), T, T],
+    ['a clock before 2000', 5, 6, Date.UTC(2000, 0, 1)],
+  ])(
+    'stamps a change made here after %s within the reach of the clock',
+    async (_, stored, at, stamped) => {
+      const storage = make();
+      await storage.apply(changes({ puts: [put('a', stored)] }), AS_IS);
+      await storage.apply(changes({ puts: [put('a', at, 'A')] }), LOCAL);
+      expect((await outbox(storage)).entries).toEqual([['category/a', stamped, 0]]);
+    },
+  );
 
   it('queues everything for a merge, or only what never came from the server, and clears it all', async () => {
     const storage = make();
@@ -176,7 +201,10 @@ describe.each(adapters)('the %s adapter', (_, make) => {
   it('keeps records in insertion order, tombstones for removals and the fields', async () => {
     const storage = make();
     await storage.claim(() => {});
-    await storage.apply(changes({ puts: [put('a', 1), put('b', 1), put('c', 1)] }), AS_IS);
+    await storage.apply(
+      changes({ puts: [put('a', 1), put('b', 1), put('c', 1), put('d', 1)] }),
+      AS_IS,
+    );
     await storage.apply(
       changes({
         puts: [put('a', 2, 'A')],
@@ -186,16 +214,17 @@ describe.each(adapters)('the %s adapter', (_, make) => {
       { queue: false, extra: { marked: true } },
     );
     // Put again after its removal, a record goes last, as in the state's map.
-    await storage.apply(changes({ puts: [put('b', 3)] }), LOCAL);
+    await storage.apply(changes({ puts: [put('b', T)] }), LOCAL);
     await storage.apply(
-      changes({ removals: [{ kind: 'category', id: 'c', changedAt: 4 }] }),
+      changes({ removals: [{ kind: 'category', id: 'd', changedAt: T + 1 }] }),
       LOCAL,
     );
 
     expect(await storage.load()).toEqual({
       rows: [
         { kind: 'category', id: 'a', data: category('a', 'A'), changedAt: 2 },
-        { kind: 'category', id: 'b', data: category('b'), changedAt: 3 },
+        { kind: 'category', id: 'c', data: category('c'), changedAt: 1 },
+        { kind: 'category', id: 'b', data: category('b'), changedAt: T },
       ],
       fields: { streamId: 'groovesalad', activeSessionId: null, marked: true },
       unreadable: [],
@@ -204,7 +233,8 @@ describe.each(adapters)('the %s adapter', (_, make) => {
     expect(all.map(({ id, data }) => [id, data === null])).toEqual([
       ['profile', true],
       ['a', false],
-      ['c', true],
+      ['c', false],
+      ['d', true],
       ['b', false],
     ]);
   });

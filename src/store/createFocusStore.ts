@@ -73,7 +73,7 @@ export interface FocusState extends PersistedSlice {
   resumeActiveSession(now: number): void;
   /** Closes the active session at `now`; returns the stored record, or undefined when none. */
   finishActiveSession(now: number): Session | undefined;
-  /** Sets a session's banked time to max(0, ms), whatever its status; see `withDuration`. */
+  /** Sets a session's banked time to max(0, ms), whatever its status; refuses a non-finite ms. */
   updateSessionDuration(sessionId: Id, ms: number): void;
   /** Removes the session; when it is the active one, no session is active afterwards. */
   deleteSession(sessionId: Id): void;

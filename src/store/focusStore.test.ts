@@ -270,16 +270,21 @@ describe('focus sessions', () => {
     expect(store.getState().sessions).toBe(before);
   });
 
-  it('updateSessionDuration stores a duration, and refuses one no session can have', async () => {
+  it('updateSessionDuration stores a duration, 0 for one below zero, and refuses no number', async () => {
     const { store, id, session } = await started();
     store.getState().finishActiveSession(at('10:05:00'));
     const finished = store.getState();
-    const stamp = async () => (await storedStatus(store, { kind: 'session', id }))?.changedAt;
-    const changedAt = await stamp();
-    for (const bad of [-5, NaN, Infinity, -Infinity])
-      store.getState().updateSessionDuration(id, bad);
+    const stored = () => storedStatus(store, { kind: 'session', id });
+    const before = await stored();
+    for (const bad of [NaN, Infinity, -Infinity]) store.getState().updateSessionDuration(id, bad);
     expect(store.getState()).toBe(finished);
-    expect(await stamp()).toBe(changedAt);
+    expect(await stored()).toEqual(before);
+    store.getState().updateSessionDuration(id, -5);
+    expect(session()?.focusDurationMs).toBe(0);
+    // Stored as a change of its own, told apart from the finish by its time, waiting to go up.
+    const zeroed = await stored();
+    expect(zeroed).toMatchObject({ queued: true, data: { focusDurationMs: 0 } });
+    expect(zeroed!.changedAt).not.toBe(before!.changedAt);
     store.getState().updateSessionDuration(id, 3_600_000);
     expect(session()?.focusDurationMs).toBe(3_600_000);
   });

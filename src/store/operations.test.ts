@@ -242,6 +242,19 @@ describe('each operation, given the data, makes exactly its change set', () => {
       }),
     ],
     [
+      'updateSessionDuration to a time below zero stores 0',
+      data({ sessions: byId(finished('s1', 60_000)) }),
+      (d) => ops.updateSessionDuration(d, 's1', -1, NOW),
+      changes({
+        puts: [
+          put(
+            'session',
+            finished('s1', 60_000, { focusDurationMs: 0, measuredDurationMs: 60_000 }),
+          ),
+        ],
+      }),
+    ],
+    [
       'deleteSession of the active session leaves none active',
       withActive,
       (d) => ops.deleteSession(d, 's1', NOW),
@@ -274,11 +287,6 @@ describe('each operation, given the data, makes exactly its change set', () => {
       (d) => ops.resumeActiveSession(d, NOW),
     ],
     ['finishActiveSession with none active', data(), (d) => ops.finishActiveSession(d, NOW)],
-    [
-      'updateSessionDuration to a time below zero',
-      data({ sessions: byId(finished('s1', 60_000)) }),
-      (d) => ops.updateSessionDuration(d, 's1', -1, NOW),
-    ],
     [
       'updateSessionDuration to a time that is not finite',
       data({ sessions: byId(finished('s1', 60_000)) }),

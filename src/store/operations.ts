@@ -238,8 +238,8 @@ export function updateSessionDuration(
   ms: number,
   now: number,
 ): ChangeSet {
-  // A negative or non-finite duration is no time a session can have: refused.
-  if (!Number.isFinite(ms) || ms < 0) return NO_CHANGES;
+  // A non-finite duration says nothing of the time spent: refused. A negative one stores 0.
+  if (!Number.isFinite(ms)) return NO_CHANGES;
   const session = data.sessions[sessionId];
   return session ? puts(put('session', withDuration(session, ms), now)) : NO_CHANGES;
 }

@@ -159,6 +159,51 @@ describe('restart', () => {
 });
 
 describe('the data kept in the key-value store by earlier versions', () => {
+  /** The records each fixture holds, in its own form, in the order the maps kept them. */
+  const SHIPPED = {
+    categories: {
+      'c-english': { id: 'c-english', name: 'English', color: '#6B8DAE' },
+      'c-coding': { id: 'c-coding', name: 'Coding', color: '#6BAE8D' },
+    },
+    tasks: {
+      't-read': {
+        id: 't-read',
+        title: 'read chapter 3',
+        description: 'pages 40-61',
+        categoryId: 'c-english',
+        plannedDate: '2024-03-05',
+        isCompleted: true,
+        createdAt: '2024-03-04T18:30:00.000Z',
+      },
+      't-parser': {
+        id: 't-parser',
+        title: 'write the parser',
+        categoryId: 'c-coding',
+        isCompleted: false,
+        createdAt: '2024-03-05T08:00:00.000Z',
+      },
+    },
+    sessions: {
+      's-1': {
+        id: 's-1',
+        taskId: 't-read',
+        categoryId: 'c-english',
+        startedAt: '2024-03-05T09:00:00.000Z',
+        endedAt: '2024-03-05T09:25:00.000Z',
+        focusDurationMs: 1_500_000,
+        status: 'finished',
+      },
+      's-2': {
+        id: 's-2',
+        taskId: 't-parser',
+        categoryId: 'c-coding',
+        startedAt: '2024-03-05T10:00:00.000Z',
+        focusDurationMs: 600_000,
+        status: 'paused',
+      },
+    },
+  };
+
   it.each([
     ['the chunked form', fixtureV2],
     ['the chunked object form of version 1', fixture],
@@ -166,17 +211,10 @@ describe('the data kept in the key-value store by earlier versions', () => {
   ])('is imported from %s once, and its keys are removed', async (_, entries) => {
     const { store, warn, kv, database } = await started(makeDatabase(), entries);
     const s = store.getState();
-    expect(Object.keys(s.categories)).toEqual(['c-english', 'c-coding']);
-    expect(Object.keys(s.tasks)).toEqual(['t-read', 't-parser']);
-    expect(s.tasks['t-read']).toEqual({
-      id: 't-read',
-      title: 'read chapter 3',
-      description: 'pages 40-61',
-      categoryId: 'c-english',
-      plannedDate: '2024-03-05',
-      isCompleted: true,
-      createdAt: '2024-03-04T18:30:00.000Z',
-    });
+    // Every row of every map, each field: a column form misread past a chunk's first row shows.
+    expect(Object.entries(s.categories)).toStrictEqual(Object.entries(SHIPPED.categories));
+    expect(Object.entries(s.tasks)).toStrictEqual(Object.entries(SHIPPED.tasks));
+    expect(Object.entries(s.sessions)).toStrictEqual(Object.entries(SHIPPED.sessions));
     expect(s).toMatchObject({
       activeSessionId: 's-2',
       ambientEnabled: false,

@@ -4,13 +4,17 @@ import type { SyncDocument } from '../core/records';
 import {
   ApiError,
   apiGetChanges,
+  apiGetMe,
   apiGetSync,
   apiLogin,
   apiLogout,
   apiPostChanges,
   apiPutSync,
   apiRegister,
+  apiResetAccount,
   apiUpdateMe,
+  cursorGone,
+  type CursorGone,
   request,
   NetworkError,
   REQUEST_TIMEOUT_MS,
@@ -51,6 +55,7 @@ describe('endpoints', () => {
     ],
     ['logout', () => apiLogout('tok'), 'POST /auth/logout', bearer, undefined],
     ['rename', () => apiUpdateMe('tok', { name: 'Bo' }), 'PATCH /auth/me', bearer, { name: 'Bo' }],
+    ['account', () => apiGetMe('tok'), 'GET /auth/me', bearer, undefined],
     ['download', () => apiGetSync('tok'), 'GET /sync', bearer, undefined],
     ['upload', () => apiPutSync('tok', document), 'PUT /sync', bearer, document],
     [
@@ -149,37 +154,43 @@ describe('record endpoints', () => {
   const row = { kind: 'task', id: 't1', revision: 3, changedAt: '2024-03-05T10:00:00.000Z' };
 
   it('reads a page of changes, removals included, and sends a batch as the server takes it', async () => {
-    fake.route('GET /sync/changes?since=2&limit=500', {
+    fake.route('GET /sync/changes?since=2&epoch=db%201&limit=500', {
       body: {
         records: [
           { ...row, data: task },
           { ...row, id: 't2', deleted: true },
         ],
         cursor: 4,
+        epoch: 'db 2',
         more: true,
       },
     });
-    expect(await apiGetChanges('tok', 2)).toEqual({
+    expect(await apiGetChanges('tok', { revision: 2, epoch: 'db 1' })).toEqual({
       records: [
         { ...row, data: task },
         { ...row, id: 't2', data: null },
       ],
       cursor: 4,
+      epoch: 'db 2',
       more: true,
     });
-    fake.route('POST /sync/changes', { body: { records: [{ ...row, deleted: true }] } });
+    // The server stored the change at its own time and names the device's.
+    const sent = '2024-03-05T13:00:00.000Z';
+    fake.route('POST /sync/changes', {
+      body: { records: [{ ...row, restampedFrom: sent, deleted: true }] },
+    });
     const entry = {
       kind: 'task' as const,
       id: 't1',
-      changedAt: row.changedAt,
+      changedAt: sent,
       baseRevision: 2,
       data: null,
     };
-    expect(await apiPostChanges('tok', [entry])).toEqual([{ ...row, data: null }]);
+    expect(await apiPostChanges('tok', [entry])).toEqual([
+      { ...row, restampedFrom: sent, data: null },
+    ]);
     expect(JSON.parse(fake.requests[1]!.body!)).toEqual({
-      changes: [
-        { kind: 'task', id: 't1', changedAt: row.changedAt, baseRevision: 2, deleted: true },
-      ],
+      changes: [{ kind: 'task', id: 't1', changedAt: sent, baseRevision: 2, deleted: true }],
     });
   });
 
@@ -195,24 +206,56 @@ describe('record endpoints', () => {
       /records\[0\] has no revision/,
     ],
     ['no cursor', { records: [] }, /not a page of changes/],
+    ['a database named by a number', { records: [], cursor: 3, epoch: 7 }, /names no database/],
   ])('refuses a page with %s, naming it', async (_case, body, message) => {
     fake.route('GET /sync/changes?since=0&limit=500', { body });
-    await expect(apiGetChanges('tok', 0)).rejects.toThrow(
+    await expect(apiGetChanges('tok', { revision: 0 })).rejects.toThrow(
       expect.objectContaining({ name: 'MalformedReply', message: expect.stringMatching(message) }),
     );
+  });
+
+  it.each<[string, number, unknown, CursorGone | undefined]>([
+    [
+      'an expired cursor',
+      410,
+      { reason: 'expired', horizon: 6 },
+      { reason: 'expired', horizon: 6 },
+    ],
+    ['a restored database', 410, { reason: 'restored' }, { reason: 'restored' }],
+    // Deletes nothing: a server of before did not say why.
+    ['a 410 that names no reason', 410, { horizon: 6 }, { reason: 'restored' }],
+    ['another error', 500, { reason: 'expired', horizon: 6 }, undefined],
+  ])('reads a refused cursor: %s', async (_case, status, body, gone) => {
+    fake.route('GET /sync/changes?since=9&limit=500', { status, body });
+    const error = await apiGetChanges('tok', { revision: 9 }).catch((e: unknown) => e);
+    expect(cursorGone(error)).toEqual(gone);
+  });
+
+  const entry = {
+    kind: 'task' as const,
+    id: 't1',
+    changedAt: row.changedAt,
+    baseRevision: 0,
+    data: task,
+  };
+
+  it("reads a reset's winners and how many records it removed, and refuses a reply without the count", async () => {
+    fake.route('POST /sync/reset', { body: { records: [{ ...row, data: task }], removed: 7 } });
+    expect(await apiResetAccount('tok', [entry])).toEqual({
+      records: [{ ...row, data: task }],
+      removed: 7,
+    });
+    expect(JSON.parse(fake.requests[0]!.body!)).toEqual({
+      changes: [{ kind: 'task', id: 't1', changedAt: row.changedAt, baseRevision: 0, data: task }],
+    });
+    fake.route('POST /sync/reset', { body: { records: [{ ...row, data: task }] } });
+    await expect(apiResetAccount('tok', [entry])).rejects.toThrow(/no count of removed records/);
   });
 
   it('refuses winners that do not answer the batch record for record', async () => {
     fake.route('POST /sync/changes', {
       body: { records: [{ ...row, id: 'other', data: { ...task, id: 'other' } }] },
     });
-    const entry = {
-      kind: 'task' as const,
-      id: 't1',
-      changedAt: row.changedAt,
-      baseRevision: 0,
-      data: task,
-    };
     await expect(apiPostChanges('tok', [entry])).rejects.toThrow(/do not match the batch/);
   });
 });

@@ -155,13 +155,22 @@ export async function apiLogoutAll(token: string): Promise<void> {
   await request('/auth/logout-all', { method: 'POST' }, token);
 }
 
-/** Renames the account; throws unless the reply carries a well-formed `user`. */
-export async function apiUpdateMe(token: string, patch: Partial<User>): Promise<{ user: User }> {
-  const reply = await request('/auth/me', { method: 'PATCH', body: JSON.stringify(patch) }, token);
+function toAccountReply(reply: unknown): { user: User } {
   if (!isObject(reply) || !isUser(reply.user)) {
     throw new Error('Malformed account reply from the server');
   }
   return { user: reply.user };
+}
+
+/** Renames the account; throws unless the reply carries a well-formed `user`. */
+export async function apiUpdateMe(token: string, patch: Partial<User>): Promise<{ user: User }> {
+  const reply = await request('/auth/me', { method: 'PATCH', body: JSON.stringify(patch) }, token);
+  return toAccountReply(reply);
+}
+
+/** The account as the server holds it now (a rename made on another device included). */
+export async function apiGetMe(token: string): Promise<{ user: User }> {
+  return toAccountReply(await request('/auth/me', {}, token));
 }
 
 /** Fetches the stored document as it came; the caller checks its shape. */
@@ -180,8 +189,32 @@ export interface ChangesPage {
   records: RemoteRecord[];
   /** Where the next download starts. */
   cursor: number;
+  /** The identity of the server's database, which the next download names with the cursor. */
+  epoch?: string;
   /** Whether another page follows at once. */
   more: boolean;
+}
+
+/** Where a download starts: after `revision` of the database `epoch` (none: from the start, or unnamed). */
+export interface ChangesFrom {
+  revision: number;
+  epoch?: string;
+}
+
+/**
+ * Why the server refused a cursor (410), as its reply says: the cursor is older than the
+ * removals it keeps (those up to `horizon` are forgotten), or its database was restored from a
+ * backup. A 410 that names neither counts as a restore, which deletes nothing.
+ */
+export type CursorGone = { reason: 'expired'; horizon: number } | { reason: 'restored' };
+
+/** What a 410 reply to `apiGetChanges` means; undefined for any other error. */
+export function cursorGone(error: unknown): CursorGone | undefined {
+  if (!(error instanceof ApiError) || error.status !== 410) return undefined;
+  const body = isObject(error.body) ? error.body : {};
+  return body.reason === 'expired' && isRevision(body.horizon)
+    ? { reason: 'expired', horizon: body.horizon }
+    : { reason: 'restored' };
 }
 
 const isRevision = (value: unknown): value is number =>
@@ -195,26 +228,34 @@ function toRemoteRecord(value: unknown, where: string): RemoteRecord {
   if (!isObject(value) || !isRecordKind(value.kind) || typeof value.id !== 'string') {
     throw new MalformedReply(`${where} is not a record`);
   }
-  const { kind, id, revision, changedAt, data, deleted } = value;
+  const { kind, id, revision, changedAt, data, deleted, restampedFrom } = value;
   if (!isRevision(revision) || typeof changedAt !== 'string') {
     throw new MalformedReply(`${where} has no revision or change time`);
   }
-  if (deleted === true) return { kind, id, revision, changedAt, data: null };
+  const row = { kind, id, revision, changedAt };
+  const restamped = typeof restampedFrom === 'string' ? { restampedFrom } : {};
+  if (deleted === true) return { ...row, data: null, ...restamped };
   const fault = recordFault(kind, id, data, `${kind} ${id}`);
   if (fault) throw new MalformedReply(fault);
-  return { kind, id, revision, changedAt, data: data as object };
+  return { ...row, data: data as object, ...restamped };
 }
 
 const PAGE_RECORDS = 500;
 
-/** Downloads the account's changes after revision `since`, one page. */
-export async function apiGetChanges(token: string, since: number): Promise<ChangesPage> {
-  const reply = await request(`/sync/changes?since=${since}&limit=${PAGE_RECORDS}`, {}, token);
+/** Downloads the account's changes after `from`, one page; a refused cursor is a 410 (`cursorGone`). */
+export async function apiGetChanges(token: string, from: ChangesFrom): Promise<ChangesPage> {
+  const epoch = from.epoch === undefined ? '' : `&epoch=${encodeURIComponent(from.epoch)}`;
+  const path = `/sync/changes?since=${from.revision}${epoch}&limit=${PAGE_RECORDS}`;
+  const reply = await request(path, {}, token);
   if (!isObject(reply) || !Array.isArray(reply.records) || !isRevision(reply.cursor)) {
     throw new MalformedReply('not a page of changes');
   }
+  if (reply.epoch !== undefined && typeof reply.epoch !== 'string') {
+    throw new MalformedReply('the page names no database');
+  }
   const records = reply.records.map((record, i) => toRemoteRecord(record, `records[${i}]`));
-  return { records, cursor: reply.cursor, more: reply.more === true };
+  const named = reply.epoch === undefined ? {} : { epoch: reply.epoch };
+  return { records, cursor: reply.cursor, ...named, more: reply.more === true };
 }
 
 /** The index in its batch of the change a 400 reply to `apiPostChanges` names, if any. */
@@ -235,17 +276,10 @@ export function changeBody({ kind, id, changedAt, baseRevision, data }: OutboxEn
 /** What `apiPostChanges` sends around the changes: `{"changes":[` and `]}`. */
 export const BATCH_ENVELOPE_BYTES = '{"changes":[]}'.length;
 
-/**
- * Uploads a batch of changes; resolves with the server's winner for each, in the batch's order.
- * A refused batch (400, the record named in the message), a batch over the server's size (413),
- * a full account (507) and a revoked token (401) come as `ApiError`.
- */
-export async function apiPostChanges(
-  token: string,
-  changes: readonly OutboxEntry[],
-): Promise<RemoteRecord[]> {
+/** Posts a batch of changes to `path`; resolves with the reply and its winners, checked. */
+async function postBatch(path: string, token: string, changes: readonly OutboxEntry[]) {
   const body = JSON.stringify({ changes: changes.map(changeBody) });
-  const reply = await request('/sync/changes', { method: 'POST', body }, token);
+  const reply = await request(path, { method: 'POST', body }, token);
   if (!isObject(reply) || !Array.isArray(reply.records)) {
     throw new MalformedReply('no records');
   }
@@ -256,5 +290,32 @@ export async function apiPostChanges(
   if (winners.length !== changes.length || mismatch >= 0) {
     throw new MalformedReply('the winners do not match the batch');
   }
-  return winners;
+  return { reply, winners };
+}
+
+/**
+ * Uploads a batch of changes; resolves with the server's winner for each, in the batch's order.
+ * A refused batch (400, the record named in the message), a batch over the server's size (413),
+ * a full account (507) and a revoked token (401) come as `ApiError`.
+ */
+export async function apiPostChanges(
+  token: string,
+  changes: readonly OutboxEntry[],
+): Promise<RemoteRecord[]> {
+  return (await postBatch('/sync/changes', token, changes)).winners;
+}
+
+/**
+ * Resets the account in one transaction: the server removes every record of it (a removal each,
+ * which every device follows) but the profile, then stores `changes`, the records the app's reset
+ * leaves (its default categories and a fresh profile), whatever their times. Resolves with the
+ * winner of each, as `apiPostChanges` does, and how many records were removed; errors as there.
+ */
+export async function apiResetAccount(
+  token: string,
+  changes: readonly OutboxEntry[],
+): Promise<{ records: RemoteRecord[]; removed: number }> {
+  const { reply, winners } = await postBatch('/sync/reset', token, changes);
+  if (!isRevision(reply.removed)) throw new MalformedReply('no count of removed records');
+  return { records: winners, removed: reply.removed };
 }

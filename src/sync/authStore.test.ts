@@ -1,14 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { items as secureItems } from '../../__mocks__/expo-secure-store';
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
 import { outboxKeys } from '../../test/focusStoreHarness';
-import { items as secureItems } from '../../test/secureStoreMock';
 import { addTask, resetStores, settle, signIn, user } from '../../test/syncHarness';
 import { useFocusStore } from '../store/focusStore';
 
 import { useAuthStore } from './authStore';
-
-jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
 
 let fake: FakeFetch;
 let warn: jest.SpyInstance;

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { makeDatabase } from '../../test/focusStoreHarness';
+import { changeTimeFault, CLOCK_AHEAD_MS } from '../core/recordRules';
 import type { Task } from '../core/records';
 import type { Transfer } from '../dataFiles/dataTransfer';
 import { restoreKeptCopy } from '../dataFiles/dataTransfer';
@@ -131,22 +132,45 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     const s = device.store.getState();
     const a = s.createTask({ title: 'a', categoryId: 'c1' });
     const b = s.createTask({ title: 'b', categoryId: 'c1' });
+    const c = s.createTask({ title: 'c', categoryId: 'c1' });
     const pushed = await device.local.readOutbox(10);
     device.store.getState().updateTask(b, { title: 'b again' });
-    const winners = pushed.map(({ kind, id, data, changedAt }, i) => ({
+    device.store.getState().updateTask(c, { title: 'c again' });
+    const serverTime = new Date(Date.now() - 3 * 3_600_000).toISOString();
+    const winners = pushed.map(({ kind, id, data, changedAt }, i): RemoteRecord => ({
       kind,
       id,
       data,
-      changedAt,
+      // The server stored c's change at its own time, its clock 3 h behind this one.
+      ...(id === c ? { changedAt: serverTime, restampedFrom: changedAt } : { changedAt }),
       revision: 10 + i,
     }));
     await device.local.acknowledge(pushed, winners);
     const next = await restart(open, device);
-    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision])).toEqual([
-      [b, 10 + pushed.findIndex((e) => e.id === b)],
-    ]);
+    const rebased = (id: string) => [id, 10 + pushed.findIndex((e) => e.id === id)];
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision]).sort()).toEqual(
+      [rebased(b), rebased(c)].sort(),
+    );
     expect(next.store.getState().tasks[a]?.title).toBe('a');
     expect(next.store.getState().tasks[b]?.title).toBe('b again');
+  });
+
+  it("stamps an edit of a record stamped far ahead (9999-12-31, or by a clock 3 h ahead) within this clock's reach", async () => {
+    const open = database();
+    const device = await start(open);
+    await device.local.applyRemote([
+      remote('far', task('far', 'x'), 3, Date.parse('9999-12-31T23:59:59.999Z')),
+      remote('ahead', task('ahead', 'x'), 4, Date.now() + 3 * 3_600_000),
+    ]);
+    device.store.getState().updateTask('far', { title: 'edited' });
+    device.store.getState().updateTask('ahead', { title: 'edited' });
+    const now = Date.now();
+    const times = (await device.local.readOutbox(10)).map((e) => [e.id, e.changedAt]);
+    expect(times.map(([id, at]) => [id, changeTimeFault(at, now)])).toEqual([
+      ['far', null],
+      ['ahead', null],
+    ]);
+    for (const [, at] of times) expect(Date.parse(at!)).toBeLessThanOrEqual(now + CLOCK_AHEAD_MS);
   });
 
   it('keeps the data apart and empties the device; "restore previous data" merges it into the account', async () => {
@@ -231,16 +255,47 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     );
   });
 
-  it('after a full download drops only synced records the server no longer has', async () => {
+  it('after a full download drops the synced records removed on the server and puts back up those it lost', async () => {
     const open = database();
     const device = await start(open);
     await device.local.applyRemote([
-      remote('gone', task('gone', 'gone'), 1),
+      remote('removed', task('removed', 'removed'), 1),
       remote('kept', task('kept', 'kept'), 2),
+      remote('lost', task('lost', 'lost'), 7),
+      remote('lost removal', task('lost removal', 'lost removal'), 6),
     ]);
+    // A removal it followed, kept as a tombstone.
+    await device.local.applyRemote([remote('lost removal', null, 8)]);
     const local = device.store.getState().createTask({ title: 'local', categoryId: 'c1' });
-    await device.local.dropSyncedExcept(new Set(['task/kept']));
+    // The server forgot removals up to revision 5, and holds nothing of revision 7 and 8.
+    await device.local.settleMissing(new Set(['task/kept']), 5);
     const next = await restart(open, device);
-    expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['kept', local].sort());
+    expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['kept', 'lost', local].sort());
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision, e.data])).toEqual(
+      expect.arrayContaining([
+        ['lost', 0, task('lost', 'lost')],
+        ['lost removal', 0, null],
+      ]),
+    );
+  });
+
+  it("after a restore keeps a synced record's later change and takes the server's later one", async () => {
+    const open = database();
+    const device = await start(open);
+    await device.local.applyRemote([
+      remote('mine', task('mine', 'after the backup'), 9, 5_000),
+      remote('theirs', task('theirs', 'before'), 10, 5_000),
+    ]);
+    // The restored database holds an older change of the first, a newer one of the second.
+    await device.local.applyRestored([
+      remote('mine', task('mine', 'in the backup'), 1, 4_000),
+      remote('theirs', task('theirs', 'after the restore'), 2, 6_000),
+    ]);
+    const next = await restart(open, device);
+    const titles = Object.values(next.store.getState().tasks).map((t) => t.title);
+    expect(titles.sort()).toEqual(['after the backup', 'after the restore']);
+    expect((await next.local.readOutbox(10)).map((e) => [e.id, e.baseRevision])).toEqual([
+      ['mine', 0],
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import {
   isProfile,
   KINDS,
   MAP_KINDS,
+  nextChangeTime,
   parseRecordKey,
   PROFILE_ID,
   recordKey,
@@ -22,7 +23,6 @@ import { toIso } from '../core/time';
 import type { KeptCopies } from '../dataFiles/keptCopy';
 import {
   type FocusStorage,
-  laterStamp,
   type StoredRecord,
   type SyncTransaction,
   WHOLE_DOCUMENT_DATA,
@@ -94,7 +94,8 @@ function isCursor(value: unknown): value is SyncCursor {
     isObject(value) &&
     typeof value.account === 'string' &&
     typeof value.revision === 'number' &&
-    Number.isInteger(value.revision)
+    Number.isInteger(value.revision) &&
+    (value.epoch === undefined || typeof value.epoch === 'string')
   );
 }
 
@@ -115,6 +116,31 @@ const inStep = ({ kind, id, data, changedAt, revision }: RemoteRecord): StoredRe
   revision,
   queued: false,
 });
+
+/** A stored record back in the outbox as made over nothing: the server takes it as new. */
+const requeued = (row: StoredRecord): StoredRecord => ({ ...row, revision: 0, queued: true });
+
+/**
+ * Writes downloaded records in place, except those waiting in the outbox (the server settles
+ * them on push) and removals of records never stored here (nothing to remove); a stored record
+ * `keepOwn` picks goes back in the outbox instead, as made over nothing.
+ */
+async function takeRemote(
+  tx: SyncTransaction,
+  records: readonly RemoteRecord[],
+  keepOwn: (row: StoredRecord, record: RemoteRecord) => boolean,
+): Promise<{ result: undefined; writes: StoredRecord[] }> {
+  const stored = await tx.read(records);
+  const writes: StoredRecord[] = [];
+  records.forEach((record, i) => {
+    const row = stored[i];
+    if (row?.queued) return;
+    if (row && keepOwn(row, record)) writes.push(requeued(row));
+    else if (record.data !== null || row) writes.push(inStep(record));
+  });
+  await tx.write(writes);
+  return { result: undefined, writes };
+}
 
 /**
  * The record sync's `SyncLocal` over the focus store and its device database: the outbox,
@@ -177,17 +203,7 @@ export function createDeviceSyncLocal(store: FocusStore, kept: KeptCopies): Sync
     readOutbox: (limit) =>
       transact(async (tx) => ({ result: (await tx.outbox(limit)).map(entryOf) })),
     outboxSize,
-    applyRemote: (records) =>
-      transact(async (tx) => {
-        const stored = await tx.read(records);
-        // A record waiting in the outbox keeps its local change: the server settles it on push.
-        // A removal of a record never stored here has nothing to remove.
-        const writes = records
-          .filter((record, i) => !stored[i]?.queued && (record.data !== null || stored[i]))
-          .map(inStep);
-        await tx.write(writes);
-        return { result: undefined, writes };
-      }),
+    applyRemote: (records) => transact((tx) => takeRemote(tx, records, () => false)),
     acknowledge: (pushed, winners) =>
       transact(async (tx) => {
         const stored = await tx.read(pushed);
@@ -269,7 +285,7 @@ export function createDeviceSyncLocal(store: FocusStore, kept: KeptCopies): Sync
         const now = Date.now();
         moved.forEach(({ kind, id, data }, i) => {
           const row = stored[i];
-          const changedAt = laterStamp(now, row?.changedAt);
+          const changedAt = nextChangeTime(row?.changedAt, now);
           writes.push({ kind, id, data, changedAt, revision: row?.revision ?? 0, queued: true });
         });
         await tx.write(writes);
@@ -350,12 +366,25 @@ export function createDeviceSyncLocal(store: FocusStore, kept: KeptCopies): Sync
       kept.changed();
       return cursor;
     },
-    dropSyncedExcept: (kept) =>
+    applyRestored: (records) =>
+      transact((tx) =>
+        // A synced record changed here after the backup was made goes up again, as made anew.
+        takeRemote(
+          tx,
+          records,
+          (row, record) => row.revision > 0 && row.changedAt > Date.parse(record.changedAt),
+        ),
+      ),
+    settleMissing: (seen, removedBelow) =>
       transact(async (tx) => {
-        const writes = (await tx.readAll())
-          .filter((row) => row.kind !== 'profile' && row.data !== null)
-          .filter((row) => row.revision > 0 && !row.queued && !kept.has(recordKey(row)))
-          .map((row) => ({ ...row, data: null }));
+        const writes: StoredRecord[] = [];
+        for (const row of await tx.readAll()) {
+          if (row.revision <= 0 || row.queued || seen.has(recordKey(row))) continue;
+          // The server lost it (a restored backup): it goes up again, removals too.
+          if (row.revision >= removedBelow) writes.push(requeued(row));
+          // Removed on the server, which has forgotten the removal since.
+          else if (row.data !== null && row.kind !== 'profile') writes.push({ ...row, data: null });
+        }
         await tx.write(writes);
         return { result: undefined, writes };
       }),

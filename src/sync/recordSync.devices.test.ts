@@ -1,3 +1,4 @@
+import { runTool } from '../../test/backendProcess';
 import type { FakeSyncLocal } from '../../test/fakeSyncLocal';
 import { signInDevice, withRecordSyncBackend } from '../../test/recordSyncBackend';
 import { createStoreSyncDevice, sharedByTabs } from '../../test/storeSyncDevice';
@@ -7,7 +8,8 @@ import type * as EngineModule from './recordSync';
 
 /**
  * Devices as users have them, each the focus store over its own database, against the real
- * server: a second browser tab, an upgrade from an earlier version, accounts that take turns.
+ * server: a second browser tab, an upgrade from an earlier version, accounts that take turns,
+ * a server restored from a backup.
  */
 
 const sync = withRecordSyncBackend(10_000);
@@ -99,7 +101,7 @@ describe('a second browser tab', () => {
     await syncNow(tab2);
     expect(store2.getState().readOnly).toBe(false);
     expect(titles(tab2)).toEqual({ t: 'renamed on the phone' });
-    const server = await sync.api.apiGetChanges(tab2.session!.token, 0);
+    const server = await sync.api.apiGetChanges(tab2.session!.token, { revision: 0 });
     // Nothing of the waiting tab's went up: no edit, no removal of a task it never saved.
     const tasks = server.records.filter((record) => record.kind === 'task');
     expect(tasks.map(({ id, data }) => [id, (data as { title?: string } | null)?.title])).toEqual([
@@ -224,9 +226,50 @@ describe('a merge at sign-in', () => {
       );
       expect(tasks[read]?.categoryId).toBe(Object.keys(theirs)[0]);
     }
-    const server = await sync.api.apiGetChanges(phone.session!.token, 0);
+    const server = await sync.api.apiGetChanges(phone.session!.token, { revision: 0 });
     expect(server.records.filter((r) => r.kind === 'category' && r.data)).toHaveLength(2);
     phone.engine.stop();
     tablet.engine.stop();
   });
+});
+
+describe('a restored server backup', () => {
+  it('loses no change a device made after it: additions, renames and removals go back up, and every device converges', async () => {
+    const email = freshEmail();
+    const [a, b, c] = [device(), device(), device()];
+    a.local.put('task', 'one', { title: 'one' });
+    a.local.put('task', 'two', { title: 'two' });
+    await signIn(a, email, 'registration');
+    await signIn(b, email);
+    await sync.restart((dbPath) => runTool('test/databaseTool.ts', ['backup', dbPath]));
+    // Synced after the backup was made: the backup lacks them.
+    a.local.put('task', 'one', { title: 'one renamed' });
+    a.local.remove('task', 'two');
+    a.local.put('task', 'three', { title: 'three' });
+    await syncNow(a);
+    await syncNow(b);
+    expect(titles(b)).toEqual({ one: 'one renamed', three: 'three' });
+
+    await sync.restart((dbPath) => {
+      runTool('test/databaseTool.ts', ['restore', dbPath]);
+      runTool('server/markRestore.ts', [], { NOLT_DB: dbPath });
+    });
+    // A device new to the account takes what the backup holds, and adds to it.
+    await signIn(c, email);
+    c.local.put('task', 'four', { title: 'four' });
+    for (let round = 0; round < 2; round++) for (const d of [c, a, b]) await syncNow(d);
+
+    const expected = { one: 'one renamed', three: 'three', four: 'four' };
+    for (const d of [a, b, c]) {
+      expect({ titles: titles(d), waiting: await d.local.outboxSize() }).toEqual({
+        titles: expected,
+        waiting: 0,
+      });
+    }
+    const server = await serverTasks(a.session!.token);
+    expect(Object.fromEntries(Object.entries(server).map(([id, t]) => [id, t.title]))).toEqual(
+      expected,
+    );
+    for (const d of [a, b, c]) d.engine.stop();
+  }, 30_000);
 });

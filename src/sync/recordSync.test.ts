@@ -1,3 +1,4 @@
+import { runTool } from '../../test/backendProcess';
 import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
 import { task } from '../../test/recordFixtures';
 import { signInDevice, withRecordSyncBackend } from '../../test/recordSyncBackend';
@@ -18,9 +19,9 @@ interface Device {
   asked: number;
 }
 
-function device(answer = true, api?: EngineModule.SyncApi): Device {
+function device(answer = true, api?: EngineModule.SyncApi, now = Date.now): Device {
   const d = {
-    local: createFakeSyncLocal(Date.now),
+    local: createFakeSyncLocal(now),
     session: null,
     expired: [],
     asked: 0,
@@ -115,47 +116,163 @@ it('a device that holds nothing takes the account without asking, and an empty a
   expect(fresh.local.records()).toEqual({ 'task/g1': task('g1', 'guest') });
 });
 
-it('after a cursor older than the kept removals, downloads everything and drops what the server no longer has', async () => {
+it('a device whose clock runs 3 h ahead wins no conflict by it: a later change elsewhere beats its change', async () => {
+  const email = freshEmail();
+  const fast = device(true, undefined, () => Date.now() + 3 * 3_600_000);
+  const right = device();
+  fast.local.put('task', 't1', task('t1', 'first'));
+  await signIn(fast, email, 'registration');
+  await signIn(right, email);
+
+  fast.local.put('task', 't1', task('t1', 'fast clock'));
+  fast.engine.flush();
+  await fast.engine.idle();
+  // Made later, over the revision before the fast device's change.
+  right.local.put('task', 't1', task('t1', 'right clock, later'));
+  right.engine.flush();
+  await right.engine.idle();
+  fast.engine.pull();
+  await fast.engine.idle();
+
+  expect(await serverTasks(right)).toEqual({ t1: task('t1', 'right clock, later') });
+  expect([fast.local.records(), right.local.records()]).toEqual([
+    { 'task/t1': task('t1', 'right clock, later') },
+    { 'task/t1': task('t1', 'right clock, later') },
+  ]);
+});
+
+it.each([
+  ['older than the kept removals drops the records removed since', 'expired', ['kept', 'mine']],
+  ['from before a restore puts back up what the server lost', 'restored', ['kept', 'lost', 'mine']],
+])('after a cursor %s, having downloaded everything', async (_case, reason, held) => {
+  const sent: string[] = [];
   const pages: EngineModule.SyncApi = {
-    getChanges: async (_token, since) => {
-      if (since > 0)
-        throw new sync.api.ApiError(410, 'Sync cursor is older than what the server keeps');
+    getChanges: async (_token, from) => {
+      // Only the device's cursor of before is refused.
+      if (from.epoch === 'a') {
+        const body = { error: 'Sync cursor refused', reason, horizon: 6 };
+        throw new sync.api.ApiError(410, body.error, body);
+      }
+      const at = '2024-03-05T10:00:00.000Z';
+      const kept = { kind: 'task' as const, id: 'kept', revision: 9, changedAt: at };
       return {
-        records: [
-          {
-            kind: 'task',
-            id: 'kept',
-            revision: 9,
-            changedAt: '2024-03-05T10:00:00.000Z',
-            data: task('kept', 'k'),
-          },
-        ],
+        records: [{ ...kept, data: task('kept', 'k') }],
         cursor: 12,
+        epoch: 'b',
         more: false,
       };
     },
-    postChanges: async () => [],
+    postChanges: async (_token, changes) => {
+      sent.push(...changes.map((change) => change.id));
+      return changes.map((change, i) => ({ ...change, revision: 13 + i }));
+    },
   };
   const d = device(true, pages);
   await d.local.applyRemote([
+    // Removed on the server before its horizon, or lost with a restore.
     {
       kind: 'task',
-      id: 'gone',
+      id: 'lost',
       revision: 3,
       changedAt: '2024-03-05T09:00:00.000Z',
-      data: task('gone', 'g'),
+      data: task('lost', 'l'),
     },
   ]);
-  await d.local.writeCursor({ account: 'u1', revision: 5 });
+  await d.local.writeCursor({ account: 'u1', revision: 5, epoch: 'a' });
   d.local.put('task', 'mine', task('mine', 'waiting'));
   d.session = { token: 'tok', userId: 'u1' };
   d.engine.signedIn('login');
   await d.engine.idle();
-  expect(d.local.records()).toEqual({
-    'task/kept': task('kept', 'k'),
-    'task/mine': task('mine', 'waiting'),
+  expect(Object.keys(d.local.records()).sort()).toEqual(held.map((id) => `task/${id}`));
+  expect(sent.sort()).toEqual(held.filter((id) => id !== 'kept'));
+  expect(await d.local.readCursor()).toEqual({ account: 'u1', revision: 12, epoch: 'b' });
+});
+
+it.each([
+  ['nobody writes after the restore', 0],
+  ['another device writes 6 records after the restore', 6],
+])(
+  'after a restored backup (%s) every device keeps its records and all of them converge',
+  async (_case, written) => {
+    const email = freshEmail();
+    const [a, b, c] = [device(), device(), device()];
+    const put = (d: Device, ids: string[]) => {
+      for (const id of ids) d.local.put('task', id, task(id, id));
+    };
+    put(a, ['one', 'two']);
+    await signIn(a, email, 'registration');
+    await signIn(b, email);
+    await sync.restart((dbPath) => runTool('test/databaseTool.ts', ['backup', dbPath]));
+    // Synced after the backup was made: the backup lacks them.
+    put(a, ['three', 'four']);
+    a.engine.flush();
+    await a.engine.idle();
+    b.engine.pull();
+    await b.engine.idle();
+    expect(Object.keys(b.local.records())).toHaveLength(4);
+
+    await sync.restart((dbPath) => {
+      runTool('test/databaseTool.ts', ['restore', dbPath]);
+      runTool('server/markRestore.ts', [], { NOLT_DB: dbPath });
+    });
+    const more = ['five', 'six', 'seven', 'eight', 'nine', 'ten'].slice(0, written);
+    await signIn(c, email);
+    put(c, more);
+    c.engine.flush();
+    await c.engine.idle();
+    for (let round = 0; round < 2; round++) {
+      for (const d of [a, b, c]) {
+        d.engine.pull();
+        await d.engine.idle();
+      }
+    }
+
+    const ids = ['one', 'two', 'three', 'four', ...more];
+    const expected = Object.fromEntries(ids.map((id) => [`task/${id}`, task(id, id)]));
+    for (const d of [a, b, c]) {
+      expect({ records: d.local.records(), waiting: await d.local.outboxSize() }).toEqual({
+        records: expected,
+        waiting: 0,
+      });
+    }
+    expect(Object.keys((await serverTasks(a)) ?? {}).sort()).toEqual([...ids].sort());
+  },
+  30_000,
+);
+
+it("resets the account: every other device ends with what the reset left, and reads the account's new name", async () => {
+  const email = freshEmail();
+  const [a, b] = [device(), device()];
+  for (const id of ['t1', 't2']) a.local.put('task', id, task(id, id));
+  await signIn(a, email, 'registration');
+  await signIn(b, email);
+
+  // The app's reset on one device: its records removed, its default categories made anew.
+  for (const id of ['t1', 't2']) a.local.remove('task', id);
+  const defaults = [
+    { id: 'english', name: 'English', color: '#6B8DAE' },
+    { id: 'coding', name: 'Coding', color: '#6BAE8D' },
+  ];
+  for (const c of defaults) a.local.put('category', c.id, c);
+  const left = (await a.local.readOutbox(10)).filter((entry) => entry.data !== null);
+  const { records, removed } = await sync.api.apiResetAccount(a.session!.token, left);
+  expect({ kinds: records.map((r) => r.kind), removed }).toEqual({
+    kinds: ['category', 'category'],
+    removed: 2,
   });
-  expect(await d.local.readCursor()).toEqual({ account: 'u1', revision: 12 });
+  await a.local.acknowledge(left, records);
+  // Its removals go up as well; the reset has removed those records already.
+  a.engine.flush();
+  await a.engine.idle();
+  b.engine.pull();
+  await b.engine.idle();
+
+  const reset = Object.fromEntries(defaults.map((c) => [`category/${c.id}`, c]));
+  expect([a.local.records(), b.local.records()]).toEqual([reset, reset]);
+  expect(await serverTasks(b)).toEqual({});
+
+  await sync.api.apiUpdateMe(a.session!.token, { name: 'Bo' });
+  expect((await sync.api.apiGetMe(b.session!.token)).user).toMatchObject({ name: 'Bo', email });
 });
 
 it('pushes the other changes when the server refuses one, and keeps the refused one waiting', async () => {

@@ -6,7 +6,10 @@ import {
   apiPostChanges,
   BATCH_ENVELOPE_BYTES,
   changeBody,
+  type ChangesFrom,
   type ChangesPage,
+  cursorGone,
+  type CursorGone,
   MalformedReply,
   refusedIndex,
 } from './api';
@@ -24,7 +27,7 @@ import type { OutboxEntry, RemoteRecord, SyncCursor, SyncLocal } from './syncLoc
 
 /** The two record endpoints, as the engine calls them (src/sync/api.ts by default). */
 export interface SyncApi {
-  getChanges(token: string, since: number): Promise<ChangesPage>;
+  getChanges(token: string, from: ChangesFrom): Promise<ChangesPage>;
   postChanges(token: string, changes: readonly OutboxEntry[]): Promise<RemoteRecord[]>;
 }
 
@@ -177,32 +180,39 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
   }
 
   /**
-   * Downloads pages from `cursor` on, writing the cursor after each; returns the keys seen. With
-   * `beforeCursor`, no cursor is written until the last page is in and `beforeCursor` has run:
-   * cut short, the download starts over.
+   * Downloads pages from `from` on, writing the cursor after each; once the last page is in,
+   * settles the default categories a merge held back. After a 410 (`gone`) the download from the
+   * start applies each page as the reason says and settles what the server lacked at its end;
+   * `beforeCursor` runs after the last page. Either way the cursor is written only at the end,
+   * so that a download cut short starts over.
    */
   async function download(
     acct: SyncAccount,
-    from: SyncCursor,
-    first?: ChangesPage,
-    beforeCursor?: () => Promise<void>,
-  ) {
+    from: ChangesFrom,
+    {
+      first,
+      gone,
+      beforeCursor,
+    }: { first?: ChangesPage; gone?: CursorGone; beforeCursor?: () => Promise<void> } = {},
+  ): Promise<void> {
     const seen = new Set<string>();
-    let page = first ?? (await api.getChanges(acct.token, from.revision));
+    let page = first ?? (await api.getChanges(acct.token, from));
     for (;;) {
       checked(acct);
       for (const record of page.records) seen.add(recordKey(record));
-      await local.applyRemote(page.records);
-      if (beforeCursor && !page.more) await beforeCursor();
-      if (!beforeCursor || !page.more) {
-        await local.writeCursor({ account: acct.userId, revision: page.cursor });
-      }
+      if (gone?.reason === 'restored') await local.applyRestored(page.records);
+      else await local.applyRemote(page.records);
+      const named = page.epoch === undefined ? {} : { epoch: page.epoch };
+      const cursor = { account: acct.userId, revision: page.cursor, ...named };
       if (!page.more) {
+        if (gone) await local.settleMissing(seen, gone.reason === 'expired' ? gone.horizon : 0);
+        if (beforeCursor) await beforeCursor();
+        await local.writeCursor(cursor);
         // Only now is it known which default categories the account has already.
-        await local.settleDefaults();
-        return seen;
+        return local.settleDefaults();
       }
-      page = await api.getChanges(acct.token, page.cursor);
+      if (!gone && !beforeCursor) await local.writeCursor(cursor);
+      page = await api.getChanges(acct.token, cursor);
     }
   }
 
@@ -210,7 +220,8 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
   async function join(acct: SyncAccount, cursor: SyncCursor | null): Promise<void> {
     if (cursor?.account === acct.userId) return;
     const how = signedInHow;
-    const first = how === 'registration' ? undefined : await api.getChanges(acct.token, 0);
+    const first =
+      how === 'registration' ? undefined : await api.getChanges(acct.token, { revision: 0 });
     checked(acct);
     const accountHasData = first !== undefined && (first.records.length > 0 || first.cursor > 0);
     let plan = planSignIn({
@@ -224,7 +235,8 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     const start = { account: acct.userId, revision: 0 };
     if (plan === 'upgrade') {
       // The server's copy first, as that version downloaded at start; then what it lacks goes up.
-      await download(acct, start, first, () => local.queueAll({ unsynced: true }));
+      const beforeCursor = () => local.queueAll({ unsynced: true });
+      await download(acct, start, { first, beforeCursor });
       await local.writeCursor(start, acct.name);
       signedInHow = 'login';
       return;
@@ -242,22 +254,26 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
     const kept = await local.restoreKept(acct.userId, plan === 'merge');
     await local.writeCursor(kept ?? start, acct.name);
     signedInHow = 'login';
-    if (kept) await download(acct, kept);
-    else if (first) await download(acct, start, first);
+    if (kept) await downloadFrom(acct, kept);
+    else if (first) await download(acct, start, { first });
   }
 
   async function pullChanges(acct: SyncAccount): Promise<void> {
     const cursor = await local.readCursor();
     if (cursor?.account !== acct.userId) return join(acct, cursor);
+    await downloadFrom(acct, cursor);
+  }
+
+  /** Downloads what is new after `cursor`, or everything when the server refuses the cursor. */
+  async function downloadFrom(acct: SyncAccount, cursor: SyncCursor): Promise<void> {
     try {
       await download(acct, cursor);
     } catch (error) {
-      // 410: the cursor is older than the removals the server keeps. Download everything, then
-      // drop the synced records the server no longer has.
-      if (!(error instanceof ApiError && error.status === 410)) throw error;
-      const start = { account: acct.userId, revision: 0 };
-      const seen = await download(acct, start);
-      await local.dropSyncedExcept(seen);
+      // 410: the cursor is older than the removals the server keeps, or from before a restore of
+      // its database. Download everything, then settle what the server no longer has.
+      const gone = cursorGone(error);
+      if (!gone) throw error;
+      await download(acct, { revision: 0 }, { gone });
     }
   }
 

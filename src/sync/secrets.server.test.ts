@@ -6,9 +6,6 @@ import { type MainProcess, startMainProcess } from '../../test/backendProcess';
 import { type LiveApp, loadApp, storedPairs, syncSettled } from '../../test/liveApp';
 import { nodeFetch } from '../../test/nodeFetch';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
-
 const PASSWORD = 'correct horse battery';
 const WRONG_PASSWORD = 'wrong horse battery';
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;

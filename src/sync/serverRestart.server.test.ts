@@ -6,9 +6,6 @@ import { type MainProcess, startMainProcess } from '../../test/backendProcess';
 import { type LiveApp, loadApp, storedIds, syncSettled } from '../../test/liveApp';
 import { nodeFetch } from '../../test/nodeFetch';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
-
 let app: LiveApp;
 const focus = () => app.focus.useFocusStore.getState();
 

@@ -8,11 +8,6 @@ import { resetStores, settle, signIn } from '../../test/syncHarness';
 import { useAuthStore } from './authStore';
 import { startRecordSync } from './startRecordSync';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-jest.mock('expo-network', () => ({
-  addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
-}));
-
 const task = { id: 't1', title: 'a', categoryId: 'c1', isCompleted: false, createdAt: 'x' };
 const EMPTY_PAGE = 'GET /sync/changes?since=0&limit=500';
 

@@ -3,9 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { type BackendProcess, startBackendProcess } from '../../test/backendProcess';
 import { loadApp, syncSettled } from '../../test/liveApp';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
-
 let server: BackendProcess;
 beforeAll(async () => {
   server = await startBackendProcess();

@@ -18,6 +18,11 @@ export interface OutboxEntry extends RecordChange {
 /** A record as the server holds it, with the revision the server gave its last write. */
 export interface RemoteRecord extends RecordChange {
   revision: number;
+  /**
+   * In the reply to a push: the change time the device gave this change, when it lay too far
+   * ahead of the server's clock and the server stored its own time (`changedAt`) instead.
+   */
+  restampedFrom?: Timestamp;
 }
 
 /** How far this device has read an account's changes. */
@@ -25,13 +30,18 @@ export interface SyncCursor {
   /** The account's user id: a cursor of another account means nothing here. */
   account: string;
   revision: number;
+  /**
+   * The identity of the server's database the revision is from, as its pages name it; a
+   * restored backup has another. Absent in cursors written before servers named one.
+   */
+  epoch?: string;
 }
 
 /**
  * The device's side of record sync, kept in the device's database with the data it describes,
- * so that each call is one transaction there. Change times of one record on one device must grow
- * with every change (an adapter bumps an equal time by a millisecond), since they tell a change
- * made while a push was on its way from the change that was pushed.
+ * so that each call is one transaction there. Each change of a record on one device must get a
+ * change time other than the last one's (`nextChangeTime`), since it tells a change made while a
+ * push was on its way from the change that was pushed.
  */
 export interface SyncLocal {
   /** Up to `limit` records changed here and not yet taken by the server, oldest change first. */
@@ -87,10 +97,20 @@ export interface SyncLocal {
    */
   restoreKept(account: string, under: boolean): Promise<SyncCursor | null>;
   /**
-   * After a full download from the start: removes the records that came from the server (have a
-   * revision), are not waiting in the outbox and were not in the download (`kept`, by recordKey).
+   * A page of a full download after the server's database was restored from a backup: puts the
+   * records in place as `applyRemote` does, except a synced record the device holds in a later
+   * change than the server's (a change the backup lacks), which goes back in the outbox as made
+   * over nothing, so that the server takes it again unless a later change beat it.
    */
-  dropSyncedExcept(kept: ReadonlySet<string>): Promise<void>;
+  applyRestored(records: readonly RemoteRecord[]): Promise<void>;
+  /**
+   * After a full download from the start (the keys it brought in `seen`), settles the synced
+   * records (those with a revision, removals included) that it lacked and that do not wait in
+   * the outbox: one with a revision below `removedBelow` was removed on the server, which has
+   * since forgotten the removal, and goes; every other the server lost (a restored backup) and
+   * goes back in the outbox as made over nothing. Nothing is deleted because the server lost it.
+   */
+  settleMissing(seen: ReadonlySet<string>, removedBelow: number): Promise<void>;
 }
 
 export type Settlement =
@@ -104,7 +124,8 @@ export type Settlement =
 /**
  * What the server's reply means for one pushed entry. `unchanged`: the local record is still
  * the one that was pushed. A record changed again while its push was on its way rebases onto
- * the server's row only when that row is its own pushed change; when another device's change
+ * the server's row only when that row is its own pushed change (perhaps stored at the server's
+ * time, `restampedFrom` its own); when another device's change
  * won, the next push meets it as a conflict and the later change wins there.
  */
 export function settlePushed(
@@ -113,5 +134,6 @@ export function settlePushed(
   unchanged: boolean,
 ): Settlement {
   if (unchanged) return { take: winner };
-  return winner.changedAt === pushed.changedAt ? { baseRevision: winner.revision } : null;
+  const own = winner.changedAt === pushed.changedAt || winner.restampedFrom === pushed.changedAt;
+  return own ? { baseRevision: winner.revision } : null;
 }

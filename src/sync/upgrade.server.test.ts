@@ -5,9 +5,6 @@ import { loadApp, syncSettled } from '../../test/liveApp';
 import { nodeFetch } from '../../test/nodeFetch';
 import { task } from '../../test/recordFixtures';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test/secureStoreMock'));
-jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove() {} }) }));
-
 let server: BackendProcess;
 beforeAll(async () => {
   server = await startBackendProcess();

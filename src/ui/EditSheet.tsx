@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode, type Ref } from 'react';
 import {
   Modal,
   ScrollView,
@@ -14,12 +14,13 @@ import { KeyboardAvoiding } from './KeyboardAvoiding';
 import { PrimaryButton } from './PrimaryButton';
 import { TextButton } from './TextButton';
 import { useReadOnly } from './readOnly';
+import { useSheetExit } from './sheetExit';
 import { colors, font, rad, size, sp } from './theme';
 
 /**
  * Whether the screen that holds a sheet is shown. A sheet is drawn above every screen, so one
- * left open on a screen the user moved away from (as by the browser's back button) would cover
- * the next; it hides with its screen, and shows again when the user comes back.
+ * left open on a screen the app moved away from would cover the next; it hides with its screen,
+ * and shows again when the user comes back.
  */
 export const ScreenShownContext = createContext(true);
 
@@ -28,7 +29,7 @@ export type EditSheetProps = {
   /** Visible heading, e.g. "// new_task". */
   title: string;
   children?: ReactNode;
-  /** Also called on the system back action (and Escape in a browser). */
+  /** Also called on the system back action (the browser's back and Escape in a browser). */
   onCancel: () => void;
   onSave: () => void;
   /** "save" when editing a record, "create" when making a new one. */
@@ -38,6 +39,8 @@ export type EditSheetProps = {
   onDelete?: () => void;
   /** Spoken label of "[delete]", e.g. "delete task". */
   deleteLabel?: string;
+  /** A text button at the right of the title, such as "[done]"; it acts at once. */
+  titleAction?: { label: string; accessibilityLabel: string; onPress: () => void };
   /** Wraps the sheet in a scroll view that keeps taps on its controls while the keyboard is up. */
   scroll?: boolean;
 };
@@ -53,6 +56,7 @@ export function EditSheet({
   saveDisabled = false,
   onDelete,
   deleteLabel = 'delete',
+  titleAction,
   scroll = false,
 }: EditSheetProps) {
   const screenShown = useContext(ScreenShownContext);
@@ -60,11 +64,23 @@ export function EditSheet({
   const whileOpen = (action: () => void) => () => {
     if (visible) action();
   };
+  const shown = visible && screenShown;
+  const onDismiss = useSheetExit(shown, onCancel);
   const sheet = (
     <View style={styles.sheet} accessibilityViewIsModal>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        {titleAction && (
+          <TextButton
+            label={titleAction.label}
+            accessibilityLabel={titleAction.accessibilityLabel}
+            hitSlop={sp.sm}
+            onPress={whileOpen(titleAction.onPress)}
+          />
+        )}
+      </View>
       <Divider />
       {children}
       <View style={styles.actions}>
@@ -91,10 +107,11 @@ export function EditSheet({
 
   return (
     <Modal
-      visible={visible && screenShown}
+      visible={shown}
       transparent
       animationType="fade"
       onRequestClose={whileOpen(onCancel)}
+      onDismiss={onDismiss}
       aria-label={spokenTitle(title)}
     >
       <KeyboardAvoiding style={styles.backdrop}>
@@ -127,6 +144,7 @@ export function SheetLabel({ children }: SheetLabelProps) {
 }
 
 export type SheetInputProps = TextInputProps & {
+  ref?: Ref<TextInput>;
   /**
    * The most characters the text may hold (the record rules' limit): the input takes no more,
    * and says so once the text is that long. A longer text it opened with may only get shorter.
@@ -203,6 +221,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: font.mono, fontSize: size.md, color: colors.textSub },
   actions: { flexDirection: 'row', alignItems: 'center', gap: sp.sm, marginTop: sp.lg },
   gap: { flex: 1 },

@@ -16,7 +16,7 @@ describe('confirm', () => {
     window.confirm = realConfirm;
   });
 
-  describe('on native', () => {
+  describe('on Android', () => {
     function ask() {
       const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
       const answer = confirm(OPTIONS);
@@ -42,7 +42,7 @@ describe('confirm', () => {
       await expect(answer).resolves.toBe(expected);
     });
 
-    it('resolves false when the dialog is dismissed', async () => {
+    it('resolves false when the dialog is dismissed (the back button, a tap outside)', async () => {
       const { answer, options } = ask();
       options?.onDismiss?.();
       await expect(answer).resolves.toBe(false);

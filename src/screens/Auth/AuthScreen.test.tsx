@@ -7,8 +7,6 @@ import { useAuthStore } from '../../sync/authStore';
 
 import { AuthScreen } from './AuthScreen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../../test/secureStoreMock'));
-
 let fake: FakeFetch;
 beforeEach(async () => {
   await resetStores();
@@ -50,8 +48,6 @@ describe('AuthScreen form', () => {
       placeholder: 'password',
       secureTextEntry: true,
     });
-    // The return key must not submit the form.
-    expect(screen.getByLabelText('password').props.onSubmitEditing).toBeUndefined();
     expect(screen.getByText('no account? [register]')).toBeOnTheScreen();
     expect(screen.getByText('[skip for now]')).toBeOnTheScreen();
   });
@@ -79,12 +75,12 @@ describe('AuthScreen form', () => {
     ['login', { email: '   ', password: 'secret' }, false],
     ['login', { email: 'ada@example.com', password: '' }, false],
     ['login', { email: 'ada@example.com', password: 'x' }, true],
-    ['login', { email: 'ada@example.com', password: '   ' }, true],
+    ['login', { email: 'ada@example.com', password: '   ' }, false],
     ['register', { name: 'Ada', email: 'ada@example.com', password: '12345' }, false],
     ['register', { name: 'Ada', email: 'ada@example.com', password: '123456' }, true],
     ['register', { name: '  ', email: 'ada@example.com', password: '123456' }, false],
     ['register', { name: 'Ada', email: ' ', password: '123456' }, false],
-    ['register', { name: 'Ada', email: 'ada@example.com', password: '      ' }, true],
+    ['register', { name: 'Ada', email: 'ada@example.com', password: '      ' }, false],
   ] as const)('%s mode with %j: enabled %s', (mode, fields, enabled) => {
     render(<AuthScreen />);
     if (mode === 'register') toRegister();
@@ -97,15 +93,19 @@ describe('AuthScreen form', () => {
   it.each([
     ['login', { email: 'ada@example.com', password: '   ' }],
     ['register', { name: 'Ada', email: 'ada@example.com', password: '       ' }],
-  ] as const)('sends nothing for a blank password in %s mode', async (mode, fields) => {
-    render(<AuthScreen />);
-    if (mode === 'register') toRegister();
-    fill(fields);
-    fireEvent.press(submitButton(mode === 'login' ? 'sign in' : 'create account'));
-    await act(flushPromises);
-    expect(authRequests()).toEqual([]);
-    expect(useAuthStore.getState().isLoading).toBe(false);
-  });
+  ] as const)(
+    'sends nothing for a blank password in %s mode, by the return key either',
+    async (mode, fields) => {
+      render(<AuthScreen />);
+      if (mode === 'register') toRegister();
+      fill(fields);
+      fireEvent.press(submitButton(mode === 'login' ? 'sign in' : 'create account'));
+      fireEvent(screen.getByLabelText('password'), 'submitEditing');
+      await act(flushPromises);
+      expect(authRequests()).toEqual([]);
+      expect(useAuthStore.getState().isLoading).toBe(false);
+    },
+  );
 
   it('logs in with the trimmed e-mail and the password as typed', async () => {
     fake.route('POST /auth/login', { status: 401, body: { error: 'nope' } });
@@ -116,6 +116,18 @@ describe('AuthScreen form', () => {
     expect(authRequests().map((r) => JSON.parse(r.body ?? ''))).toEqual([
       { email: 'ada@example.com', password: ' pass word ' },
     ]);
+  });
+
+  it('the return key submits once the form can be sent', async () => {
+    fake.route('POST /auth/login', { status: 401, body: { error: 'nope' } });
+    render(<AuthScreen />);
+    fill({ email: 'ada@example.com' });
+    fireEvent(screen.getByLabelText('e-mail'), 'submitEditing');
+    expect(authRequests()).toEqual([]);
+    fill({ password: 'secret' });
+    fireEvent(screen.getByLabelText('password'), 'submitEditing');
+    await act(flushPromises);
+    expect(authRequests().map((r) => r.path)).toEqual(['/auth/login']);
   });
 
   it('registers with the trimmed name and e-mail', async () => {

@@ -1,5 +1,5 @@
-import { useEffect, useEffectEvent, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { TEXT_LIMITS } from '../../core/recordRules';
 import { useAuthStore } from '../../sync/authStore';
@@ -19,10 +19,11 @@ export type AuthScreenProps = {
 
 type AuthFields = { name: string; email: string; password: string };
 
-/** Whether the submit button is enabled; blank passwords pass here and are refused on submit. */
+/** Whether the form can be sent: no blank field, and a new password of six characters or more. */
 function canSubmit(mode: AuthMode, { name, email, password }: AuthFields): boolean {
-  if (mode === 'login') return email.trim() !== '' && password !== '';
-  return name.trim() !== '' && email.trim() !== '' && password.length >= 6;
+  const filled = email.trim() !== '' && password.trim() !== '';
+  if (mode === 'login') return filled;
+  return filled && name.trim() !== '' && password.length >= 6;
 }
 
 export function AuthScreen({ onDone }: AuthScreenProps) {
@@ -45,14 +46,19 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
   }, [user]);
 
   const isLogin = mode === 'login';
+  const ready = canSubmit(mode, { name, email, password });
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
 
   const submit = () => {
-    const fields = { name: name.trim(), email: email.trim(), password: password.trim() };
-    if (isLogin) {
-      if (fields.email && fields.password) void login(fields.email, password);
-    } else if (fields.name && fields.email && fields.password) {
-      void register(fields.name, fields.email, password);
-    }
+    if (!ready) return;
+    if (isLogin) void login(email.trim(), password);
+    else void register(name.trim(), email.trim(), password);
+  };
+  // The return key sends a form that can be sent, and otherwise moves on to the next field.
+  const submitOrGoTo = (next: RefObject<TextInput | null>) => {
+    if (ready) submit();
+    else next.current?.focus();
   };
 
   const switchMode = () => {
@@ -84,6 +90,9 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
               onChangeText={setName}
               limit={TEXT_LIMITS.profile.name}
               autoCapitalize="words"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => submitOrGoTo(emailInput)}
             />
           </>
         )}
@@ -98,6 +107,10 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"
+          ref={emailInput}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => submitOrGoTo(passwordInput)}
         />
 
         <Label>PASSWORD</Label>
@@ -109,6 +122,9 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
+          ref={passwordInput}
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
 
         {error ? <Text style={styles.error}>{`! ${error}`}</Text> : null}
@@ -116,7 +132,7 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
         <PrimaryButton
           label={isLogin ? 'sign in' : 'create account'}
           onPress={submit}
-          disabled={!canSubmit(mode, { name, email, password })}
+          disabled={!ready}
           loading={isLoading}
           style={styles.submit}
         />

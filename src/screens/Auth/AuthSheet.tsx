@@ -7,14 +7,14 @@ import { AuthScreen } from './AuthScreen';
 
 /**
  * The "Auth" route: the sign-in form as a sheet over the profile. Finishing, skipping, the back
- * action and Escape in a browser all close it; an address opened straight on it closes to the
- * profile.
+ * action and Escape in a browser all close it, to the profile also when it was opened straight
+ * at its address (with the tabs under it on their first tab).
  */
 export function AuthSheet({ navigation }: RootStackScreenProps<'Auth'>) {
-  const close = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('MainTabs', { screen: 'Profile' });
-  }, [navigation]);
+  const close = useCallback(
+    () => navigation.popTo('MainTabs', { screen: 'Profile' }),
+    [navigation],
+  );
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { TEXT_LIMITS } from '../../core/recordRules';
 import type { Category } from '../../core/records';
@@ -13,10 +13,9 @@ import { fmtRing } from '../../ui/format';
 import { useReadOnly } from '../../ui/readOnly';
 import { categoryColors, colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
+import { ringGrid } from './ringGrid';
 import { ringShare, ringTop } from './ringShare';
 
-// Fixed at load: two cells side by side with sp.xl at the screen's edges and sp.md between them.
-const CELL = (Dimensions.get('window').width - 2 * sp.xl - sp.md) / 2;
 const DEFAULT_COLOR: string = categoryColors[0];
 
 export function CategoriesScreen() {
@@ -30,6 +29,8 @@ export function CategoriesScreen() {
   const [editing, setEditing] = useState<Category | null>(null);
   const [name, setName] = useState('');
   const [color, setColor] = useState(DEFAULT_COLOR);
+  // Follows the window as it is resized or turned.
+  const grid = ringGrid(useWindowDimensions().width);
 
   const totals = totalsByCategory(sessions);
   const top = useMemo(() => ringTop(categories, totals), [categories, totals]);
@@ -72,10 +73,14 @@ export function CategoriesScreen() {
           <Text style={styles.emptyText}>{'no categories.\ncreate one to begin.'}</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
+        <ScrollView
+          contentContainerStyle={[styles.grid, { width: grid.width }]}
+          showsVerticalScrollIndicator={false}
+        >
           {list.map((category) => (
             <CategoryCell
               key={category.id}
+              cell={grid.cell}
               category={category}
               total={totals.get(category.id) ?? 0}
               top={top}
@@ -131,13 +136,15 @@ export function CategoriesScreen() {
 }
 
 type CategoryCellProps = {
+  /** The cell's side. */
+  cell: number;
   category: Category;
   total: number;
   top: number;
   onPress: (category: Category) => void;
 };
 
-function CategoryCell({ category, total, top, onPress }: CategoryCellProps) {
+function CategoryCell({ cell, category, total, top, onPress }: CategoryCellProps) {
   const label = category.name.toLowerCase();
   const time = fmtRing(total);
   const readOnly = useReadOnly();
@@ -148,16 +155,19 @@ function CategoryCell({ category, total, top, onPress }: CategoryCellProps) {
       accessibilityState={{ disabled: readOnly }}
       disabled={readOnly}
       onPress={() => onPress(category)}
-      style={({ pressed }) => [styles.cell, pressed && pressedStyle]}
+      style={({ pressed }) => [{ width: cell, height: cell }, pressed && pressedStyle]}
     >
       <Ring
-        size={CELL}
+        size={cell}
         strokeWidth={1}
-        radius={(CELL - 8) / 2}
+        radius={(cell - 8) / 2}
         fill={ringShare(total, top)}
         color={category.color}
       >
-        <Text numberOfLines={1} style={[styles.name, { color: category.color }]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.name, { color: category.color, maxWidth: cell - 30 }]}
+        >
           {label}
         </Text>
         <Text style={styles.time}>{time}</Text>
@@ -167,10 +177,9 @@ function CategoryCell({ category, total, top, onPress }: CategoryCellProps) {
 }
 
 const styles = StyleSheet.create({
-  // The container already insets sp.lg; the rest of sp.xl centres the two columns.
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: sp.md, paddingHorizontal: sp.xl - sp.lg },
-  cell: { width: CELL, height: CELL },
-  name: { fontFamily: font.mono, fontSize: size.sm, maxWidth: CELL - 30 },
+  // Centred in the window, sp.xl from its edges at the least.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: sp.md, alignSelf: 'center' },
+  name: { fontFamily: font.mono, fontSize: size.sm },
   time: { fontFamily: font.mono, fontSize: size.xs, color: colors.textDim, marginTop: sp.xs },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: {

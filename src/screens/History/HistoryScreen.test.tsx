@@ -8,11 +8,7 @@ import { confirm } from '../../ui/confirm';
 
 import { HistoryScreen } from './HistoryScreen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../ui/confirm', () => ({ confirm: jest.fn(async () => true) }));
+jest.mock('../../ui/confirm', () => jest.requireActual('../../../test/fakeConfirm'));
 const confirmMock = jest.mocked(confirm);
 
 type Props = RootStackScreenProps<'History'>;

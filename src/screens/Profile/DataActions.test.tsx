@@ -17,7 +17,7 @@ import { confirm } from '../../ui/confirm';
 
 import { DataActions } from './DataActions';
 
-jest.mock('../../ui/confirm', () => ({ confirm: jest.fn(async () => true) }));
+jest.mock('../../ui/confirm', () => jest.requireActual('../../../test/fakeConfirm'));
 
 const NOW = Date.parse('2024-03-05T09:00:00.000Z');
 const noTurns = async () => {};

@@ -1,3 +1,4 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch';
@@ -18,11 +19,8 @@ import { AuthSheet } from '../Auth/AuthSheet';
 
 import { ProfileScreen } from './ProfileScreen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../../test/secureStoreMock'));
-jest.mock('../../ui/confirm', () => ({ confirm: jest.fn(async () => true) }));
-jest.mock('../../audio/AmbientPlayer', () => ({
-  ambientPlayer: { reloadIfNeeded: jest.fn(() => Promise.resolve()) },
-}));
+jest.mock('../../ui/confirm', () => jest.requireActual('../../../test/fakeConfirm'));
+jest.mock('../../audio/AmbientPlayer', () => jest.requireActual('../../../test/fakeAmbientPlayer'));
 
 const DAY_MS = 86_400_000;
 const confirmMock = jest.mocked(confirm);
@@ -443,8 +441,24 @@ describe('ProfileScreen reset', () => {
 
 describe('ProfileScreen auth sheet', () => {
   const sheet = () => screen.queryByTestId('auth-sheet');
-  function renderWithSheet() {
-    return renderStack({ Profile: ProfileScreen, Auth: AuthSheet });
+  const Tab = createBottomTabNavigator();
+  // The tabs as the app has them, the profile behind the first.
+  const Tabs = () => (
+    <Tab.Navigator screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Categories" component={stubScreen('Categories')} />
+      <Tab.Screen name="Profile" component={ProfileScreen} />
+    </Tab.Navigator>
+  );
+  /** The tabs on the profile, or, as at an address opened straight at the sheet, on the first. */
+  function renderWithSheet(at: 'Profile' | 'sign-in' = 'Profile') {
+    const rendered = renderStack({ MainTabs: Tabs, Auth: AuthSheet });
+    const { navigationRef } = rendered;
+    act(() =>
+      at === 'Profile'
+        ? navigationRef.navigate('MainTabs', { screen: 'Profile' })
+        : navigationRef.navigate('Auth'),
+    );
+    return rendered;
   }
 
   it('opens as a route of its own that the back action closes as [skip for now] does', () => {
@@ -454,6 +468,13 @@ describe('ProfileScreen auth sheet', () => {
     expect(sheet()).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Auth');
     act(() => navigationRef.goBack());
+    expect(sheet()).not.toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
+  });
+
+  it('opened straight at its address, closes to the profile', () => {
+    const { navigationRef } = renderWithSheet('sign-in');
+    fireEvent.press(button('skip for now'));
     expect(sheet()).not.toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
   });

@@ -1,13 +1,10 @@
 import { memo, useEffect, useRef } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { OrbDot } from './OrbDot';
 import type { OrbHandle } from './OrbDot';
 import { basePace, makeOrbs, planJourney } from './orbMotion';
 import type { OrbSpec } from './orbMotion';
-
-// Read once when the app loads, as the orbs' field does not follow later resizes.
-const { width: W, height: H } = Dimensions.get('window');
 
 export interface FloatingOrbsProps {
   count?: number;
@@ -20,8 +17,8 @@ interface OrbField {
   refs: ((handle: OrbHandle | null) => void)[];
 }
 
-function makeField(count: number): OrbField {
-  const specs = makeOrbs(count, W, H, Math.random);
+function makeField(count: number, w: number, h: number): OrbField {
+  const specs = makeOrbs(count, w, h, Math.random);
   const handles: (OrbHandle | null)[] = specs.map(() => null);
   const refs = specs.map((_, i) => (handle: OrbHandle | null) => {
     handles[i] = handle;
@@ -29,13 +26,22 @@ function makeField(count: number): OrbField {
   return { specs, handles, refs };
 }
 
-/** White dots drifting upwards behind the session while `active`; they fade out when it is not. */
+/**
+ * White dots drifting upwards behind the session while `active`; they fade out when it is not.
+ * Each journey crosses the window as it is when the journey starts, so the field follows a resize
+ * or a turn of the phone within one journey.
+ */
 export const FloatingOrbs = memo(function FloatingOrbs({
   count = 35,
   active = true,
 }: FloatingOrbsProps) {
+  const { width, height } = useWindowDimensions();
+  const size = useRef({ width, height });
+  useEffect(() => {
+    size.current = { width, height };
+  }, [width, height]);
   const field = useRef<OrbField>(null);
-  field.current ??= makeField(count);
+  field.current ??= makeField(count, width, height);
   const { specs, handles, refs } = field.current;
 
   useEffect(() => {
@@ -49,7 +55,8 @@ export const FloatingOrbs = memo(function FloatingOrbs({
       const base = basePace(i, Math.random);
       const travel = (first: boolean) => {
         if (!run.running) return;
-        handles[i]?.travel(planJourney(spec.accent, first, base, W, H, Math.random), () =>
+        const { width: w, height: h } = size.current;
+        handles[i]?.travel(planJourney(spec.accent, first, base, w, h, Math.random), () =>
           travel(false),
         );
       };

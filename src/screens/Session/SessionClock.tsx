@@ -3,11 +3,11 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../../core/records';
 import { elapsedMs } from '../../core/sessionClock';
+import { stretchClock } from '../../session/stretchClock';
 import { fmtClock } from '../../ui/format';
 import { colors, font, size } from '../../ui/theme';
 
 import { CircularTimer } from './CircularTimer';
-import { stretchClock } from './stretchClock';
 
 /** One lap of the ring. */
 const RING_LAP_MS = 1_800_000;
@@ -42,7 +42,7 @@ export interface SessionClockProps {
 /** The ticking part of the session screen: the ring and the elapsed time inside it. */
 export const SessionClock = memo(function SessionClock({ session, color }: SessionClockProps) {
   useTick();
-  const elapsed = elapsedMs(session, stretchClock.now(session));
+  const elapsed = elapsedMs(session, stretchClock.tick(session));
   const text = fmtClock(elapsed);
   return (
     <CircularTimer size={220} strokeWidth={1} progress={elapsed / RING_LAP_MS} color={color}>

@@ -7,17 +7,7 @@ import { RootNavigator } from '../../app/RootNavigator';
 import type { RootStackParamList } from '../../app/navigationTypes';
 import { useFocusStore } from '../../store/focusStore';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../audio/AmbientPlayer', () => ({
-  ambientPlayer: {
-    ensurePlayingAsync: jest.fn(() => Promise.resolve()),
-    pauseAsync: jest.fn(() => Promise.resolve()),
-    stopAsync: jest.fn(() => Promise.resolve()),
-  },
-}));
+jest.mock('../../audio/AmbientPlayer', () => jest.requireActual('../../../test/fakeAmbientPlayer'));
 // Under jest the dots' animations would run frame by frame in JS; the field's draws are what count.
 jest.mock('./OrbDot', () => ({ OrbDot: () => null }));
 // Each stand-in counts its component's draws and then draws the real one.

@@ -9,13 +9,7 @@ import { useFocusStore } from '../../store/focusStore';
 
 import { SessionScreen } from './SessionScreen';
 
-jest.mock('../../audio/AmbientPlayer', () => ({
-  ambientPlayer: {
-    ensurePlayingAsync: jest.fn(() => Promise.resolve()),
-    pauseAsync: jest.fn(() => Promise.resolve()),
-    stopAsync: jest.fn(() => Promise.resolve()),
-  },
-}));
+jest.mock('../../audio/AmbientPlayer', () => jest.requireActual('../../../test/fakeAmbientPlayer'));
 
 // The orbs animate every frame in JS under jest, which only slows these tests; they have their own.
 jest.mock('./FloatingOrbs', () => ({ FloatingOrbs: () => null }));

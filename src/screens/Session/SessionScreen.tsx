@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { activeSession, type SessionStatus } from '../../core/records';
+import { stretchClock } from '../../session/stretchClock';
 import { useFocusStore } from '../../store/focusStore';
 import { TextButton } from '../../ui/TextButton';
 import { categoryTag } from '../../ui/format';
@@ -15,7 +16,6 @@ import { SessionClock } from './SessionClock';
 import { SessionControls } from './SessionControls';
 import { SessionHeader } from './SessionHeader';
 import { focusTracker } from './focusTracker';
-import { stretchClock } from './stretchClock';
 
 const ignore = () => {};
 

@@ -3,16 +3,11 @@ import { FlatList } from 'react-native';
 
 import { outboxKeys } from '../../../test/focusStoreHarness';
 import type { RootStackScreenProps } from '../../app/navigationTypes';
+import { stretchClock } from '../../session/stretchClock';
 import { useFocusStore } from '../../store/focusStore';
-import { stretchClock } from '../Session/stretchClock';
 
 import { SessionCompleteScreen } from './SessionCompleteScreen';
 import { ROW } from './WheelPicker';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 type Props = RootStackScreenProps<'SessionComplete'>;
 
@@ -142,6 +137,27 @@ it('holds the value in the middle on every layout, and [reset] brings both wheel
   scroll.mockRestore();
 });
 
+it('a tap on a neighbouring row, or a screen reader’s step, turns the wheel to it', () => {
+  const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  const { sessionId } = recordSession(25 * 60_000);
+  renderComplete(sessionId);
+  const row = (n: string) => screen.getByText(n, { includeHiddenElements: true });
+  fireEvent.press(row('26'));
+  expect(wheelText('minutes')).toBe('26');
+  expect(scroll).toHaveBeenLastCalledWith({ offset: 26 * ROW, animated: true });
+  fireEvent(screen.getByRole('adjustable', { name: 'minutes' }), 'accessibilityAction', {
+    nativeEvent: { actionName: 'increment' },
+  });
+  expect(wheelText('minutes')).toBe('27');
+  fireEvent(screen.getByRole('adjustable', { name: 'hours' }), 'accessibilityAction', {
+    nativeEvent: { actionName: 'decrement' },
+  });
+  expect(wheelText('hours')).toBe('00');
+  save();
+  expect(stored(sessionId)).toBe(27 * 60_000);
+  scroll.mockRestore();
+});
+
 it.each([
   ['ticked', true],
   ['unticked', false],
@@ -189,6 +205,22 @@ it('warns when the clock came out wrong while the session ran, and only then', (
   renderComplete(sessionId);
   expect(screen.queryByText(WARNING)).not.toBeOnTheScreen();
   screen.unmount();
+
+  // A session left running overnight, first read again in the morning after a restart.
+  const overnight = useFocusStore.getState();
+  const nightTask = overnight.createTask({
+    title: 'overnight',
+    categoryId: Object.keys(overnight.categories)[0]!,
+  });
+  const night = useFocusStore.getState().startSession(nightTask);
+  jest.setSystemTime(T0 + 13 * 3_600_000);
+  const restored = stretchClock.now(useFocusStore.getState().sessions[night]!);
+  useFocusStore.getState().finishActiveSession(restored);
+  renderComplete(night);
+  expect(wheelText('hours')).toBe('13');
+  expect(screen.queryByText(WARNING)).not.toBeOnTheScreen();
+  screen.unmount();
+  jest.setSystemTime(T0);
 
   // A session resumed an hour "later" than the clock now reads, as after setting it back.
   const store = useFocusStore.getState();

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigationTypes';
+import { stretchClock } from '../../session/stretchClock';
 import { useFocusStore } from '../../store/focusStore';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -9,7 +10,6 @@ import { ScreenContainer } from '../../ui/ScreenContainer';
 import { TextButton } from '../../ui/TextButton';
 import { categoryTag } from '../../ui/format';
 import { categoryColor, colors, font, pressedStyle, size, sp } from '../../ui/theme';
-import { stretchClock } from '../Session/stretchClock';
 
 import { DurationWheels, useDurationWheels } from './DurationWheels';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type {
   AccessibilityActionEvent,
   NativeScrollEvent,
@@ -9,6 +9,7 @@ import type {
 } from 'react-native';
 
 import { pad2 } from '../../ui/format';
+import { indexForKey, SLIDER_KEYS } from '../../ui/keySteps';
 import { colors, font, size } from '../../ui/theme';
 
 /** Height of one row; the wheel shows three, the picked one in the middle. */
@@ -17,15 +18,21 @@ export const ROW = 52;
 const WEB = Platform.OS === 'web';
 // The browser's scroll views send no momentum events; a scroll counts as ended after this pause.
 const WEB_SETTLE_MS = 150;
+// A mouse that moves less than this between press and release clicks a row rather than drags.
+const DRAG_SLOP = 4;
 
 /** The numbers 0 to n − 1. */
 export function buildNums(n: number): number[] {
   return Array.from({ length: n }, (_, i) => i);
 }
 
+/** Row `index` held within a list of `length` rows. */
+const heldIndex = (index: number, length: number): number =>
+  Math.min(Math.max(0, index), Math.max(0, length - 1));
+
 /** The row index a scroll offset settles on, held within the list. */
 export function indexAt(offset: number, length: number): number {
-  return Math.min(Math.max(0, Math.round(offset / ROW)), Math.max(0, length - 1));
+  return heldIndex(Math.round(offset / ROW), length);
 }
 
 export interface WheelPickerProps {
@@ -42,9 +49,9 @@ const ACTIONS = [
 ];
 
 /**
- * A vertical wheel of numbers that snaps to rows and reports the row a user's scroll, drag, wheel
- * or key leaves in the middle. Scrolls of its own (placing `value`, or a list still growing under
- * it) never report a value.
+ * A vertical wheel of numbers that snaps to rows and reports the row a user's scroll, drag, wheel,
+ * key or tap on a neighbouring row leaves in the middle. Scrolls of its own (placing `value`, or a
+ * list still growing under it) never report a value.
  */
 export function WheelPicker({ data, value, onChange, accessibilityLabel }: WheelPickerProps) {
   const list = useRef<FlatList<number>>(null);
@@ -56,11 +63,11 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
   const touched = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const scrollToIndex = useCallback((index: number) => {
+  const scrollToIndex = useCallback((index: number, animated = false) => {
     middle.current = index;
     touched.current = false;
     if (settleTimer.current) clearTimeout(settleTimer.current);
-    list.current?.scrollToOffset({ offset: index * ROW, animated: false });
+    list.current?.scrollToOffset({ offset: index * ROW, animated });
   }, []);
 
   const settle = useCallback(
@@ -112,52 +119,62 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
     settleTimer.current = setTimeout(() => settle(offset), WEB_SETTLE_MS);
   };
 
-  const step = (by: 1 | -1) => {
-    const next = data[Math.min(Math.max(0, valueIndex + by), data.length - 1)];
-    if (next !== undefined) onChange(next);
+  const scrollNode = () => list.current?.getScrollableNode() as HTMLElement | undefined;
+
+  // Keys, screen readers and taps pick a row at once; the wheel turns to it.
+  const pick = (index: number) => {
+    const picked = data[index];
+    if (picked === undefined) return;
+    scrollToIndex(index, true);
+    onChange(picked);
   };
 
   const onAccessibilityAction = (e: AccessibilityActionEvent) =>
-    step(e.nativeEvent.actionName === 'increment' ? 1 : -1);
+    pick(heldIndex(valueIndex + (e.nativeEvent.actionName === 'increment' ? 1 : -1), data.length));
 
-  // In the browser the wheel also answers the arrow keys, and a mouse can drag it as a finger does.
-  const drag = useRef<{ pointerId: number; y: number; top: number } | null>(null);
-  const scrollNode = () => list.current?.getScrollableNode() as HTMLElement | undefined;
+  // In the browser the wheel answers a slider's keys, and a mouse can drag it as a finger does.
+  const drag = useRef<{ pointerId: number; y: number; top: number; moved: boolean } | null>(null);
   const webHandlers = WEB && {
     onKeyDown: (e: KeyboardEvent) => {
-      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-        e.preventDefault();
-        step(e.key === 'ArrowDown' ? 1 : -1);
-      } else {
-        // Page and Home/End keys scroll the list as the browser does.
-        touched.current = true;
-      }
+      const index = indexForKey(SLIDER_KEYS, e.key, Math.max(0, valueIndex), data.length);
+      if (index === undefined) return;
+      e.preventDefault();
+      pick(index);
     },
     onPointerDown: ({ nativeEvent: e }: PointerEvent) => {
       touched.current = true;
       const el = scrollNode();
       if (e.pointerType !== 'mouse' || !el) return;
-      drag.current = { pointerId: e.pointerId, y: e.clientY, top: el.scrollTop };
-      el.setPointerCapture(e.pointerId);
-      // Snapping would pull every small step of the drag back; it resumes on release.
-      el.style.scrollSnapType = 'none';
+      drag.current = { pointerId: e.pointerId, y: e.clientY, top: el.scrollTop, moved: false };
     },
     onPointerMove: ({ nativeEvent: e }: PointerEvent) => {
       const el = scrollNode();
-      if (!drag.current || drag.current.pointerId !== e.pointerId || !el) return;
-      el.scrollTop = drag.current.top - (e.clientY - drag.current.y);
+      const held = drag.current;
+      if (!held || held.pointerId !== e.pointerId || !el) return;
+      const dy = e.clientY - held.y;
+      if (!held.moved) {
+        // A press that stays put is a click on a row; one that moves drags the whole wheel.
+        if (Math.abs(dy) < DRAG_SLOP) return;
+        held.moved = true;
+        el.setPointerCapture(e.pointerId);
+        // Snapping would pull every small step of the drag back; it resumes on release.
+        el.style.scrollSnapType = 'none';
+      }
+      // The browser holds the offset within the list, so a drag past either end stays there.
+      el.scrollTop = held.top - dy;
     },
     onPointerUp: () => {
       const el = scrollNode();
-      if (!drag.current || !el) return;
+      const held = drag.current;
       drag.current = null;
+      if (!held?.moved || !el) return;
       el.style.scrollSnapType = '';
       list.current?.scrollToOffset({ offset: indexAt(el.scrollTop, data.length) * ROW });
     },
   };
 
   return (
-    <View style={styles.wheel}>
+    <View style={[styles.wheel, WEB && webStyles.wheel]}>
       <FlatList
         ref={list}
         testID={`wheel-${accessibilityLabel}`}
@@ -165,6 +182,7 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
         focusable
         accessibilityRole="adjustable"
         accessibilityLabel={accessibilityLabel}
+        aria-orientation="vertical"
         aria-valuemin={data[0]}
         aria-valuemax={data[data.length - 1]}
         aria-valuenow={value}
@@ -175,10 +193,20 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
         data={data}
         extraData={value}
         keyExtractor={String}
-        renderItem={({ item }) => (
-          <View style={[styles.row, WEB && webSnap.row]}>
+        renderItem={({ item, index }) => (
+          // The wheel itself is the control that keys and screen readers reach; its rows only
+          // take taps, and keep the focus on the wheel.
+          <Pressable
+            aria-hidden
+            tabIndex={WEB ? -1 : undefined}
+            onPress={() => {
+              pick(index);
+              if (WEB) scrollNode()?.focus({ preventScroll: true });
+            }}
+            style={[styles.row, WEB && webStyles.row]}
+          >
             <Text style={[styles.num, item === value && styles.picked]}>{pad2(item)}</Text>
-          </View>
+          </Pressable>
         )}
         getItemLayout={(_, index) => ({ length: ROW, offset: ROW * index, index })}
         // Every row is drawn from the start: the browser snaps a scroll to the rows that exist,
@@ -186,7 +214,7 @@ export function WheelPicker({ data, value, onChange, accessibilityLabel }: Wheel
         initialNumToRender={data.length}
         contentOffset={{ x: 0, y: Math.max(0, valueIndex) * ROW }}
         contentContainerStyle={styles.band}
-        style={WEB && webSnap.list}
+        style={WEB && webStyles.list}
         snapToInterval={ROW}
         decelerationRate="fast"
         showsVerticalScrollIndicator={false}
@@ -229,9 +257,11 @@ const styles = StyleSheet.create({
   },
 });
 
-// CSS scroll snapping stands in for snapToInterval, which the browser's scroll view ignores;
-// react-native-web passes these web-only properties through, React Native's types lack them.
-const webSnap = {
+// CSS scroll snapping stands in for snapToInterval, which the browser's scroll view ignores, and
+// a drag that starts on the wheel selects no text of the page; react-native-web passes these
+// web-only properties through, React Native's types lack them.
+const webStyles = {
+  wheel: { userSelect: 'none' } as unknown as ViewStyle,
   list: { scrollSnapType: 'y mandatory' } as unknown as ViewStyle,
   row: { scrollSnapAlign: 'center' } as unknown as ViewStyle,
 };

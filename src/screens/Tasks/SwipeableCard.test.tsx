@@ -230,7 +230,20 @@ describe('SwipeableCard content', () => {
 
   it('tapping the card edits the task', () => {
     const { onEdit } = renderCard();
-    fireEvent.press(screen.getByLabelText('edit read chapter 3'));
+    fireEvent.press(screen.getByRole('button', { name: 'edit read chapter 3' }));
     expect(onEdit).toHaveBeenCalledWith('t1');
+  });
+
+  it.each<[Partial<SwipeableCardProps>, Partial<Task>, string]>([
+    [
+      { catName: 'english', ms: 5_400_000 },
+      { plannedDate: '2024-03-06' },
+      'edit read chapter 3, english, tmrw, 1h30m focused',
+    ],
+    [{ catName: 'english', ms: 30_000 }, {}, 'edit read chapter 3, english'],
+    [{}, { plannedDate: '2024-03-05' }, 'edit read chapter 3, today'],
+  ])('is called by what it shows: %o %o', (props, task, name) => {
+    renderCard({ ...props, item: { ...TASK, ...task } });
+    expect(screen.getByRole('button', { name })).toHaveProp('accessibilityLabel', name);
   });
 });

@@ -17,6 +17,7 @@ import { dayLabel, fmtMs } from '../../ui/format';
 import { useReadOnly } from '../../ui/readOnly';
 import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
+import { cardLabel } from './cardLabel';
 import { claimsSwipe, COMPLETE_DISTANCE, SLIDE_OUT } from './swipe';
 
 // The web has no native animation driver; asking for it there only prints a warning.
@@ -142,8 +143,8 @@ export const SwipeableCard = memo(function SwipeableCard({
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`edit ${item.title}`}
-          accessibilityHint="swipe right to mark done"
+          accessibilityLabel={cardLabel(item, catName, ms)}
+          accessibilityHint="swipe right to mark done, or mark it done in its sheet"
           accessibilityActions={ACTIONS}
           accessibilityState={{ disabled: readOnly }}
           disabled={readOnly}

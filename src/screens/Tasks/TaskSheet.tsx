@@ -23,6 +23,8 @@ export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: Tas
   const categories = useFocusStore((s) => s.categories);
   // The task the sheet opened on stays its subject while it fades out.
   const [editing] = useState(task);
+  // As stored now: another device may have completed it meanwhile.
+  const completed = useFocusStore((s) => (editing ? s.tasks[editing.id]?.isCompleted : undefined));
   const [form, setForm] = useState<TaskForm>(() => formFor(task, categories, toKey(new Date())));
   const fields = formFields(form);
   const edit = (patch: Partial<TaskForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -41,6 +43,23 @@ export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: Tas
     onClose();
   };
 
+  // Marking done without a swipe, as keyboards and screen readers in a browser must.
+  const toggleDone = () => {
+    if (!editing) return;
+    const store = useFocusStore.getState();
+    if (completed) store.reopenTask(editing.id);
+    else store.completeTask(editing.id);
+    onClose();
+  };
+  const doneAction =
+    editing && completed !== undefined
+      ? {
+          label: completed ? '[reopen]' : '[done]',
+          accessibilityLabel: completed ? 'reopen task' : 'mark task done',
+          onPress: toggleDone,
+        }
+      : undefined;
+
   return (
     <EditSheet
       visible={visible}
@@ -52,6 +71,7 @@ export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: Tas
       saveDisabled={!fields}
       onDelete={editing ? remove : undefined}
       deleteLabel="delete task"
+      titleAction={doneAction}
     >
       <SheetInput
         autoFocus
@@ -59,6 +79,7 @@ export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: Tas
         value={form.title}
         onChangeText={(title) => edit({ title })}
         limit={TEXT_LIMITS.task.title}
+        onSubmitEditing={save}
       />
       <SheetInput
         multiline

@@ -52,7 +52,9 @@ function renderScreen() {
 }
 
 const cardTitles = () =>
-  screen.getAllByLabelText(/^edit /).map((c) => String(c.props.accessibilityLabel).slice(5));
+  screen
+    .getAllByLabelText(/^edit /)
+    .map((c) => String(c.props.accessibilityLabel).slice(5).split(', ')[0]);
 const tasks = () => useFocusStore.getState().tasks;
 
 beforeEach(() => {
@@ -185,6 +187,8 @@ describe('TasksScreen play', () => {
 
 describe('TasksScreen sheet', () => {
   const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+  const edit = (title: string) =>
+    fireEvent.press(screen.getByLabelText(new RegExp(`^edit ${title}(,|$)`)));
   const type = (placeholder: string, text: string) =>
     fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
@@ -211,7 +215,7 @@ describe('TasksScreen sheet', () => {
   it('saves an edit that empties the description and clears the day', () => {
     seed([task('read', { description: 'ch. 3', plannedDate: '2024-03-06' })]);
     renderScreen();
-    press('edit read');
+    edit('read');
     expect(screen.getByText('// edit_task')).toBeOnTheScreen();
     expect(screen.getByDisplayValue('ch. 3')).toBeOnTheScreen();
     type('description (optional)', ' ');
@@ -225,7 +229,7 @@ describe('TasksScreen sheet', () => {
   it("keeps a deleted category's id, and a past day, unless another is chosen", () => {
     seed([task('orphan', { categoryId: 'gone', plannedDate: '2024-02-27' })]);
     renderScreen();
-    press('edit orphan');
+    edit('orphan');
     expect(screen.queryAllByRole('radio', { checked: true })).toEqual([
       screen.getByLabelText('all days'),
     ]);
@@ -239,12 +243,12 @@ describe('TasksScreen sheet', () => {
   it('cancel changes nothing; [delete] removes the task at once', () => {
     seed([task('read')]);
     renderScreen();
-    press('edit read');
+    edit('read');
     type('task title', 'renamed');
     press('cancel');
     expect(tasks().read?.title).toBe('read');
 
-    press('edit read');
+    edit('read');
     expect(screen.getByDisplayValue('read')).toBeOnTheScreen();
     press('delete task');
     expect(tasks()).toEqual({});
@@ -260,9 +264,39 @@ describe('TasksScreen sheet', () => {
     expect(Object.keys(tasks())).toEqual(['read']);
     press('cancel');
 
-    press('edit read');
+    edit('read');
     type('task title', 'read more');
     press('save');
     expect(tasks().read).toEqual(task('read', { title: 'read more' }));
+  });
+
+  it('the return key on the title creates, as "create" does, once the title is not blank', () => {
+    seed([]);
+    renderScreen();
+    press('add task');
+    const title = screen.getByPlaceholderText('task title');
+    fireEvent(title, 'submitEditing');
+    expect(screen.getByText('// new_task')).toBeOnTheScreen();
+    type('task title', 'read');
+    fireEvent(screen.getByPlaceholderText('task title'), 'submitEditing');
+    expect(Object.values(tasks())).toEqual([expect.objectContaining({ title: 'read' })]);
+    expect(screen.queryByText('// new_task')).toBeNull();
+  });
+
+  it('[done] marks the task done and closes; a task done meanwhile offers [reopen]', () => {
+    seed([task('read'), task('write')]);
+    renderScreen();
+    expect(screen.queryByText('[done]')).toBeNull();
+    edit('read');
+    press('mark task done');
+    expect(tasks().read?.isCompleted).toBe(true);
+    expect(screen.queryByText('// edit_task')).toBeNull();
+    expect(screen.getByText('done(1)')).toBeOnTheScreen();
+
+    edit('write');
+    act(() => useFocusStore.getState().completeTask('write'));
+    press('reopen task');
+    expect(tasks().write?.isCompleted).toBe(false);
+    expect(screen.queryByText('// edit_task')).toBeNull();
   });
 });
