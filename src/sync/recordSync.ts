@@ -180,11 +180,11 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
   }
 
   /**
-   * Downloads pages from `from` on, writing the cursor after each; once the last page is in,
-   * settles the default categories a merge held back. After a 410 (`gone`) the download from the
-   * start applies each page as the reason says and settles what the server lacked at its end;
-   * `beforeCursor` runs after the last page. Either way the cursor is written only at the end,
-   * so that a download cut short starts over.
+   * Downloads pages from `from` on, writing the cursor after each (the last with the account's
+   * name); once the last page is in, settles the default categories a merge held back. After a
+   * 410 (`gone`) the download from the start applies each page as the reason says and settles
+   * what the server lacked at its end; `beforeCursor` runs after the last page. Either way the
+   * cursor is written only at the end, so that a download cut short starts over.
    */
   async function download(
     acct: SyncAccount,
@@ -207,7 +207,7 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
       if (!page.more) {
         if (gone) await local.settleMissing(seen, gone.reason === 'expired' ? gone.horizon : 0);
         if (beforeCursor) await beforeCursor();
-        await local.writeCursor(cursor);
+        await local.writeCursor(cursor, acct.name);
         // Only now is it known which default categories the account has already.
         return local.settleDefaults();
       }
@@ -237,7 +237,6 @@ export function createRecordSync(options: RecordSyncOptions): RecordSync {
       // The server's copy first, as that version downloaded at start; then what it lacks goes up.
       const beforeCursor = () => local.queueAll({ unsynced: true });
       await download(acct, start, { first, beforeCursor });
-      await local.writeCursor(start, acct.name);
       signedInHow = 'login';
       return;
     }

@@ -70,5 +70,12 @@ it('upgrading a phone signed in under the whole-document version downloads first
     tablet.tasks,
   );
   expect(phone.sync.engine.machine()).toMatchObject({ waiting: 0, failure: null });
+  // The cursor stands where the download ended, named by the account: nothing comes twice.
+  const [cursor, accountName] = await phone.database.syncTransaction((tx) =>
+    Promise.all([tx.value('cursor'), tx.value('accountName')]),
+  );
+  expect(cursor).toMatchObject({ revision: expect.any(Number) });
+  expect((cursor as { revision: number }).revision).toBeGreaterThan(0);
+  expect(accountName).toBe('upgrade@example.com');
   phone.sync.stop();
 });
