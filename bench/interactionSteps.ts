@@ -204,7 +204,7 @@ async function openApp(
     await page.evaluate(async (changes) => {
       const { createIndexedDbStorage } = (window as unknown as { __noltDatabase: Adapter })
         .__noltDatabase;
-      await createIndexedDbStorage(indexedDB, 'nolt', undefined).apply(changes);
+      await createIndexedDbStorage(indexedDB, 'nolt', undefined).apply(changes, { queue: false });
     }, data.changes);
   }
   return profiled(profiler, 'start-up', async () => {

@@ -16,7 +16,7 @@ const OTHER_TAB = '! nolt is open in another tab; changes here are not saved';
 const taskCard = (page: Page, title: string) =>
   page.getByRole('button', { name: `start focus on ${title}` });
 
-test('a second tab says nolt is open in another one, saves nothing, and takes over once that one closes', async ({
+test('a second tab says nolt is open in another one, takes no change, and takes over once that one closes', async ({
   page,
   context,
 }) => {
@@ -39,18 +39,32 @@ test('a second tab says nolt is open in another one, saves nothing, and takes ov
   }
   await second.getByRole('tab', { name: 'tasks' }).click();
   await expect(taskCard(second, 'saved in the first tab')).toBeVisible();
-  await addTask(second, 'typed in the second tab');
-  await expect(taskCard(second, 'typed in the second tab')).toBeVisible();
+  // Read only: what it shows can be looked at, not changed.
+  for (const control of [
+    second.getByRole('button', { name: 'add task' }),
+    second.getByRole('button', { name: 'edit saved in the first tab' }),
+    taskCard(second, 'saved in the first tab'),
+  ]) {
+    await expect(control).toBeDisabled();
+  }
+  await second.getByRole('tab', { name: 'categories' }).click();
+  await expect(second.getByRole('button', { name: 'add category' })).toBeDisabled();
+  await expect(second.getByRole('button', { name: /^edit category english, / })).toBeDisabled();
+  await second.getByRole('tab', { name: 'profile' }).click();
+  for (const name of ['sign in or register', 'import data', 'reset all data']) {
+    await expect(second.getByRole('button', { name })).toBeDisabled();
+  }
+  await expect(second.getByRole('button', { name: 'export data' })).toBeEnabled();
+  await second.getByRole('tab', { name: 'tasks' }).click();
 
   await addTask(page, 'saved later in the first tab');
   await expect.poll(() => storedText(page)).toContain('saved later in the first tab');
   expect(await storedText(page)).toContain('saved in the first tab');
-  expect(await storedText(page)).not.toContain('typed in the second tab');
 
   await page.close();
   await expect(second.getByRole('alert')).toBeHidden();
   await expect(taskCard(second, 'saved later in the first tab')).toBeVisible();
-  await expect(taskCard(second, 'typed in the second tab')).toBeHidden();
+  await expect(second.getByRole('button', { name: 'add task' })).toBeEnabled();
   // Now the one tab, it saves.
   await addTask(second, 'saved in the second tab');
   await second.reload();
@@ -82,6 +96,61 @@ test('imports what an earlier version kept in localStorage, once, and clears it'
   await page.reload();
   await expect(category('english')).toBeVisible();
   await expect(category('coding')).toBeVisible();
+});
+
+test('upgrades a database of the version before in place, its outbox into the records', async ({
+  page,
+}) => {
+  // As the version before left it: a task waiting in the outbox of its own store, written on a
+  // blank page of the same origin, before the app first starts.
+  await page.route('**/seed', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto('/seed');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nolt', 3);
+        open.onupgradeneeded = () => {
+          const db = open.result;
+          db.createObjectStore('records', { keyPath: ['kind', 'id'] }).createIndex('seq', 'seq', {
+            unique: true,
+          });
+          for (const name of ['fields', 'kept', 'outbox', 'revisions', 'sync']) {
+            db.createObjectStore(name);
+          }
+          db.createObjectStore('aside', { autoIncrement: true });
+          const tx = open.transaction!;
+          const task = {
+            id: 'waiting',
+            title: 'waiting to go up',
+            categoryId: 'c',
+            isCompleted: false,
+            createdAt: '2024-03-05T09:00:00.000Z',
+          };
+          tx.objectStore('records').put({
+            kind: 'task',
+            id: 'waiting',
+            data: task,
+            changedAt: 5,
+            seq: 1,
+          });
+          tx.objectStore('outbox').put(true, 'task/waiting');
+          tx.objectStore('revisions').put(4, 'task/waiting');
+        };
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'tasks' }).click();
+  await expect(taskCard(page, 'waiting to go up')).toBeVisible();
+  const stored = await storedText(page);
+  expect(stored).toContain('"revision":4,"queuedSeq":1');
+  expect(stored).not.toContain('task/waiting');
 });
 
 /** The system Chromium in a process of its own on `profile`, reached over the DevTools port. */

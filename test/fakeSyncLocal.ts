@@ -1,4 +1,9 @@
-import { nextChangeTime, type RecordKind, recordKey } from '../src/core/recordRules';
+import {
+  nextChangeTime,
+  parseRecordKey,
+  type RecordKind,
+  recordKey,
+} from '../src/core/recordRules';
 import type { Id, Timestamp } from '../src/core/records';
 import {
   type OutboxEntry,
@@ -32,11 +37,21 @@ export interface FakeSyncLocal extends SyncLocal {
  * A device database in memory that keeps SyncLocal's contract: rows with their change time and
  * revision, removals as tombstones, an outbox of keys and a cursor. `now` gives change times.
  */
-export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
+export function createFakeSyncLocal(now: () => number): FakeSyncLocal & {
+  /**
+   * Holds `records` as the version that synced whole documents left them: never synced record by
+   * record, in no outbox, older than anything an account holds.
+   */
+  holdWholeDocument(records: Record<string, object>): void;
+} {
   const rows = new Map<string, Row>();
   const outbox = new Set<string>();
   let cursor: SyncCursor | null = null;
+  let accountName: string | null = null;
+  let wholeDocument = false;
   const keptApart: Record<string, object>[] = [];
+  // What keepApart kept, with the outbox and the cursor, until its account signs in again.
+  const copies: { rows: Map<string, Row>; outbox: Set<string>; cursor: SyncCursor | null }[] = [];
 
   const change = (kind: RecordKind, id: Id, data: object | null) => {
     const key = recordKey({ kind, id });
@@ -66,6 +81,13 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
 
   return {
     keptApart,
+    holdWholeDocument(records) {
+      wholeDocument = true;
+      for (const [key, data] of Object.entries(records)) {
+        const { kind, id } = parseRecordKey(key);
+        rows.set(key, { kind, id, data, changedAt: new Date(0).toISOString(), revision: 0 });
+      }
+    },
     put: (kind, id, data) => change(kind, id, data),
     remove(kind, id) {
       if (rows.get(recordKey({ kind, id }))?.data) change(kind, id, null);
@@ -109,23 +131,50 @@ export function createFakeSyncLocal(now: () => number): FakeSyncLocal {
     async readCursor() {
       return cursor;
     },
-    async writeCursor(next) {
+    async writeCursor(next, name) {
       cursor = next;
+      if (name !== undefined) accountName = name;
+    },
+    async accountName() {
+      return accountName;
     },
     async holdsData() {
       return outbox.size > 0 || Object.keys(live()).length > 0;
     },
-    async queueAll() {
+    async queueAll({ unsynced = false } = {}) {
       for (const [key, row] of rows) {
-        if (row.data === null) continue;
+        if (row.data === null || (unsynced && row.revision > 0)) continue;
         row.revision = 0;
         outbox.add(key);
       }
     },
+    async wholeDocumentData() {
+      return wholeDocument;
+    },
+    // Its records are no categories, so none is a default a merge holds back.
+    async settleDefaults() {},
     async keepApart() {
-      keptApart.push(live());
+      if (outbox.size > 0 || Object.keys(live()).length > 0) {
+        keptApart.push(live());
+        copies.push({ rows: new Map(rows), outbox: new Set(outbox), cursor });
+      }
       rows.clear();
       outbox.clear();
+      cursor = null;
+      accountName = null;
+    },
+    async restoreKept(account, under) {
+      const index = copies.map((copy) => copy.cursor?.account).lastIndexOf(account);
+      const copy = copies[index];
+      if (!copy) return null;
+      copies.splice(index, 1);
+      for (const [key, row] of copy.rows) {
+        if (under && rows.has(key)) continue;
+        rows.set(key, row);
+        if (copy.outbox.has(key)) outbox.add(key);
+      }
+      cursor = copy.cursor;
+      return cursor;
     },
     async settleMissing(seen, removedBelow) {
       for (const [key, row] of rows) {

@@ -22,21 +22,25 @@ export interface LiveApp {
 
 /**
  * A fresh app process for tests against a real backend: its own stores, sync engine and API
- * client, pointed at `apiBase` (read once at load).
+ * client, pointed at `apiBase` (read once at load). `storedToken` is what its protected store
+ * holds at start, as an earlier run left it.
  */
-export function loadApp(apiBase: string): LiveApp {
+export function loadApp(apiBase: string, { storedToken }: { storedToken?: string } = {}): LiveApp {
   process.env.EXPO_PUBLIC_API_BASE = apiBase;
   let app: LiveApp | undefined;
   jest.isolateModules(() => {
+    const secureStore: typeof SecureStoreMock = require('expo-secure-store');
+    if (storedToken) secureStore.items.set('nolt-token', storedToken);
     app = {
       focus: require('../src/store/focusStore'),
       auth: require('../src/sync/authStore'),
-      secureStore: require('expo-secure-store'),
+      secureStore,
       database: require('../src/storage/deviceStorage').createDeviceStorage(),
       sync: undefined as unknown as LiveApp['sync'],
     };
     const { startAppSync } = require('../src/app/appSync');
-    app.sync = startAppSync(app.focus.useFocusStore, app.focus.keptSlot, async () => true);
+    const { keptCopies } = require('../src/dataFiles/appKeptCopies');
+    app.sync = startAppSync(app.focus.useFocusStore, keptCopies, async () => true);
   });
   // Loading the modules installs the preset's native fetch stand-in, which cannot reach a socket.
   global.fetch = nodeFetch;

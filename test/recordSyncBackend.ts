@@ -55,3 +55,28 @@ export function withRecordSyncBackend(rateLimitMax: number): RecordSyncModules {
   });
   return modules;
 }
+
+/** What the record sync tests drive of a device: its engine and the account it is signed in to. */
+export interface SyncedDevice {
+  engine: EngineModule.RecordSync;
+  session: EngineModule.SyncAccount | null;
+}
+
+/**
+ * Signs `d` in to the account of `email` through the API, by a login or a registration, and
+ * waits until its sync is idle.
+ */
+export async function signInDevice(
+  sync: RecordSyncModules,
+  d: SyncedDevice,
+  email: string,
+  how: 'login' | 'registration' = 'login',
+): Promise<void> {
+  const reply =
+    how === 'login'
+      ? await sync.api.apiLogin(email, 'secret1')
+      : await sync.api.apiRegister('Ada', email, 'secret1');
+  d.session = { token: reply.token, userId: String(reply.user.id), name: email };
+  d.engine.signedIn(how);
+  await d.engine.idle();
+}

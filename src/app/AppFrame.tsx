@@ -7,9 +7,11 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { keptSlot, useFocusStore } from '../store/focusStore';
+import { keptCopies } from '../dataFiles/appKeptCopies';
+import { useFocusStore } from '../store/focusStore';
 import type { RecordSync } from '../sync/recordSync';
 import { RecordSyncContext } from '../sync/syncStatus';
+import { ReadOnlyContext } from '../ui/readOnly';
 import { colors } from '../ui/theme';
 
 import { RootNavigator } from './RootNavigator';
@@ -31,24 +33,28 @@ export function AppFrame() {
   const sync = useAppSync();
   // A screen drawn before the data is in would start its forms from the defaults.
   const ready = useFocusStore((s) => s.ready);
+  // While another tab holds the data, every control that would change it is disabled.
+  const readOnly = useFocusStore((s) => s.readOnly);
   return (
-    <RecordSyncContext.Provider value={sync}>
-      <SafeAreaProvider initialMetrics={firstMetrics()} style={styles.frame}>
-        <StorageBanner>
-          {ready && (
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <SystemBar />
-              <SessionNotification />
-              <RootNavigator />
-            </NavigationContainer>
-          )}
-        </StorageBanner>
-      </SafeAreaProvider>
-    </RecordSyncContext.Provider>
+    <ReadOnlyContext.Provider value={readOnly}>
+      <RecordSyncContext.Provider value={sync}>
+        <SafeAreaProvider initialMetrics={firstMetrics()} style={styles.frame}>
+          <StorageBanner>
+            {ready && (
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={DOCUMENT_TITLE}
+              >
+                <SystemBar />
+                <SessionNotification />
+                <RootNavigator />
+              </NavigationContainer>
+            )}
+          </StorageBanner>
+        </SafeAreaProvider>
+      </RecordSyncContext.Provider>
+    </ReadOnlyContext.Provider>
   );
 }
 
@@ -59,7 +65,7 @@ export function AppFrame() {
 function useAppSync(): RecordSync | null {
   const [engine, setEngine] = useState<RecordSync | null>(null);
   useEffect(() => {
-    const running = startAppSync(useFocusStore, keptSlot);
+    const running = startAppSync(useFocusStore, keptCopies);
     // Once, after the first commit: the engine exists only once started.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setEngine(running.engine);

@@ -60,7 +60,7 @@ describe('the notification within the app', () => {
     act(() => notifier.tap('stop'));
     expect(routes()).toEqual([{ name: 'SessionComplete', params: { sessionId } }]);
     expect(useFocusStore.getState().sessions[sessionId]?.status).toBe('finished');
-    expect(ambientPlayer.stopAsync).toHaveBeenCalledTimes(1);
+    expect(ambientPlayer.stopAsync).toHaveBeenCalled();
     expect(notifier.shown).toBeUndefined();
   });
 

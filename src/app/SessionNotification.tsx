@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
+import { followSessionSound } from '../audio/sessionSound';
 import { ambientOnDemand } from '../notification/ambientOnDemand';
 import { followSession } from '../notification/followSession';
 import { actOnNotice } from '../notification/noticeActions';
@@ -25,8 +26,9 @@ function whenReady(root: Root, go: () => void): void {
 }
 
 /**
- * Shows the open session outside the app (the notification, the tab's title) for as long as
- * the app runs; drawn once, inside the navigation container, it draws nothing itself.
+ * Shows the open session outside the app (the notification, the tab's title) and stops the radio
+ * when it ends, for as long as the app runs; drawn once, inside the navigation container, it
+ * draws nothing itself.
  */
 export function SessionNotification(): null {
   const root = useContext(NavigationContainerRefContext) as Root | undefined;
@@ -49,7 +51,9 @@ export function SessionNotification(): null {
       openSession: () => whenReady(root, () => root.navigate('Session')),
     });
     const stopFollowing = followSession({ store: useFocusStore, notifier: sessionNotifier });
+    const stopSound = followSessionSound(useFocusStore, ambientOnDemand);
     return () => {
+      stopSound();
       stopFollowing();
       stopActing();
     };

@@ -1,9 +1,10 @@
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
 import { loaded, makeStore } from '../../test/focusStoreHarness';
 import { resetStores, settle, user } from '../../test/syncHarness';
+import { createKeptCopies } from '../dataFiles/keptCopy';
 import { useAuthStore } from '../sync/authStore';
 
-import { startAppSync } from './appSync';
+import { mergeQuestionText, startAppSync } from './appSync';
 
 const FIRST_PAGE = 'GET /sync/changes?since=0&limit=500';
 const theirs = {
@@ -34,7 +35,11 @@ afterEach(() => fake.restore());
 it("uploads only what an operation changed, and never sends a download's records back", async () => {
   const { store, database } = makeStore();
   await loaded(store);
-  const running = startAppSync(store, database.storage, async () => true);
+  const running = startAppSync(
+    store,
+    createKeptCopies(database.storage, async () => {}),
+    async () => true,
+  );
   useAuthStore.setState({ token: 'tok', user, signedInBy: 'registration' });
   await settle();
   await running.engine.idle();
@@ -62,4 +67,31 @@ it("uploads only what an operation changed, and never sends a download's records
   expect(pushed).toEqual([[{ kind: 'task', id }]]);
   expect(running.engine.machine()).toMatchObject({ waiting: 0, failure: null });
   running.stop();
+});
+
+describe('the question a sign-in asks', () => {
+  it.each<[string, Parameters<typeof mergeQuestionText>[0], string, RegExp]>([
+    [
+      'data that never synced, meeting an account with data',
+      { how: 'login', accountHasData: true, deviceAccount: null },
+      'This account already has data',
+      /^Merge this device's data into the account\? Otherwise it is set aside/,
+    ],
+    [
+      "another account's data, meeting an empty account",
+      { how: 'login', accountHasData: false, deviceAccount: 'ada@example.com' },
+      'This account is empty',
+      /^This device holds the data of ada@example\.com\. .* when ada@example\.com signs in again\.$/,
+    ],
+    [
+      "another account's data, at a registration",
+      { how: 'registration', accountHasData: false, deviceAccount: '' },
+      'New account',
+      /^This device holds another account's data\. .* when that account signs in again\.$/,
+    ],
+  ])('names %s', (_, question, title, message) => {
+    const text = mergeQuestionText(question);
+    expect(text.title).toBe(title);
+    expect(text.message).toMatch(message);
+  });
 });

@@ -33,53 +33,15 @@ export interface RecordRemoval {
 
 /**
  * What one store operation changed: the records it put and removed and the fields it set.
- * Persistence writes exactly this in one transaction; sync reads the same sets, through the
- * store's `subscribeChanges` (or its `onChange` option), in order, as soon as the state holds them.
+ * Persistence writes exactly this in one transaction, where the changed records enter the sync's
+ * outbox; sync reads the same sets, through the store's `subscribeChanges` (or its `onChange`
+ * option), in order, as soon as the state holds them.
  */
 export interface ChangeSet {
   readonly puts: readonly RecordPut[];
   readonly removals: readonly RecordRemoval[];
   readonly fields: Readonly<Partial<StoredFields>>;
-  /** The sync's own state the set changes, written in the same transaction as the records. */
-  readonly sync?: SyncChanges;
 }
-
-/**
- * What a change set does to the record sync's state, each part keyed by recordKey or by name, a
- * later value winning: so an outbox entry is never written without its change, nor lost.
- */
-export interface SyncChanges {
-  /** Records entering (true) or leaving (false) the outbox. */
-  readonly outbox?: Readonly<Record<string, boolean>>;
-  /** The server revision each record was last in step with (0: none). */
-  readonly revisions?: Readonly<Record<string, number>>;
-  /** The sync's single values: the cursor, the profile's change time. */
-  readonly values?: Readonly<Record<string, unknown>>;
-}
-
-/** What storage gave back of the sync's state (see `SyncChanges`). */
-export interface StoredSync {
-  outbox: string[];
-  revisions: Record<string, number>;
-  values: Record<string, unknown>;
-}
-
-export const NO_SYNC: StoredSync = { outbox: [], revisions: {}, values: {} };
-
-function mergeSync(first?: SyncChanges, second?: SyncChanges): SyncChanges | undefined {
-  if (!first || !second) return first ?? second;
-  return {
-    outbox: { ...first.outbox, ...second.outbox },
-    revisions: { ...first.revisions, ...second.revisions },
-    values: { ...first.values, ...second.values },
-  };
-}
-
-const syncIsEmpty = (sync?: SyncChanges) =>
-  !sync ||
-  [sync.outbox, sync.revisions, sync.values].every(
-    (part) => part === undefined || Object.keys(part).length === 0,
-  );
 
 export const NO_CHANGES: ChangeSet = { puts: [], removals: [], fields: {} };
 
@@ -87,8 +49,7 @@ export function isEmpty(changes: ChangeSet): boolean {
   return (
     changes.puts.length === 0 &&
     changes.removals.length === 0 &&
-    Object.keys(changes.fields).length === 0 &&
-    syncIsEmpty(changes.sync)
+    Object.keys(changes.fields).length === 0
   );
 }
 
@@ -115,8 +76,7 @@ export function mergeChangeSets(first: ChangeSet, second: ChangeSet): ChangeSet 
     if ('record' in change) puts.push(change);
     else removals.push(change);
   }
-  const sync = mergeSync(first.sync, second.sync);
-  return { puts, removals, fields: { ...first.fields, ...second.fields }, ...(sync && { sync }) };
+  return { puts, removals, fields: { ...first.fields, ...second.fields } };
 }
 
 /**

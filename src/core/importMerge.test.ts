@@ -1,4 +1,4 @@
-import { loaded, makeStore } from '../../test/focusStoreHarness';
+import { loaded, makeStore, outboxKeys } from '../../test/focusStoreHarness';
 import { session, task } from '../../test/recordFixtures';
 
 import { mergeDocuments } from './importMerge';
@@ -66,6 +66,30 @@ describe('mergeDocuments', () => {
     expect(merged.sessions).toEqual({ s1: winner === 'imported' ? imported : current });
   });
 
+  it("never doubles the untouched default categories: the import's follow the twins already here", () => {
+    const english = { name: 'English', color: '#6B8DAE' };
+    const coding = { name: 'Coding', color: '#6BAE8D' };
+    const current = doc({
+      categories: { e1: { id: 'e1', ...english }, c1: { id: 'c1', ...coding } },
+    });
+    const incoming = doc({
+      categories: {
+        e2: { id: 'e2', ...english },
+        c2: { id: 'c2', ...coding, name: 'Coding, renamed' },
+        c1: { id: 'c1', ...coding },
+      },
+      tasks: { t: { ...task('t', 'read'), categoryId: 'e2' } },
+      sessions: { s: session('s', { taskId: 't', categoryId: 'e2' }) },
+    });
+    const merged = mergeDocuments(current, incoming);
+    expect(Object.values(merged.categories).map((c) => [c.id, c.name])).toEqual([
+      ['e1', 'English'],
+      ['c1', 'Coding'],
+      ['c2', 'Coding, renamed'],
+    ]);
+    expect([merged.tasks.t?.categoryId, merged.sessions.s?.categoryId]).toEqual(['e1', 'e1']);
+  });
+
   it('takes the imported profile with the earlier createdAt of the two', () => {
     const later = { name: 'Lin', email: 'l@example.org', createdAt: '2025-06-01T00:00:00.000Z' };
     expect(mergeDocuments(doc({}), doc({ profile: later })).profile).toEqual({
@@ -107,7 +131,7 @@ describe('importData', () => {
     ]);
     expect(s.activeSessionId).toBeUndefined();
     expect(s.getTotalFocusMs()).toBe(1_800_000);
-    expect(store.syncMeta().outbox).toEqual(
+    expect(await outboxKeys(store)).toEqual(
       new Set([
         ...defaults,
         `task/${taskId}`,

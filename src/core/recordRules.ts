@@ -136,6 +136,48 @@ export function documentFault(value: unknown): string | null {
   return value.profile === undefined || isProfile(value.profile) ? null : 'profile is malformed';
 }
 
+// ---------------------------------------------------------------------------------------------
+// Lengths of the texts a user types. A change made now may not make a text longer than its
+// limit; a record stored or synced before with a longer text still loads, syncs and keeps it,
+// and may be shortened but not lengthened.
+
+/**
+ * The longest text each field may be given. A title is one line of the task list (about five
+ * phone lines at 500); a description holds about ten pages (20,000 characters: at most some
+ * 120 kB as JSON, so a batch of 4 MB always holds several records); category and profile names
+ * are labels (100).
+ */
+export const TEXT_LIMITS = {
+  task: { title: 500, description: 20_000 },
+  category: { name: 100 },
+  profile: { name: 100 },
+} as const satisfies { [K in RecordKind]?: Record<string, number> };
+
+const limitsOf = (kind: RecordKind): Readonly<Record<string, number>> =>
+  (TEXT_LIMITS as Partial<Record<RecordKind, Record<string, number>>>)[kind] ?? {};
+
+/** The limit of a field of `kind`, or undefined for a field without one. */
+export function textLimit(kind: RecordKind, field: string): number | undefined {
+  return limitsOf(kind)[field];
+}
+
+/**
+ * Which text of the record `next` is longer than its limit allows, as a line for the user, or
+ * null: one over its limit already in `previous` (the record before the change) may stay as it
+ * is or get shorter.
+ */
+export function textLimitFault(kind: RecordKind, next: Fields, previous?: Fields): string | null {
+  for (const [field, limit] of Object.entries(limitsOf(kind))) {
+    const text = next[field];
+    if (typeof text !== 'string') continue;
+    const before = previous?.[field];
+    const allowed = Math.max(limit, typeof before === 'string' ? before.length : 0);
+    if (text.length > allowed) return `a ${kind} ${field} holds at most ${limit} characters`;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Bounds on what a device may send. They are checked where records enter the server, not on
 // what the device loads or downloads, so that no record stored under earlier rules turns
 // unreadable.

@@ -13,13 +13,13 @@ import {
   type Pacer,
   writeExportJson,
 } from './exportFile';
-import type { KeptCopy } from './keptCopy';
+import type { KeptCopies, KeptEntry } from './keptCopy';
 import { writeSessionsCsv } from './sessionsCsv';
 
 /** What the DATA section's actions work with; tests pass fakes. */
 export interface Transfer {
   files: DataFiles;
-  keptCopy: KeptCopy;
+  keptCopies: KeptCopies;
   getState: () => FocusState;
   /** Resolves once the stored data is in the state; a change made before would merge with it. */
   whenLoaded: () => Promise<void>;
@@ -94,7 +94,7 @@ export async function applyImport(
   await t.whenLoaded();
   if (mode === 'replace') {
     try {
-      await t.keptCopy.keep(documentOf(t.getState()), t.now());
+      await t.keptCopies.keepReplaced(documentOf(t.getState()), t.now());
     } catch {
       throw new ImportError(
         "can't replace: no room to keep the current data aside; nothing was changed",
@@ -107,17 +107,16 @@ export async function applyImport(
     : `replaced by ${summary}; the previous data is kept aside`;
 }
 
-/** Puts the kept data set back, as its `restoreBy` says, and forgets it. */
-export async function restoreKeptCopy(t: Transfer): Promise<string> {
+/** Puts a kept data set back, as its `restoreBy` says, and forgets it. */
+export async function restoreKeptCopy(t: Transfer, kept: KeptEntry): Promise<string> {
   await t.whenLoaded();
   let document: SyncDocument;
-  const info = await t.keptCopy.info();
   try {
-    document = await t.keptCopy.read();
+    document = await t.keptCopies.read(kept.id);
   } catch {
     throw new ImportError("can't restore: the kept data could not be read");
   }
-  t.getState().importData(document, info?.restoreBy ?? 'replace');
-  await t.keptCopy.clear();
+  t.getState().importData(document, kept.restoreBy ?? 'replace');
+  await t.keptCopies.remove(kept.id);
   return `restored ${describeDataSet(document)}`;
 }

@@ -1,6 +1,6 @@
 import { createFakeAmbientPlayer } from '../../test/fakeAmbientPlayer';
 import { createFakeNotifier } from '../../test/fakeNotifier';
-import { loaded, makeStore, restart } from '../../test/focusStoreHarness';
+import { loaded, makeStore, outboxKeys, restart } from '../../test/focusStoreHarness';
 import { pressedOn, taskPayload } from '../../test/notificationResponses';
 import { at, killedAt, MIN, startedApp } from '../../test/sessionNotification';
 
@@ -40,7 +40,7 @@ describe('a button tapped while the app is not in front', () => {
       status: 'paused',
       focusDurationMs: 15 * MIN,
     });
-    expect(next.store.syncMeta().outbox.has(`session/${left.sessionId}`)).toBe(true);
+    expect((await outboxKeys(next.store)).has(`session/${left.sessionId}`)).toBe(true);
     expect(notifier.calls).toEqual(['show']);
     expect(notifier.shown).toMatchObject({
       body: 'paused · 15m focused',

@@ -1,5 +1,5 @@
 import { createFakeNotifier } from '../../test/fakeNotifier';
-import { loaded, makeStore, restart } from '../../test/focusStoreHarness';
+import { loaded, makeStore, outboxKeys, restart } from '../../test/focusStoreHarness';
 import {
   advanceTo,
   at,
@@ -54,7 +54,7 @@ describe('actions on the notification', () => {
     expect(ambient.stopAsync).toHaveBeenCalledTimes(1);
     expect(openComplete.mock.calls).toEqual([[sessionId]]);
     expect(notifier.shown).toBeUndefined();
-    expect(store.syncMeta().outbox.has(`session/${sessionId}`)).toBe(true);
+    expect((await outboxKeys(store)).has(`session/${sessionId}`)).toBe(true);
   });
 
   it('pause and stop count the time the session screen shows, also after the clock is set back', async () => {

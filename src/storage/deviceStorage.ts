@@ -1,8 +1,8 @@
 import { openExpoSqlite } from './expoSqlite';
-import type { FocusStorage, KeptSlot } from './focusStorage';
+import type { FocusStorage, KeptSlots } from './focusStorage';
 import { createSqliteStorage } from './sqliteStorage';
 
 /** The device's focus storage and kept copy: an SQLite database on Android. */
-export function createDeviceStorage(): FocusStorage & KeptSlot {
+export function createDeviceStorage(): FocusStorage & KeptSlots {
   return createSqliteStorage(() => openExpoSqlite('nolt.db'));
 }

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { applyToMaps, type ChangeSet, isEmpty } from '../core/changeSet';
 import { carryHistory } from '../core/history';
 import type { ImportMode } from '../core/importMerge';
+import { recordKey } from '../core/recordRules';
 import {
   type Category,
   DEFAULT_CATEGORIES,
@@ -24,12 +25,6 @@ import {
 } from '../core/totals';
 import type { FocusStorage } from '../storage/focusStorage';
 import type { LegacyStorage } from '../storage/legacyKeyValue';
-import {
-  createSyncMeta,
-  noteChanges,
-  stampLocal,
-  type SyncMeta,
-} from '../syncBookkeeping/syncMeta';
 
 import { loadStored } from './loader';
 import * as ops from './operations';
@@ -44,6 +39,11 @@ export interface FocusState extends PersistedSlice {
    * of it), or once it could not be read: screens that edit records are drawn only from then on.
    */
   ready: boolean;
+  /**
+   * True while another tab holds the data: the state is that tab's data, shown read only; every
+   * operation is refused, as nothing done here could be saved.
+   */
+  readOnly: boolean;
   createCategory(name: string, color: string): Id;
   updateCategory(id: Id, patch: Patch<Category>): void;
   deleteCategory(id: Id): void;
@@ -91,7 +91,7 @@ export interface FocusStoreOptions {
 
 /**
  * Hears every change set: `origin` is "operation" for the store's operations and "outside" for
- * the record sync's (`applySync`: a download, a settled push), which sync need not send back.
+ * the record sync's (`runSync`: a download, a settled push), which sync need not send back.
  */
 export type ChangeListener = (changes: ChangeSet, origin: 'operation' | 'outside') => void;
 
@@ -125,14 +125,34 @@ function carryDerived(prev: IdMap<Session>, next: IdMap<Session>, changes: Chang
   );
 }
 
+/** The change set without the records and fields that `touched` names. */
+function without(changes: ChangeSet, touched: { keys: Set<string>; fields: Set<string> }) {
+  if (touched.keys.size === 0 && touched.fields.size === 0) return changes;
+  const fields: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(changes.fields)) {
+    if (!touched.fields.has(name)) fields[name] = value;
+  }
+  return {
+    puts: changes.puts.filter((put) => !touched.keys.has(recordKey(put))),
+    removals: changes.removals.filter((removal) => !touched.keys.has(recordKey(removal))),
+    fields,
+  } as ChangeSet;
+}
+
+/** What a piece of the record sync's work did: its result, and what it changed in the data. */
+export interface SyncWorkDone<T> {
+  result: T;
+  changes?: ChangeSet;
+}
+
 /**
  * Builds the focus store over `storage`. Each operation (operations.ts) makes one change set,
  * which the store applies to the state and hands to its writer (writer.ts), which writes it in
- * one transaction, and to `onChange` and `subscribeChanges` listeners; its changed records also
- * enter the sync's outbox, in the same transaction. The loader (loader.ts) brings the stored
- * data in. Besides zustand's hook API the store carries `whenLoaded` (resolves once the stored
- * data is in the state), `isLoaded`, `whenWritten` (resolves once every change so far has been
- * tried), `subscribeChanges`, and for the record sync `syncMeta` and `applySync`.
+ * one transaction, where its changed records enter the sync's outbox; and to `onChange` and
+ * `subscribeChanges` listeners. The loader (loader.ts) brings the stored data in. Besides
+ * zustand's hook API the store carries `whenLoaded` (resolves once the stored data is in the
+ * state), `isLoaded`, `whenWritten` (resolves once every change so far has been tried),
+ * `subscribeChanges`, and for the record sync `runSync`.
  */
 export function createFocusStore({
   storage,
@@ -151,7 +171,6 @@ export function createFocusStore({
     streamId: 'dronezone',
     activeSessionId: undefined,
   };
-  const meta: SyncMeta = createSyncMeta();
   const listeners = new Set<ChangeListener>(onChange ? [onChange] : []);
   const writer = createWriter({ storage, warn, onWarning: setWarning });
   let loaded = false;
@@ -171,26 +190,29 @@ export function createFocusStore({
     useStore.setState({ ...maps, ...stateFields(changes.fields) });
   }
 
-  /** Hands a change set that the state already holds to its listeners and to the writer. */
-  function record(changes: ChangeSet, origin: 'operation' | 'outside') {
-    if (isEmpty(changes)) return;
-    noteChanges(meta, changes);
+  function notify(changes: ChangeSet, origin: 'operation' | 'outside') {
     for (const listener of listeners) listener(changes, origin);
+  }
+
+  /** Applies one operation's change set and queues it to be written, its records into the outbox. */
+  function commit(changes: ChangeSet) {
+    // A tab that does not hold the data saves nothing, so it changes nothing either.
+    if (isEmpty(changes) || useStore.getState().readOnly) return;
+    applyToState(changes);
+    notify(changes, 'operation');
     writer.write(changes);
   }
 
-  /** Applies one operation's change set; its records enter the outbox with it. */
-  function commit(changes: ChangeSet) {
-    if (isEmpty(changes)) return;
-    const full = stampLocal(meta, changes, Date.now());
-    applyToState(full);
-    record(full, 'operation');
+  /** After the data changed from outside: an active session that is no longer open stops being one. */
+  function settleActiveSession() {
+    commit(ops.settleActiveSession(useStore.getState(), Date.now()));
   }
 
   const useStore = create<FocusState>()((_, get) => ({
     ...initial,
     storageWarning: null,
     ready: false,
+    readOnly: false,
 
     createCategory(name, color) {
       const id = newId();
@@ -243,24 +265,33 @@ export function createFocusStore({
     legacy,
     warn,
     writer,
-    meta,
     getState: useStore.getState,
     setState: useStore.setState,
     setWarning,
   }).then(() => {
     loaded = true;
+    // An earlier version could leave a session open whose task another device had removed.
+    settleActiveSession();
     useStore.setState({ ready: true });
     markLoaded();
   });
 
   /**
-   * Applies a change set of the record sync (a download, a settled push) to the state and the
-   * database, outside the operations and their outbox; resolves once it has been tried.
+   * Runs a piece of the record sync's work on the database once every change made so far is
+   * written, alone; what it changed in the data goes into the state, but for the records and
+   * fields that operations changed meanwhile: those are written after it, and win there too.
    */
-  function applySync(changes: ChangeSet): Promise<void> {
-    applyToState(changes);
-    record(changes, 'outside');
-    return whenWritten();
+  function runSync<T>(work: (storage: FocusStorage) => Promise<SyncWorkDone<T>>): Promise<T> {
+    return writer.run(async () => {
+      const done = await work(storage);
+      const changes = done.changes && without(done.changes, writer.pendingTouches());
+      if (changes && !isEmpty(changes)) {
+        applyToState(changes);
+        notify(changes, 'outside');
+        settleActiveSession();
+      }
+      return done.result;
+    });
   }
 
   async function whenWritten(): Promise<void> {
@@ -269,9 +300,7 @@ export function createFocusStore({
   }
 
   return Object.assign(useStore, {
-    /** The sync's state in memory, as the database holds it once the pending writes land. */
-    syncMeta: (): Readonly<SyncMeta> => meta,
-    applySync,
+    runSync,
     /** Resolves once the stored data has been loaded into the state (or failed to be). */
     whenLoaded: () => whenLoaded,
     isLoaded: () => loaded,

@@ -1,4 +1,4 @@
-import { loaded, makeStore, restart } from '../../test/focusStoreHarness';
+import { loaded, makeStore, outboxKeys, restart, storedStatus } from '../../test/focusStoreHarness';
 
 import type { FocusStore } from './createFocusStore';
 
@@ -11,7 +11,7 @@ afterEach(() => jest.useRealTimers());
 const at = (hhmmss: string) => Date.parse(`2024-03-05T${hhmmss}.000Z`);
 
 /** The store's outbox, sorted: what the record sync will upload. */
-const outbox = (store: FocusStore) => [...store.syncMeta().outbox].sort();
+const outbox = async (store: FocusStore) => [...(await outboxKeys(store))].sort();
 
 async function loadedStore() {
   const harness = makeStore();
@@ -105,7 +105,7 @@ describe('categories and tasks', () => {
     op(store.getState());
     // The whole state: a record made for the unknown id, or any other change, shows.
     expect(store.getState()).toBe(before);
-    expect(outbox(store)).toEqual([]);
+    expect(await outbox(store)).toEqual([]);
   });
 
   it('deleting a category keeps its tasks and sessions, and its total', async () => {
@@ -146,7 +146,7 @@ describe('resetAllData', () => {
       ambientEnabled: false,
       streamId: 'groovesalad',
     });
-    expect(outbox(store)).toEqual(
+    expect(await outbox(store)).toEqual(
       [
         ...Object.keys(defaults).map((id) => `category/${id}`),
         `category/${extra}`,
@@ -161,7 +161,7 @@ describe('resetAllData', () => {
 describe('outbox', () => {
   it("holds every record an operation changed, the open session's too, in the database with it", async () => {
     const { store, database } = await loadedStore();
-    expect(outbox(store)).toEqual([]);
+    expect(await outbox(store)).toEqual([]);
     const s = store.getState();
     const category = s.createCategory('a', '#111111');
     const task = s.createTask({ title: 't', categoryId: category });
@@ -176,19 +176,19 @@ describe('outbox', () => {
       `session/${session}`,
       'profile/profile',
     ];
-    expect(outbox(store)).toEqual(expected.sort());
-    await store.whenWritten();
-    expect(outbox((await restart(database)).store)).toEqual(expected);
+    expect(await outbox(store)).toEqual(expected.sort());
+    expect(await outbox((await restart(database)).store)).toEqual(expected);
   });
 
-  it('gives each change of a record a later time than its last, even within one millisecond', async () => {
+  it('gives each change of a record a later time than its stored one, even within one millisecond', async () => {
     const { store } = await loadedStore();
     const task = store.getState().createTask({ title: 't', categoryId: 'c' });
-    const times = [store.syncMeta().times.get(`task/${task}`)];
+    const stamp = async () => (await storedStatus(store, { kind: 'task', id: task }))?.changedAt;
+    const times = [await stamp()];
     store.getState().completeTask(task);
-    times.push(store.syncMeta().times.get(`task/${task}`));
+    times.push(await stamp());
     store.getState().deleteTask(task);
-    times.push(store.syncMeta().times.get(`task/${task}`));
+    times.push(await stamp());
     const first = times[0]!;
     expect(times).toEqual([first, first + 1, first + 2]);
   });
@@ -274,13 +274,17 @@ describe('focus sessions', () => {
     const { store, id, session } = await started();
     store.getState().finishActiveSession(at('10:05:00'));
     const finished = store.getState();
-    const changedAt = store.syncMeta().times.get(`session/${id}`);
+    const stored = () => storedStatus(store, { kind: 'session', id });
+    const before = await stored();
     for (const bad of [NaN, Infinity, -Infinity]) store.getState().updateSessionDuration(id, bad);
     expect(store.getState()).toBe(finished);
-    expect(store.syncMeta().times.get(`session/${id}`)).toBe(changedAt);
+    expect(await stored()).toEqual(before);
     store.getState().updateSessionDuration(id, -5);
     expect(session()?.focusDurationMs).toBe(0);
-    expect(store.syncMeta().outbox.has(`session/${id}`)).toBe(true);
+    // Stored as a change of its own, told apart from the finish by its time, waiting to go up.
+    const zeroed = await stored();
+    expect(zeroed).toMatchObject({ queued: true, data: { focusDurationMs: 0 } });
+    expect(zeroed!.changedAt).not.toBe(before!.changedAt);
     store.getState().updateSessionDuration(id, 3_600_000);
     expect(session()?.focusDurationMs).toBe(3_600_000);
   });
@@ -326,7 +330,7 @@ describe('focus sessions', () => {
       expect([s.getTaskTotalMs(taskId), s.getTotalFocusMs(), s.getFinishedSessionsCount()]).toEqual(
         [0, 0, 0],
       );
-      expect(store.syncMeta().outbox.has(`session/${id}`)).toBe(true);
+      expect((await outboxKeys(store)).has(`session/${id}`)).toBe(true);
     },
   );
 

@@ -1,5 +1,5 @@
 import { createDeviceStorage } from '../storage/deviceStorage';
-import type { KeptSlot } from '../storage/focusStorage';
+import type { KeptSlots } from '../storage/focusStorage';
 import { keyValueStore } from '../storage/keyValueStore';
 
 import { createFocusStore } from './createFocusStore';
@@ -17,4 +17,4 @@ const storage = createDeviceStorage();
 export const useFocusStore = createFocusStore({ storage, legacy: keyValueStore, newId });
 
 /** The device database's slot for the copy a replace keeps, beside the store's data. */
-export const keptSlot: KeptSlot = storage;
+export const keptSlots: KeptSlots = storage;

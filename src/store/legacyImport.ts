@@ -1,6 +1,6 @@
 import type { ChangeSet } from '../core/changeSet';
 import { recordKey } from '../core/recordRules';
-import type { FocusStorage, StoredData } from '../storage/focusStorage';
+import { type FocusStorage, type StoredData, WHOLE_DOCUMENT_DATA } from '../storage/focusStorage';
 import { type LegacyStorage, readLegacy, STORE_NAME } from '../storage/legacyKeyValue';
 
 import { checkStored, mapPuts } from './persistence';
@@ -42,7 +42,9 @@ export async function importLegacy(
       return current;
     }
     const checked = checkStored(legacy.data);
-    const puts = mapPuts(checked.maps, Date.now());
+    // Stamped at the epoch: the version that kept them synced whole documents, and whatever an
+    // account holds of them is later.
+    const puts = mapPuts(checked.maps, 0);
     const changes: ChangeSet = { puts, removals: [], fields: checked.fields };
     const unreadable = checked.unreadable.map((value) => ({
       ...value,
@@ -53,7 +55,11 @@ export async function importLegacy(
       warn(`${STORE_NAME} held ${unreadable.length} unreadable value(s); they are quarantined`);
       await storage.quarantine(unreadable);
     }
-    await storage.apply(changes, { [IMPORTED_FIELD]: true });
+    await storage.apply(changes, {
+      queue: false,
+      extra: { [IMPORTED_FIELD]: true },
+      values: { [WHOLE_DOCUMENT_DATA]: true },
+    });
     const back = await storage.load();
     const stored = new Set(back.rows.map(recordKey));
     if (back.fields[IMPORTED_FIELD] !== true || !puts.every((p) => stored.has(recordKey(p)))) {

@@ -293,8 +293,39 @@ describe('each operation, given the data, makes exactly its change set', () => {
       (d) => ops.updateSessionDuration(d, 's1', Infinity, NOW),
     ],
     ['deleteSession of an unknown id', withActive, (d) => ops.deleteSession(d, 'x', NOW)],
+    [
+      'createTask with a title over 500 characters',
+      data(),
+      () => ops.createTask('t9', { title: 'x'.repeat(501), categoryId: 'c1' }, NOW),
+    ],
+    [
+      'updateTask with a description over 20,000 characters',
+      data({ tasks: byId(task('t1')) }),
+      (d) => ops.updateTask(d, 't1', { description: 'x'.repeat(20_001) }, NOW),
+    ],
+    [
+      'createCategory with a name over 100 characters',
+      data(),
+      () => ops.createCategory('c9', 'x'.repeat(101), '#6B8DAE', NOW),
+    ],
+    [
+      'updateProfile with a name over 100 characters',
+      data(),
+      (d) => ops.updateProfile(d, { name: 'x'.repeat(101) }),
+    ],
+    [
+      'updateTask making an old title over the limit longer still',
+      data({ tasks: byId(task('t1', { title: 'x'.repeat(600) })) }),
+      (d) => ops.updateTask(d, 't1', { title: 'x'.repeat(601) }, NOW),
+    ],
   ])('%s changes nothing', (_, before, operation) => {
     expect(operation(before)).toEqual(NO_CHANGES);
+  });
+
+  it('keeps a title stored over the limit by an earlier version, and lets it be shortened', () => {
+    const old = data({ tasks: byId(task('t1', { title: 'x'.repeat(600) })) });
+    expect(ops.completeTask(old, 't1', NOW).puts).toHaveLength(1);
+    expect(ops.updateTask(old, 't1', { title: 'x'.repeat(550) }, NOW).puts).toHaveLength(1);
   });
 
   it('startSession of an unknown task throws "Task not found"', () => {

@@ -1,7 +1,13 @@
 import { type ChangeSet, diffMaps, NO_CHANGES, type RecordPut } from '../core/changeSet';
 import { has, idsOf } from '../core/idMaps';
 import { type ImportMode, mergeDocuments } from '../core/importMerge';
-import { KINDS, MAP_KINDS, type MapKind, type RecordOfKind } from '../core/recordRules';
+import {
+  KINDS,
+  MAP_KINDS,
+  type MapKind,
+  type RecordOfKind,
+  textLimitFault,
+} from '../core/recordRules';
 import {
   activeSession,
   type Category,
@@ -39,13 +45,27 @@ function put<K extends MapKind>(kind: K, record: RecordOfKind[K], changedAt: num
 
 const puts = (...changes: RecordPut[]): ChangeSet => ({ ...NO_CHANGES, puts: changes });
 
+/**
+ * The put of `record`, or no change when one of its texts is longer than the record rules let a
+ * change make it (the inputs never let such a text through).
+ */
+function limited<K extends MapKind>(
+  kind: K,
+  record: RecordOfKind[K],
+  previous: RecordOfKind[K] | undefined,
+  now: number,
+): ChangeSet {
+  const fault = textLimitFault(kind, { ...record }, previous && { ...previous });
+  return fault ? NO_CHANGES : puts(put(kind, record, now));
+}
+
 /** A profile of nobody, made at `now`. */
 export function freshProfile(now: number): Profile {
   return { name: '', email: '', createdAt: toIso(now) };
 }
 
 export function createCategory(id: Id, name: string, color: string, now: number): ChangeSet {
-  return puts(put('category', { id, name, color }, now));
+  return limited('category', { id, name, color }, undefined, now);
 }
 
 export function updateCategory(
@@ -55,7 +75,8 @@ export function updateCategory(
   now: number,
 ): ChangeSet {
   const category = data.categories[id];
-  return category ? puts(put('category', { ...mergePatch(category, patch), id }, now)) : NO_CHANGES;
+  if (!category) return NO_CHANGES;
+  return limited('category', { ...mergePatch(category, patch), id }, category, now);
 }
 
 export function deleteCategory(data: PersistedSlice, id: Id, now: number): ChangeSet {
@@ -78,12 +99,12 @@ export function createTask(
     isCompleted: false,
     createdAt: toIso(now),
   };
-  return puts(put('task', task, now));
+  return limited('task', task, undefined, now);
 }
 
 function replaceTask(data: PersistedSlice, id: Id, now: number, update: (task: Task) => Task) {
   const task = data.tasks[id];
-  return task ? puts(put('task', { ...update(task), id }, now)) : NO_CHANGES;
+  return task ? limited('task', { ...update(task), id }, task, now) : NO_CHANGES;
 }
 
 export function updateTask(data: PersistedSlice, id: Id, patch: Patch<Task>, now: number) {
@@ -109,8 +130,24 @@ export function deleteTask(data: PersistedSlice, id: Id, now: number): ChangeSet
   };
 }
 
+/**
+ * After the data changed from outside (a download) or was loaded: an active session that is no
+ * longer open, removed or finished on another device, is no longer this device's active one;
+ * one whose task is gone is closed at `now`, as `deleteTask` closes it.
+ */
+export function settleActiveSession(data: PersistedSlice, now: number): ChangeSet {
+  const session = activeSession(data);
+  if (data.activeSessionId === undefined) return NO_CHANGES;
+  if (session === undefined || session.status === 'finished') {
+    return { ...NO_CHANGES, fields: { activeSessionId: null } };
+  }
+  return has(data.tasks, session.taskId) ? NO_CHANGES : finishActiveSession(data, now);
+}
+
 export function updateProfile(data: PersistedSlice, patch: Patch<Profile>): ChangeSet {
-  return { ...NO_CHANGES, fields: { profile: mergePatch(data.profile, patch) } };
+  const profile = mergePatch(data.profile, patch);
+  if (textLimitFault('profile', { ...profile }, { ...data.profile })) return NO_CHANGES;
+  return { ...NO_CHANGES, fields: { profile } };
 }
 
 export function toggleAmbient(data: PersistedSlice): ChangeSet {

@@ -7,7 +7,9 @@ import {
   loaded,
   makeDatabase,
   makeStore,
+  outboxKeys,
   restart,
+  storedStatus,
 } from '../../test/focusStoreHarness';
 import { createMemoryStorage } from '../../test/memoryStorage';
 import { seedStore } from '../../test/seedStore';
@@ -72,12 +74,13 @@ describe('restart', () => {
     expect(next.getState().finishActiveSession(resumedAt + 5000)?.focusDurationMs).toBe(5000);
   });
 
-  it('writes what each operation changed, as its listeners see it, one transaction each', async () => {
+  it('writes what each operation changed, as its listeners see it, one transaction each, into the outbox', async () => {
     const { store, database } = await started();
     const seen: [ChangeSet, string][] = [];
     store.subscribeChanges((changes, origin) => seen.push([changes, origin]));
     const apply = jest.spyOn(database.storage, 'apply');
     const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
     const s = store.getState();
     const id = s.createTask({ title: 'a', categoryId: 'c' });
     await store.whenWritten();
@@ -85,21 +88,7 @@ describe('restart', () => {
     await store.whenWritten();
     s.deleteTask(id);
     await store.whenWritten();
-    // A download: what the device holds already writes nothing, the rest is written.
-    const downloaded = {
-      id: 'd',
-      title: 'down',
-      categoryId: 'c',
-      isCompleted: false,
-      createdAt: '2024-01-01T00:00:00.000Z',
-    };
-    await seedStore(store, {
-      tasks: { d: downloaded },
-      categories: { ...store.getState().categories },
-    });
-    await store.whenWritten();
-    await seedStore(store, { tasks: { d: { ...downloaded } } });
-    await store.whenWritten();
+    clock.mockRestore();
 
     const task = {
       id,
@@ -110,41 +99,28 @@ describe('restart', () => {
     };
     const none = { puts: [], removals: [], fields: {} };
     expect(seen).toEqual([
+      [{ ...none, puts: [{ kind: 'task', id, record: task, changedAt: now }] }, 'operation'],
       [
         {
           ...none,
-          puts: [{ kind: 'task', id, record: task, changedAt: now }],
-          sync: { outbox: { [`task/${id}`]: true } },
+          puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now }],
         },
         'operation',
       ],
-      [
-        {
-          ...none,
-          puts: [{ kind: 'task', id, record: { ...task, isCompleted: true }, changedAt: now + 1 }],
-          sync: { outbox: { [`task/${id}`]: true } },
-        },
-        'operation',
-      ],
-      [
-        {
-          ...none,
-          removals: [{ kind: 'task', id, changedAt: now + 2 }],
-          sync: { outbox: { [`task/${id}`]: true } },
-        },
-        'operation',
-      ],
-      [
-        { ...none, puts: [{ kind: 'task', id: 'd', record: downloaded, changedAt: now }] },
-        'outside',
-      ],
+      [{ ...none, removals: [{ kind: 'task', id, changedAt: now }] }, 'operation'],
     ]);
-    expect(apply.mock.calls.map(([changes]) => changes)).toEqual(seen.map(([changes]) => changes));
-    // The removal is kept for sync, and the load leaves it out.
-    expect(await database.storage.listRemovals()).toEqual([
-      { kind: 'task', id, changedAt: now + 2 },
-    ]);
-    expect((await restart(database)).store.getState().tasks).toEqual({ d: downloaded });
+    expect(apply.mock.calls).toEqual(seen.map(([changes]) => [changes, { queue: true }]));
+    // The removal is kept for sync, stamped after the change before it within the millisecond,
+    // and the load leaves it out.
+    expect(await storedStatus(store, { kind: 'task', id })).toEqual({
+      kind: 'task',
+      id,
+      data: null,
+      changedAt: now + 2,
+      revision: 0,
+      queued: true,
+    });
+    expect((await restart(database)).store.getState().tasks).toEqual({});
   });
 
   it('forgets an active session id that names no open session', async () => {
@@ -391,10 +367,26 @@ describe('changes made before the stored data has loaded', () => {
     const tasks = store.getState().tasks;
     expect(Object.keys(tasks)).toEqual(['t-read', 't-parser', early]);
     expect(Object.keys(store.getState().categories)).toEqual(['c-english', 'c-coding']);
-    expect(store.syncMeta().outbox.has(`task/${early}`)).toBe(true);
+    expect((await outboxKeys(store)).has(`task/${early}`)).toBe(true);
     expect(Object.keys((await restart(database)).store.getState().tasks)).toEqual(
       Object.keys(tasks),
     );
+  });
+
+  it('on a first start, keep their outbox entry in the database, and the defaults stay out of it', async () => {
+    const database = makeDatabase();
+    let release = () => {};
+    database.faults.readGate = new Promise((resolve) => (release = resolve));
+    const { store } = makeStore(database);
+    const early = store.getState().createTask({ title: 'early', categoryId: 'c' });
+    release();
+    await loaded(store);
+    const next = (await restart(database)).store;
+    expect(Object.keys(next.getState().tasks)).toEqual([early]);
+    expect(Object.keys(next.getState().categories)).toEqual(
+      Object.keys(store.getState().categories),
+    );
+    expect(await outboxKeys(next)).toEqual(new Set([`task/${early}`]));
   });
 });
 
@@ -425,20 +417,20 @@ describe('storage failures', () => {
     database.db.pragma(`max_page_count = ${pages}`);
     const before = partializeSlice(store.getState());
     const ids = Array.from({ length: 300 }, (_, i) => `t${i}`);
-    await seedStore(store, {
-      tasks: Object.fromEntries(
-        ids.map((id) => [
+    const { categories, sessions, profile } = store.getState();
+    const tasks = Object.fromEntries(
+      ids.map((id) => [
+        id,
+        {
           id,
-          {
-            id,
-            title: 'x'.repeat(200),
-            categoryId: 'c',
-            isCompleted: false,
-            createdAt: '2024-01-01T00:00:00.000Z',
-          },
-        ]),
-      ),
-    });
+          title: 'x'.repeat(200),
+          categoryId: 'c',
+          isCompleted: false,
+          createdAt: '2024-01-01T00:00:00.000Z',
+        },
+      ]),
+    );
+    store.getState().importData({ categories, tasks, sessions, profile }, 'merge');
     await store.whenWritten();
     expect(store.getState().storageWarning).toBe(SAVE_FAILED_WARNING);
     expect(partializeSlice((await restart(database)).store.getState())).toEqual(before);

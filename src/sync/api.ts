@@ -266,15 +266,19 @@ export function refusedIndex(error: unknown): number | undefined {
   return isObject(refused) && isRevision(refused.index) ? refused.index : undefined;
 }
 
+/** One change as an upload carries it. */
+export function changeBody({ kind, id, changedAt, baseRevision, data }: OutboxEntry): object {
+  return data === null
+    ? { kind, id, changedAt, baseRevision, deleted: true }
+    : { kind, id, changedAt, baseRevision, data };
+}
+
+/** What `apiPostChanges` sends around the changes: `{"changes":[` and `]}`. */
+export const BATCH_ENVELOPE_BYTES = '{"changes":[]}'.length;
+
 /** Posts a batch of changes to `path`; resolves with the reply and its winners, checked. */
 async function postBatch(path: string, token: string, changes: readonly OutboxEntry[]) {
-  const body = JSON.stringify({
-    changes: changes.map(({ kind, id, changedAt, baseRevision, data }) =>
-      data === null
-        ? { kind, id, changedAt, baseRevision, deleted: true }
-        : { kind, id, changedAt, baseRevision, data },
-    ),
-  });
+  const body = JSON.stringify({ changes: changes.map(changeBody) });
   const reply = await request(path, { method: 'POST', body }, token);
   if (!isObject(reply) || !Array.isArray(reply.records)) {
     throw new MalformedReply('no records');
@@ -291,8 +295,8 @@ async function postBatch(path: string, token: string, changes: readonly OutboxEn
 
 /**
  * Uploads a batch of changes; resolves with the server's winner for each, in the batch's order.
- * A refused batch (400, the record named in the message), a full account (507) and a revoked
- * token (401) come as `ApiError`.
+ * A refused batch (400, the record named in the message), a batch over the server's size (413),
+ * a full account (507) and a revoked token (401) come as `ApiError`.
  */
 export async function apiPostChanges(
   token: string,

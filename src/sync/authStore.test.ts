@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { items as secureItems } from '../../__mocks__/expo-secure-store';
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
+import { outboxKeys } from '../../test/focusStoreHarness';
 import { addTask, resetStores, settle, signIn, user } from '../../test/syncHarness';
 import { useFocusStore } from '../store/focusStore';
 
@@ -107,7 +108,7 @@ describe('sign-out', () => {
     await settle();
     expect(keys()).toEqual(['POST /auth/logout']);
     expect(fake.requests[0]?.headers.Authorization).toBe('Bearer old');
-    expect(useFocusStore.syncMeta().outbox.has(`task/${id}`)).toBe(true);
+    expect((await outboxKeys(useFocusStore)).has(`task/${id}`)).toBe(true);
   });
 });
 
@@ -126,7 +127,7 @@ describe('sign-out everywhere', () => {
     expect(fake.requests[0]?.headers.Authorization).toBe('Bearer old');
     expect(auth()).toMatchObject({ token: null, user: null, error: null, expired: false });
     expect(useFocusStore.getState().tasks[id]?.title).toBe('read');
-    expect(useFocusStore.syncMeta().outbox.has(`task/${id}`)).toBe(true);
+    expect((await outboxKeys(useFocusStore)).has(`task/${id}`)).toBe(true);
     await settle();
     expect(secureItems.size).toBe(0);
   });

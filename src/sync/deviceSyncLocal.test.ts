@@ -7,8 +7,8 @@ import type { Task } from '../core/records';
 import type { Transfer } from '../dataFiles/dataTransfer';
 import { restoreKeptCopy } from '../dataFiles/dataTransfer';
 import { createPacer } from '../dataFiles/exportFile';
-import { createKeptCopy } from '../dataFiles/keptCopy';
-import type { FocusStorage, KeptSlot } from '../storage/focusStorage';
+import { createKeptCopies } from '../dataFiles/keptCopy';
+import type { FocusStorage, KeptSlots } from '../storage/focusStorage';
 import { createIndexedDbStorage } from '../storage/indexedDbStorage';
 import { createFocusStore, type FocusStore } from '../store/createFocusStore';
 import { newId } from '../store/ids';
@@ -17,7 +17,7 @@ import { createDeviceSyncLocal } from './deviceSyncLocal';
 import type { RemoteRecord, SyncLocal } from './syncLocal';
 
 /** One device database, opened again by each start of the app. */
-type Opener = () => FocusStorage & KeptSlot;
+type Opener = () => FocusStorage & KeptSlots;
 
 const databases: [string, () => Opener][] = [
   [
@@ -39,16 +39,14 @@ const databases: [string, () => Opener][] = [
 interface Device {
   store: FocusStore;
   local: SyncLocal;
-  slot: KeptSlot;
+  slot: KeptSlots;
 }
 
 async function start(open: Opener): Promise<Device> {
   const storage = open();
   const store = createFocusStore({ storage, newId, warn: () => {} });
   await store.whenLoaded();
-  const keptCopy = createKeptCopy(storage, createPacer());
-  // Kept as the app keeps it (src/app/appSync.ts): restored by merging into the account.
-  const local = createDeviceSyncLocal(store, (document) => keptCopy.keep(document, 0, 'merge'));
+  const local = createDeviceSyncLocal(store, createKeptCopies(storage, createPacer()));
   return { store, local, slot: storage };
 }
 
@@ -114,6 +112,20 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     expect(next.store.getState().tasks.r1).toBeUndefined();
   });
 
+  it('closes the open session of a task another device removed, as deleting it here does', async () => {
+    const open = database();
+    const device = await start(open);
+    await device.local.applyRemote([remote('t', task('t', 'focus on this'), 1)]);
+    const session = device.store.getState().startSession('t');
+    await device.local.applyRemote([remote('t', null, 2)]);
+    const s = device.store.getState();
+    expect(s.activeSessionId).toBeUndefined();
+    expect(s.sessions[session]).toMatchObject({ status: 'finished', taskId: 't' });
+    expect((await device.local.readOutbox(10)).map((e) => e.id)).toEqual([session]);
+    const next = await restart(open, device);
+    expect(next.store.getState().activeSessionId).toBeUndefined();
+  });
+
   it('settles a push: the winner replaces the record, a record changed meanwhile stays queued', async () => {
     const open = database();
     const device = await start(open);
@@ -155,8 +167,8 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     const now = Date.now();
     const times = (await device.local.readOutbox(10)).map((e) => [e.id, e.changedAt]);
     expect(times.map(([id, at]) => [id, changeTimeFault(at, now)])).toEqual([
-      ['ahead', null],
       ['far', null],
+      ['ahead', null],
     ]);
     for (const [, at] of times) expect(Date.parse(at!)).toBeLessThanOrEqual(now + CLOCK_AHEAD_MS);
   });
@@ -173,12 +185,60 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
     const next = await restart(open, device);
     expect(Object.keys(next.store.getState().tasks)).toEqual(['r1']);
 
-    const keptCopy = createKeptCopy(next.slot, createPacer());
-    const transfer = { ...next.store, keptCopy } as unknown as Transfer;
-    await restoreKeptCopy(transfer);
+    const keptCopies = createKeptCopies(next.slot, createPacer());
+    const [kept] = await keptCopies.list();
+    expect(kept).toMatchObject({ restoreBy: 'merge', summary: '2 categories, 1 task, 0 sessions' });
+    expect(kept?.account).toBeUndefined();
+    // Never synced, it belongs to no account: no sign-in brings it back.
+    expect(await next.local.restoreKept('u1', false)).toBeNull();
+    const transfer = { ...next.store, keptCopies } as unknown as Transfer;
+    await restoreKeptCopy(transfer, kept!);
     expect(Object.keys(next.store.getState().tasks).sort()).toEqual(['r1', id].sort());
     // Only the restored records go up: nothing of the account's is removed.
     expect((await next.local.readOutbox(10)).filter((e) => e.data === null)).toEqual([]);
+  });
+
+  it("keeps an account's data apart with its outbox and cursor, and brings it back when that account signs in again", async () => {
+    const open = database();
+    const x = await start(open);
+    await x.local.writeCursor({ account: 'x', revision: 2 }, 'x@example.com');
+    await x.local.applyRemote([
+      remote('kept', task('kept', 'synced'), 1),
+      remote('gone', task('gone', 'removed offline'), 2),
+    ]);
+    const offline = x.store.getState().createTask({ title: 'made offline', categoryId: 'c1' });
+    x.store.getState().deleteTask('gone');
+    const waiting = (await x.local.readOutbox(10)).map((e) => [
+      e.id,
+      e.baseRevision,
+      e.data === null,
+    ]);
+    await x.local.keepApart();
+    expect([
+      x.store.getState().tasks,
+      await x.local.readCursor(),
+      await x.local.accountName(),
+    ]).toEqual([{}, null, null]);
+
+    // Another account's data in its place, across a restart; then x signs in again.
+    const y = await restart(open, x);
+    await y.local.writeCursor({ account: 'y', revision: 5 }, 'y@example.com');
+    await y.local.applyRemote([remote('theirs', task('theirs', 'of y'), 5)]);
+    await y.local.keepApart();
+    const copies = createKeptCopies(y.slot, createPacer());
+    expect((await copies.list()).map((copy) => copy.account?.name)).toEqual([
+      'x@example.com',
+      'y@example.com',
+    ]);
+    expect(await y.local.restoreKept('x', false)).toEqual({ account: 'x', revision: 2 });
+    const back = await restart(open, y);
+    expect(Object.keys(back.store.getState().tasks).sort()).toEqual(['kept', offline].sort());
+    expect(
+      (await back.local.readOutbox(10)).map((e) => [e.id, e.baseRevision, e.data === null]),
+    ).toEqual(waiting);
+    expect(
+      (await createKeptCopies(back.slot, createPacer()).list()).map((c) => c.account?.id),
+    ).toEqual(['y']);
   });
 
   it('holds no data of the user on a first start, and queues everything for a merge', async () => {
@@ -202,8 +262,10 @@ describe.each(databases)('the device SyncLocal over %s', (_, database) => {
       remote('removed', task('removed', 'removed'), 1),
       remote('kept', task('kept', 'kept'), 2),
       remote('lost', task('lost', 'lost'), 7),
-      remote('lost removal', null, 8),
+      remote('lost removal', task('lost removal', 'lost removal'), 6),
     ]);
+    // A removal it followed, kept as a tombstone.
+    await device.local.applyRemote([remote('lost removal', null, 8)]);
     const local = device.store.getState().createTask({ title: 'local', categoryId: 'c1' });
     // The server forgot removals up to revision 5, and holds nothing of revision 7 and 8.
     await device.local.settleMissing(new Set(['task/kept']), 5);

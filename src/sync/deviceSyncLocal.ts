@@ -1,15 +1,33 @@
-import {
-  type ChangeSet,
-  type RecordPut,
-  type RecordRemoval,
-  type StoredFields,
-} from '../core/changeSet';
+import { type ChangeSet, type RecordPut, type RecordRemoval, sameValue } from '../core/changeSet';
 import { has, idsOf } from '../core/idMaps';
-import { isProfile, KINDS, MAP_KINDS, parseRecordKey, recordKey } from '../core/recordRules';
-import { type IdMap, isDefaultCategory, isObject, type SyncDocument } from '../core/records';
+import { defaultTwins, followTwins } from '../core/importMerge';
+import {
+  isProfile,
+  KINDS,
+  MAP_KINDS,
+  nextChangeTime,
+  parseRecordKey,
+  PROFILE_ID,
+  recordKey,
+} from '../core/recordRules';
+import {
+  type Category,
+  type IdMap,
+  isDefaultCategory,
+  isObject,
+  type Session,
+  type SyncDocument,
+  type Task,
+} from '../core/records';
 import { toIso } from '../core/time';
+import type { KeptCopies } from '../dataFiles/keptCopy';
+import {
+  type FocusStorage,
+  type StoredRecord,
+  type SyncTransaction,
+  WHOLE_DOCUMENT_DATA,
+} from '../storage/focusStorage';
 import type { FocusStore } from '../store/createFocusStore';
-import { PROFILE_CHANGED_AT, PROFILE_KEY } from '../syncBookkeeping/syncMeta';
 
 import {
   type OutboxEntry,
@@ -20,6 +38,56 @@ import {
 } from './syncLocal';
 
 const CURSOR = 'cursor';
+/** The sync value listing the untouched default categories a merge held back (record keys). */
+const DEFAULTS_HELD = 'defaultsHeld';
+/** The sync value naming the cursor's account (its e-mail), for the question and kept copies. */
+const ACCOUNT_NAME = 'accountName';
+
+/**
+ * The sync part of a copy kept apart at a sign-in: the cursor, and how each record stood with
+ * the account (tombstones too, whose removal may wait in the outbox), as
+ * [recordKey, changedAt, revision, queued, removed].
+ */
+interface KeptSync {
+  cursor: SyncCursor | null;
+  records: [string, number, number, boolean, boolean][];
+}
+
+function keptSyncOf(text: string | null): KeptSync | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isObject(value) || !Array.isArray(value.records)) return null;
+    return { cursor: isCursor(value.cursor) ? value.cursor : null, records: value.records };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The records of a kept copy as they are written back, each with the status it had, in the
+ * order the device held them: the live ones from the copy's data, the removed ones from its sync
+ * part.
+ */
+function keptRecords(document: SyncDocument, sync: KeptSync): StoredRecord[] {
+  const live = new Map<string, object>([
+    [recordKey({ kind: 'profile', id: PROFILE_ID }), document.profile],
+  ]);
+  for (const kind of MAP_KINDS) {
+    const map: IdMap<object> = document[KINDS[kind].map];
+    for (const id of idsOf(map)) live.set(recordKey({ kind, id }), map[id] as object);
+  }
+  const written: StoredRecord[] = [];
+  const add = (key: string, data: object | null, [changedAt, revision, queued] = [0, 0, false]) =>
+    written.push({ ...parseRecordKey(key), data, changedAt, revision, queued });
+  for (const [key, changedAt, revision, queued, removed] of sync.records) {
+    const data = removed ? null : live.get(key);
+    if (data !== undefined) add(key, data, [changedAt, revision, queued]);
+    live.delete(key);
+  }
+  for (const [key, data] of live) add(key, data);
+  return written;
+}
 
 function isCursor(value: unknown): value is SyncCursor {
   return (
@@ -31,115 +99,97 @@ function isCursor(value: unknown): value is SyncCursor {
   );
 }
 
-interface Writes {
-  puts: RecordPut[];
-  removals: RecordRemoval[];
-  fields: Partial<StoredFields>;
-  outbox: Record<string, boolean>;
-  revisions: Record<string, number>;
-  values: Record<string, unknown>;
-}
-
-const noWrites = (): Writes => ({
-  puts: [],
-  removals: [],
-  fields: {},
-  outbox: {},
-  revisions: {},
-  values: {},
+const entryOf = ({ kind, id, data, changedAt, revision }: StoredRecord): OutboxEntry => ({
+  kind,
+  id,
+  data,
+  changedAt: toIso(changedAt),
+  baseRevision: revision,
 });
+
+/** A record the server sent, as it is written here: in step with the server, in no outbox. */
+const inStep = ({ kind, id, data, changedAt, revision }: RemoteRecord): StoredRecord => ({
+  kind,
+  id,
+  data,
+  changedAt: Date.parse(changedAt),
+  revision,
+  queued: false,
+});
+
+/** A stored record back in the outbox as made over nothing: the server takes it as new. */
+const requeued = (row: StoredRecord): StoredRecord => ({ ...row, revision: 0, queued: true });
+
+/**
+ * Writes downloaded records in place, except those waiting in the outbox (the server settles
+ * them on push) and removals of records never stored here (nothing to remove); a stored record
+ * `keepOwn` picks goes back in the outbox instead, as made over nothing.
+ */
+async function takeRemote(
+  tx: SyncTransaction,
+  records: readonly RemoteRecord[],
+  keepOwn: (row: StoredRecord, record: RemoteRecord) => boolean,
+): Promise<{ result: undefined; writes: StoredRecord[] }> {
+  const stored = await tx.read(records);
+  const writes: StoredRecord[] = [];
+  records.forEach((record, i) => {
+    const row = stored[i];
+    if (row?.queued) return;
+    if (row && keepOwn(row, record)) writes.push(requeued(row));
+    else if (record.data !== null || row) writes.push(inStep(record));
+  });
+  await tx.write(writes);
+  return { result: undefined, writes };
+}
 
 /**
  * The record sync's `SyncLocal` over the focus store and its device database: the outbox,
- * revisions, change times and cursor are the store's (filled by its operations in the same
- * transaction as their changes), and every write here is one change set the store applies to its
- * state (screens and totals follow) and writes in one transaction. `keep` makes the device's data,
- * kept apart at a sign-in, the kept copy, where the profile's "restore previous data" finds it.
+ * revisions and change times are the database's, kept in each record's row by the storage
+ * adapter, and every call is work the store runs on the database once the changes made before
+ * it are written (`runSync`), deciding against what is stored, in one transaction where it
+ * writes. What it changes goes into the store's state, so screens and totals follow. Data kept
+ * apart at a sign-in becomes one of the `kept` copies, where the profile's "restore previous
+ * data" finds it, and comes back from there when its account signs in again.
  */
-export function createDeviceSyncLocal(
-  store: FocusStore,
-  keep: (document: SyncDocument) => Promise<void>,
-): SyncLocal {
-  const meta = () => store.syncMeta();
-  const loaded = () => store.whenLoaded();
+export function createDeviceSyncLocal(store: FocusStore, kept: KeptCopies): SyncLocal {
+  /** Runs `work` in one sync transaction once the stored data is in; its writes reach the state. */
+  async function transact<T>(
+    work: (tx: SyncTransaction) => Promise<{ result: T; writes?: StoredRecord[] }>,
+  ): Promise<T> {
+    await store.whenLoaded();
+    return store.runSync(async (storage: FocusStorage) => {
+      const { result, writes } = await storage.syncTransaction(work);
+      return { result, changes: writes && stateChanges(writes) };
+    });
+  }
 
-  /** A remote record's data and revision as writes, in place of what the device holds. */
-  function take(writes: Writes, record: RemoteRecord): void {
-    const key = recordKey(record);
-    const at = Date.parse(record.changedAt);
-    writes.revisions[key] = record.revision;
-    if (record.kind === 'profile') {
-      // A profile is never removed; one that is not a profile leaves the device's as it is.
-      if (isProfile(record.data)) {
-        writes.fields.profile = record.data;
-        writes.values[PROFILE_CHANGED_AT] = at;
+  /** What records written by sync change in the state: those it does not hold as they are now. */
+  function stateChanges(writes: readonly StoredRecord[]): ChangeSet {
+    const state = store.getState();
+    const puts: RecordPut[] = [];
+    const removals: RecordRemoval[] = [];
+    const fields: ChangeSet['fields'] = {};
+    for (const { kind, id, data, changedAt } of writes) {
+      if (kind === 'profile') {
+        // A profile is never removed; one that is not a profile leaves the device's as it is.
+        if (isProfile(data) && !sameValue(state.profile, data))
+          Object.assign(fields, { profile: data });
+        continue;
       }
-      return;
+      const map: IdMap<object> = state[KINDS[kind].map];
+      if (data === null) {
+        if (has(map, id)) removals.push({ kind, id, changedAt });
+      } else if (!sameValue(map[id], data)) {
+        puts.push({ kind, id, record: data, changedAt } as RecordPut);
+      }
     }
-    const { kind, id } = record;
-    if (record.data === null) {
-      if (has(store.getState()[KINDS[kind].map], id))
-        writes.removals.push({ kind, id, changedAt: at });
-    } else writes.puts.push({ kind, id, record: record.data, changedAt: at } as RecordPut);
+    return { puts, removals, fields };
   }
 
-  function apply(writes: Writes): Promise<void> {
-    const state = store.getState();
-    // An open session removed or finished elsewhere is no longer this device's active one.
-    const active = state.activeSessionId;
-    if (active !== undefined) {
-      const put = writes.puts.find((p) => p.kind === 'session' && p.id === active);
-      const removed = writes.removals.some((r) => r.kind === 'session' && r.id === active);
-      const finished = put?.kind === 'session' && put.record.status === 'finished';
-      if (removed || finished) writes.fields.activeSessionId = null;
-    }
-    const { puts, removals, fields, outbox, revisions, values } = writes;
-    const changes: ChangeSet = { puts, removals, fields, sync: { outbox, revisions, values } };
-    return store.applySync(changes);
-  }
-
-  /** The record under `key` as the device holds it now: its data, or null when removed. */
-  function current(key: string): object | null {
-    const state = store.getState();
-    const { kind, id } = parseRecordKey(key);
-    if (kind === 'profile') return state.profile;
-    const map: IdMap<object> = state[KINDS[kind].map];
-    return has(map, id) ? (map[id] as object) : null;
-  }
-
-  const changedAt = (key: string) => toIso(meta().times.get(key) ?? 0);
-  /** Whether the record under `key` is as the server once held it: it has a revision. */
-  const synced = (key: string) => (meta().revisions.get(key) ?? 0) > 0;
-
-  /** The record under `key`, as the device holds it (a removal too), back in the outbox as new. */
-  function requeue(writes: Writes, key: string): void {
-    writes.outbox[key] = true;
-    writes.revisions[key] = 0;
-  }
-
-  function entry(key: string): OutboxEntry {
-    return {
-      ...parseRecordKey(key),
-      data: current(key),
-      changedAt: changedAt(key),
-      baseRevision: meta().revisions.get(key) ?? 0,
-    };
-  }
-
-  /** Every live record's key: the three maps' and the profile's. */
-  function liveKeys(): string[] {
-    const state = store.getState();
-    const keys = [PROFILE_KEY];
-    for (const kind of MAP_KINDS) {
-      for (const id of idsOf(state[KINDS[kind].map])) keys.push(recordKey({ kind, id }));
-    }
-    return keys;
-  }
-
-  function holdsData(): boolean {
+  function holdsData(queued: number): boolean {
     const state = store.getState();
     return (
-      meta().outbox.size > 0 ||
+      queued > 0 ||
       idsOf(state.tasks).length > 0 ||
       idsOf(state.sessions).length > 0 ||
       state.profile.name !== '' ||
@@ -147,114 +197,196 @@ export function createDeviceSyncLocal(
     );
   }
 
+  const outboxSize = () => transact(async (tx) => ({ result: await tx.outboxSize() }));
+
   return {
-    async readOutbox(limit) {
-      await loaded();
-      // Oldest change first; the key orders changes of one millisecond the same at every read.
-      const order = new Map<string, string>();
-      for (const key of meta().outbox) order.set(key, `${changedAt(key)} ${key}`);
-      const by = (key: string) => order.get(key)!;
-      // Only the entries sent are built: their data is looked up record by record.
-      return [...order.keys()]
-        .sort((a, b) => (by(a) < by(b) ? -1 : by(a) > by(b) ? 1 : 0))
-        .slice(0, limit)
-        .map(entry);
-    },
-    async outboxSize() {
-      await loaded();
-      return meta().outbox.size;
-    },
-    async applyRemote(records) {
-      await loaded();
-      const writes = noWrites();
-      // A record waiting in the outbox keeps its local change: the server settles it on push.
-      for (const record of records) if (!meta().outbox.has(recordKey(record))) take(writes, record);
-      await apply(writes);
-    },
-    async acknowledge(pushed, winners) {
-      await loaded();
-      const writes = noWrites();
-      pushed.forEach((sent, i) => {
-        const winner = winners[i];
-        if (!winner) return;
-        const key = recordKey(sent);
-        const unchanged =
-          meta().outbox.has(key) && toIso(meta().times.get(key) ?? 0) === sent.changedAt;
-        const settled = settlePushed(sent, winner, unchanged);
-        if (settled === null) return;
-        if ('take' in settled) {
-          take(writes, settled.take);
-          writes.outbox[key] = false;
-        } else writes.revisions[key] = settled.baseRevision;
-      });
-      await apply(writes);
-    },
-    async readCursor() {
-      await loaded();
-      const cursor = meta().values[CURSOR];
-      return isCursor(cursor) ? cursor : null;
-    },
-    async writeCursor(cursor) {
-      await loaded();
-      await apply({ ...noWrites(), values: { [CURSOR]: cursor } });
-    },
-    async holdsData() {
-      await loaded();
-      return holdsData();
-    },
-    async queueAll() {
-      await loaded();
-      const writes = noWrites();
-      for (const key of liveKeys()) {
-        writes.outbox[key] = true;
-        writes.revisions[key] = 0;
-      }
-      await apply(writes);
-    },
-    async keepApart() {
-      await loaded();
-      const state = store.getState();
-      // A device holding nothing of the user's keeps nothing, so an earlier kept copy stays.
-      if (holdsData()) {
-        const { categories, tasks, sessions, profile } = state;
-        await keep({ categories, tasks, sessions, profile });
-      }
-      const writes = noWrites();
-      const now = Date.now();
-      for (const key of liveKeys()) {
-        writes.outbox[key] = false;
-        const { kind, id } = parseRecordKey(key);
-        if (kind !== 'profile') writes.removals.push({ kind, id, changedAt: now });
-      }
-      for (const key of meta().outbox) writes.outbox[key] = false;
-      writes.fields.activeSessionId = null;
-      await apply(writes);
-    },
-    async applyRestored(records) {
-      await loaded();
-      const writes = noWrites();
-      for (const record of records) {
-        const key = recordKey(record);
-        if (meta().outbox.has(key)) continue;
-        const later = (meta().times.get(key) ?? 0) > Date.parse(record.changedAt);
-        if (synced(key) && later) requeue(writes, key);
-        else take(writes, record);
-      }
-      await apply(writes);
-    },
-    async settleMissing(seen, removedBelow) {
-      await loaded();
-      const writes = noWrites();
-      for (const [key, revision] of meta().revisions) {
-        if (revision <= 0 || seen.has(key) || meta().outbox.has(key)) continue;
-        if (revision >= removedBelow) requeue(writes, key);
-        else if (current(key) !== null) {
-          const { kind, id } = parseRecordKey(key);
-          const changedAt = meta().times.get(key) ?? Date.now();
-          if (kind !== 'profile') writes.removals.push({ kind, id, changedAt });
+    readOutbox: (limit) =>
+      transact(async (tx) => ({ result: (await tx.outbox(limit)).map(entryOf) })),
+    outboxSize,
+    applyRemote: (records) => transact((tx) => takeRemote(tx, records, () => false)),
+    acknowledge: (pushed, winners) =>
+      transact(async (tx) => {
+        const stored = await tx.read(pushed);
+        const writes: StoredRecord[] = [];
+        const rebased: { kind: OutboxEntry['kind']; id: string; revision: number }[] = [];
+        pushed.forEach((sent, i) => {
+          const winner = winners[i];
+          if (!winner) return;
+          const row = stored[i];
+          const unchanged = row?.queued === true && toIso(row.changedAt) === sent.changedAt;
+          const settled = settlePushed(sent, winner, unchanged);
+          if (settled === null) return;
+          if ('take' in settled) writes.push(inStep(settled.take));
+          else rebased.push({ kind: sent.kind, id: sent.id, revision: settled.baseRevision });
+        });
+        await tx.write([...writes, ...rebased]);
+        return { result: undefined, writes };
+      }),
+    readCursor: () =>
+      transact(async (tx) => {
+        const cursor = await tx.value(CURSOR);
+        return { result: isCursor(cursor) ? cursor : null };
+      }),
+    writeCursor: (cursor, accountName) =>
+      transact(async (tx) => {
+        await tx.setValue(CURSOR, cursor);
+        if (accountName !== undefined) await tx.setValue(ACCOUNT_NAME, accountName);
+        return { result: undefined };
+      }),
+    accountName: () =>
+      transact(async (tx) => {
+        const name = await tx.value(ACCOUNT_NAME);
+        return { result: typeof name === 'string' ? name : null };
+      }),
+    holdsData: async () => holdsData(await outboxSize()),
+    queueAll: ({ unsynced = false, holdDefaults = false } = {}) =>
+      transact(async (tx) => {
+        const { categories } = store.getState();
+        const held = holdDefaults
+          ? idsOf(categories)
+              .filter((id) => isDefaultCategory(categories[id]!))
+              .map((id) => recordKey({ kind: 'category', id }))
+          : [];
+        await tx.queueAll({ unsynced, except: new Set(held) });
+        if (held.length > 0) await tx.setValue(DEFAULTS_HELD, held);
+        return { result: undefined };
+      }),
+    settleDefaults: () =>
+      transact(async (tx) => {
+        const held = await tx.value(DEFAULTS_HELD);
+        if (!Array.isArray(held) || held.length === 0) return { result: undefined };
+        const { categories, tasks, sessions } = store.getState();
+        const ids = idsOf(categories);
+        const rows = await tx.read(ids.map((id) => ({ kind: 'category' as const, id })));
+        const fromAccount: Record<string, Category> = {};
+        const waiting: Record<string, Category> = {};
+        ids.forEach((id, i) => {
+          const row = rows[i];
+          if (row && row.revision > 0) fromAccount[id] = categories[id]!;
+          // One changed or removed since is the user's now, and went into the outbox so.
+          const key = recordKey({ kind: 'category', id });
+          if (row?.data && !row.queued && held.includes(key)) waiting[id] = categories[id]!;
+        });
+        const twins = defaultTwins(waiting, fromAccount);
+        const writes: StoredRecord[] = [];
+        for (const id of idsOf(waiting)) {
+          const row = rows[ids.indexOf(id)]!;
+          writes.push({ ...row, data: twins.has(id) ? null : row.data, queued: !twins.has(id) });
         }
-      }
-      await apply(writes);
+        // What pointed at a default that gave way points at its twin: changes of this device's.
+        const follow = (kind: 'task' | 'session', map: IdMap<Task | Session>) => {
+          const moved = followTwins(map, twins);
+          return idsOf(map)
+            .filter((id) => moved[id] !== map[id])
+            .map((id) => ({ kind, id, data: moved[id]! }));
+        };
+        const moved = [...follow('task', tasks), ...follow('session', sessions)];
+        const stored = await tx.read(moved);
+        const now = Date.now();
+        moved.forEach(({ kind, id, data }, i) => {
+          const row = stored[i];
+          const changedAt = nextChangeTime(row?.changedAt, now);
+          writes.push({ kind, id, data, changedAt, revision: row?.revision ?? 0, queued: true });
+        });
+        await tx.write(writes);
+        await tx.setValue(DEFAULTS_HELD, undefined);
+        return { result: undefined, writes };
+      }),
+    wholeDocumentData: () =>
+      transact(async (tx) => ({ result: (await tx.value(WHOLE_DOCUMENT_DATA)) === true })),
+    async keepApart() {
+      await store.whenLoaded();
+      // Alone on the database from the read to the last write: what is kept is what is removed.
+      const added = await store.runSync(async (storage) => {
+        const { rows, cursor, name, queued } = await storage.syncTransaction(async (tx) => ({
+          rows: await tx.readAll(),
+          cursor: await tx.value(CURSOR),
+          name: await tx.value(ACCOUNT_NAME),
+          queued: await tx.outboxSize(),
+        }));
+        const { categories, tasks, sessions, profile } = store.getState();
+        // Named by the account the data belongs to; data that never synced belongs to none.
+        const owner = isCursor(cursor)
+          ? { id: cursor.account, name: typeof name === 'string' ? name : '' }
+          : undefined;
+        // A device holding nothing of the user's keeps nothing.
+        const copy = holdsData(queued)
+          ? await kept.pack({ categories, tasks, sessions, profile }, Date.now(), owner)
+          : undefined;
+        const sync: KeptSync = {
+          cursor: isCursor(cursor) ? cursor : null,
+          records: rows.map((row) => [
+            recordKey(row),
+            row.changedAt,
+            row.revision,
+            row.queued,
+            row.data === null,
+          ]),
+        };
+        await storage.syncTransaction(async (tx) => {
+          if (copy) await tx.addKept({ ...copy, sync: JSON.stringify(sync) });
+          await tx.clear();
+          await tx.setValue(CURSOR, undefined);
+          await tx.setValue(ACCOUNT_NAME, undefined);
+        });
+        const removed = rows.filter((row) => row.kind !== 'profile' && row.data !== null);
+        return {
+          result: copy !== undefined,
+          changes: stateChanges(removed.map((row) => ({ ...row, data: null }))),
+        };
+      });
+      if (added) kept.changed();
     },
+    async restoreKept(account, under) {
+      await store.whenLoaded();
+      const entry = (await kept.list()).filter((e) => e.account?.id === account).pop();
+      if (!entry) return null;
+      let document: SyncDocument;
+      let sync: KeptSync | null;
+      try {
+        [document, sync] = [await kept.read(entry.id), keptSyncOf(await kept.readSync(entry.id))];
+      } catch {
+        // A copy that cannot be read stays where the profile shows it.
+        return null;
+      }
+      if (!sync) return null;
+      const part = sync;
+      const cursor = await transact(async (tx) => {
+        let writes = keptRecords(document, part);
+        if (under) {
+          // The device's records, merged into the account, win over the kept ones.
+          const stored = await tx.read(writes);
+          writes = writes.filter((w, i) => w.kind !== 'profile' && stored[i] === undefined);
+        }
+        await tx.write(writes);
+        await tx.setValue(CURSOR, part.cursor ?? undefined);
+        await tx.removeKept(entry.id);
+        return { result: part.cursor, writes };
+      });
+      kept.changed();
+      return cursor;
+    },
+    applyRestored: (records) =>
+      transact((tx) =>
+        // A synced record changed here after the backup was made goes up again, as made anew.
+        takeRemote(
+          tx,
+          records,
+          (row, record) => row.revision > 0 && row.changedAt > Date.parse(record.changedAt),
+        ),
+      ),
+    settleMissing: (seen, removedBelow) =>
+      transact(async (tx) => {
+        const writes: StoredRecord[] = [];
+        for (const row of await tx.readAll()) {
+          if (row.revision <= 0 || row.queued || seen.has(recordKey(row))) continue;
+          // The server lost it (a restored backup): it goes up again, removals too.
+          if (row.revision >= removedBelow) writes.push(requeued(row));
+          // Removed on the server, which has forgotten the removal since.
+          else if (row.data !== null && row.kind !== 'profile') writes.push({ ...row, data: null });
+        }
+        await tx.write(writes);
+        return { result: undefined, writes };
+      }),
   };
 }

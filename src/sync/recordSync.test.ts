@@ -1,9 +1,10 @@
 import { runTool } from '../../test/backendProcess';
 import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
 import { task } from '../../test/recordFixtures';
-import { withRecordSyncBackend } from '../../test/recordSyncBackend';
+import { signInDevice, withRecordSyncBackend } from '../../test/recordSyncBackend';
 
 import type * as EngineModule from './recordSync';
+import type { OutboxEntry } from './syncLocal';
 
 const sync = withRecordSyncBackend(10_000);
 
@@ -43,15 +44,8 @@ function device(answer = true, api?: EngineModule.SyncApi, now = Date.now): Devi
   return d;
 }
 
-async function signIn(d: Device, email: string, how: 'login' | 'registration' = 'login') {
-  const reply =
-    how === 'login'
-      ? await sync.api.apiLogin(email, 'secret1')
-      : await sync.api.apiRegister('Ada', email, 'secret1');
-  d.session = { token: reply.token, userId: String(reply.user.id) };
-  d.engine.signedIn(how);
-  await d.engine.idle();
-}
+const signIn = (d: Device, email: string, how?: 'login' | 'registration') =>
+  signInDevice(sync, d, email, how);
 
 const serverTasks = async (d: Device) =>
   ((await sync.api.apiGetSync(d.session!.token)) as { tasks?: object }).tasks;
@@ -307,6 +301,68 @@ it('pushes the other changes when the server refuses one, and keeps the refused 
   expect(sent).toEqual([['bad', 'good'], ['good']]);
   expect(await d.local.readOutbox(10)).toEqual([expect.objectContaining({ id: 'bad' })]);
   expect(d.engine.machine()).toMatchObject({ failure: 'refused', waiting: 1 });
+});
+
+describe('uploads split by size', () => {
+  const described = (id: string, length: number) => ({
+    ...task(id, id),
+    description: 'd'.repeat(length),
+  });
+
+  it('sends 500 waiting tasks of 9 kB each in batches the server takes', async () => {
+    const phone = device();
+    for (let i = 0; i < 500; i++) phone.local.put('task', `t${i}`, described(`t${i}`, 9000));
+    await signIn(phone, freshEmail(), 'registration');
+    expect(phone.engine.machine()).toMatchObject({ failure: null, waiting: 0 });
+    expect(Object.keys((await serverTasks(phone)) ?? {})).toHaveLength(500);
+  });
+
+  it('keeps a record too large for the server waiting, says so, and sends every other change', async () => {
+    const phone = device();
+    phone.local.put('task', 'huge', described('huge', 4_500_000));
+    for (const id of ['a', 'b', 'c']) phone.local.put('task', id, task(id, id));
+    await signIn(phone, freshEmail(), 'registration');
+    expect(Object.keys((await serverTasks(phone)) ?? {}).sort()).toEqual(['a', 'b', 'c']);
+    expect(phone.engine.machine()).toMatchObject({ failure: 'tooLarge', waiting: 1 });
+    expect(await phone.local.readOutbox(10)).toEqual([expect.objectContaining({ id: 'huge' })]);
+  });
+
+  it('splits a batch the server finds too large (413) until each part goes up', async () => {
+    const sent: number[] = [];
+    const server: EngineModule.SyncApi = {
+      getChanges: async () => ({ records: [], cursor: 0, more: false }),
+      postChanges: async (_token, changes) => {
+        if (changes.length > 3) throw new sync.api.ApiError(413, 'Request body is too large');
+        sent.push(changes.length);
+        return changes.map((change, i) => ({ ...change, revision: i + 1 }));
+      },
+    };
+    const d = device(true, server);
+    for (let i = 0; i < 10; i++) d.local.put('task', `t${i}`, task(`t${i}`, 'x'));
+    d.session = { token: 'tok', userId: 'u1' };
+    d.engine.signedIn('login');
+    await d.engine.idle();
+    expect(sent).toEqual([3, 2, 3, 2]);
+    expect(d.engine.machine()).toMatchObject({ failure: null, waiting: 0 });
+  });
+
+  it("holds the device's batch limits to what the server takes", async () => {
+    const { token } = await sync.api.apiRegister('Ada', freshEmail(), 'secret1');
+    const entry = (id: string, length = 0): OutboxEntry => ({
+      kind: 'task',
+      id,
+      changedAt: '2024-03-05T10:00:00.000Z',
+      baseRevision: 0,
+      data: described(id, length),
+    });
+    const many = Array.from({ length: sync.engines.BATCH_CHANGES }, (_, i) => entry(`n${i}`));
+    await expect(sync.api.apiPostChanges(token, many)).resolves.toHaveLength(many.length);
+    // As many of the longest descriptions as fit under the device's byte limit, in one batch.
+    const one = sync.engines.utf8Bytes(JSON.stringify(sync.api.changeBody(entry('x', 20_000))));
+    const count = Math.floor((sync.engines.BATCH_BYTES - 64) / (one + 1));
+    const full = Array.from({ length: count }, (_, i) => entry(`f${i}`, 20_000));
+    await expect(sync.api.apiPostChanges(token, full)).resolves.toHaveLength(count);
+  });
 });
 
 it.each<[string, string, () => unknown]>([

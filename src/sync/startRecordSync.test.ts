@@ -2,7 +2,7 @@ import { addNetworkStateListener } from 'expo-network';
 import { AppState } from 'react-native';
 
 import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch';
-import { createFakeSyncLocal, type FakeSyncLocal } from '../../test/fakeSyncLocal';
+import { createFakeSyncLocal } from '../../test/fakeSyncLocal';
 import { resetStores, settle, signIn } from '../../test/syncHarness';
 
 import { useAuthStore } from './authStore';
@@ -12,7 +12,7 @@ const task = { id: 't1', title: 'a', categoryId: 'c1', isCompleted: false, creat
 const EMPTY_PAGE = 'GET /sync/changes?since=0&limit=500';
 
 let fake: FakeFetch;
-let local: FakeSyncLocal;
+let local: ReturnType<typeof createFakeSyncLocal>;
 let changeListener: () => void;
 let running: ReturnType<typeof startRecordSync>;
 const askMerge = jest.fn(async () => true);
@@ -137,13 +137,26 @@ describe('a sign-in on a device holding data, with an account holding data', () 
     expect(await local.outboxSize()).toBe(0);
   });
 
-  it('merges without asking when the sign-in was restored at start and the device never synced record by record', async () => {
+  it('downloads first, asks nothing and uploads only what the account lacks, when a sign-in of the version that synced whole documents is restored', async () => {
+    const old = { ...theirs, title: 'as the old version last saw it' };
+    local = createFakeSyncLocal(Date.now);
+    local.holdWholeDocument({ 'task/t1': task, 'task/t9': old });
     signIn();
     const engine = start();
     await settle();
     await engine.idle();
     expect(askMerge).not.toHaveBeenCalled();
-    expect(keys().slice(0, 2)).toEqual(['POST /sync/changes', 'GET /sync/changes']);
+    expect(keys().slice(0, 2)).toEqual(['GET /sync/changes', 'POST /sync/changes']);
+    const pushed = JSON.parse(fake.requests[1]?.body ?? '{}').changes as { id: string }[];
+    expect(pushed.map((change) => change.id)).toEqual(['t1']);
     expect(local.records()).toEqual({ 'task/t1': task, 'task/t9': theirs });
+  });
+
+  it('asks, as a login does, when a restored sign-in meets data synced record by record elsewhere', async () => {
+    signIn();
+    const engine = start();
+    await settle();
+    await engine.idle();
+    expect(askMerge).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,10 @@
 import { useAuthStore } from './authStore';
-import { createRecordSync, type RecordSync, type SyncAccount } from './recordSync';
+import {
+  createRecordSync,
+  type MergeQuestion,
+  type RecordSync,
+  type SyncAccount,
+} from './recordSync';
 import type { SyncLocal } from './syncLocal';
 import { watchSyncTriggers } from './syncTriggers';
 
@@ -11,15 +16,15 @@ export interface RecordSyncWiring {
   local: SyncLocal;
   /** Calls `listener` after each change set the store has written; returns the unsubscribe. */
   subscribeChanges(listener: () => void): () => void;
-  /** The confirm dialog of a sign-in that meets data on both sides: true merges. */
-  askMerge(): Promise<boolean>;
+  /** The confirm dialog of a sign-in that meets data it must not take without asking: true merges. */
+  askMerge(question: MergeQuestion): Promise<boolean>;
 }
 
 function signedInAccount(): SyncAccount | null {
   const { token, user } = useAuthStore.getState();
   if (!token || !user) return null;
   // The server's user id names the cursor; the e-mail stands in for a reply without one.
-  return { token, userId: typeof user.id === 'string' ? user.id : user.email };
+  return { token, userId: typeof user.id === 'string' ? user.id : user.email, name: user.email };
 }
 
 /**
@@ -34,19 +39,7 @@ export function startRecordSync(wiring: RecordSyncWiring): { engine: RecordSync;
     onExpired: (token) => useAuthStore.getState().expireSession(token),
     askMerge: wiring.askMerge,
   });
-  let live = true;
-  /**
-   * A registration meets an account without data, which takes the device's data as it is. A
-   * sign-in restored at start on a device without a cursor was synced whole by an earlier
-   * version: its data is the account's, merged without asking.
-   */
-  const signIn = (by: 'login' | 'registration' | null) => {
-    if (by !== null) return engine.signedIn(by);
-    void wiring.local.readCursor().then(
-      (cursor) => live && engine.signedIn(cursor === null ? 'registration' : 'login'),
-      () => live && engine.signedIn('login'),
-    );
-  };
+  const signIn = (by: 'login' | 'registration' | null) => engine.signedIn(by ?? 'restored');
   if (signedInAccount()) signIn(useAuthStore.getState().signedInBy);
   const stopAuth = useAuthStore.subscribe((state, previous) => {
     if (state.token === previous.token) return;
@@ -58,7 +51,6 @@ export function startRecordSync(wiring: RecordSyncWiring): { engine: RecordSync;
   return {
     engine,
     stop() {
-      live = false;
       stopAuth();
       stopChanges();
       stopTriggers();

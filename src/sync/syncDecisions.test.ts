@@ -102,18 +102,45 @@ describe('syncStep', () => {
 
 describe('planSignIn', () => {
   const facts: SignInFacts = {
-    registration: false,
+    how: 'login',
     cursorAccount: null,
     account: 'u1',
     holdsData: true,
     accountHasData: true,
+    wholeDocumentData: false,
   };
   it.each<[string, Partial<SignInFacts>, string]>([
     ['the account this device last synced with', { cursorAccount: 'u1' }, 'resume'],
-    ['a registration', { registration: true }, 'merge'],
+    ['a registration', { how: 'registration', accountHasData: false }, 'merge'],
+    [
+      'a sign-in stored by the version that synced whole documents, restored',
+      { how: 'restored', wholeDocumentData: true },
+      'upgrade',
+    ],
+    ['a restored sign-in over data synced record by record', { how: 'restored' }, 'ask'],
+    [
+      'a restored sign-in whose account has already a cursor here',
+      { how: 'restored', wholeDocumentData: true, cursorAccount: 'u2' },
+      'ask',
+    ],
     ['an account without data', { accountHasData: false }, 'merge'],
     ['a device holding nothing of the user', { holdsData: false }, 'adopt'],
     ['another account, both holding data', { cursorAccount: 'u2' }, 'ask'],
+    [
+      'an empty account, the device holding the data of another',
+      { cursorAccount: 'u2', accountHasData: false },
+      'ask',
+    ],
+    [
+      'a registration, the device holding the data of another',
+      { how: 'registration', cursorAccount: 'u2', accountHasData: false },
+      'ask',
+    ],
+    [
+      'a registration, the device holding nothing of another account',
+      { how: 'registration', cursorAccount: 'u2', accountHasData: false, holdsData: false },
+      'merge',
+    ],
     ['guest data and an account with data', {}, 'ask'],
   ])('%s', (_case, over, plan) => {
     expect(planSignIn({ ...facts, ...over })).toBe(plan);

@@ -14,6 +14,8 @@ export type SyncFailure =
   | 'failed'
   /** The server refused a change as malformed (400). */
   | 'refused'
+  /** A record is too large for the server to take: it waits until it is made smaller. */
+  | 'tooLarge'
   /** The account's storage quota is used up (507). */
   | 'full'
   /** The token was revoked or expired (401): signed out until the user signs in again. */
@@ -137,31 +139,50 @@ export function syncStep(machine: SyncMachine, event: SyncEvent): SyncStep {
   }
 }
 
+/**
+ * How the account came to be signed in: a login, a registration, or a sign-in an earlier run of
+ * the app stored, restored at start.
+ */
+export type SignInHow = 'login' | 'registration' | 'restored';
+
 /** What a sign-in does with the data on the device. */
 export type SignInPlan =
   /** The account this device last synced with: download its news, upload the outbox. */
   | 'resume'
+  /**
+   * Data an earlier version synced whole with this account: download everything first, as that
+   * version did at start, then upload only what the server does not have.
+   */
+  | 'upgrade'
   /** Put every local record in the outbox and merge it into the account. */
   | 'merge'
-  /** The account's data takes the device's place; the device held nothing of the user's. */
+  /** The account's data takes the device's place; the device's, if any, is kept apart. */
   | 'adopt'
   /** Both hold data: ask the user once whether to merge or to set the device's data aside. */
   | 'ask';
 
 export interface SignInFacts {
-  registration: boolean;
+  how: SignInHow;
   /** The account this device's cursor belongs to, if any. */
   cursorAccount: string | null;
   account: string;
   /** Whether the device holds records the user made (see SyncLocal.holdsData). */
   holdsData: boolean;
-  /** Whether the account has ever stored a record (a registration's has not). */
+  /** Whether the account has ever stored a record (a registration's never has). */
   accountHasData: boolean;
+  /** Whether the device's records came from a version that synced whole documents. */
+  wholeDocumentData: boolean;
 }
 
 export function planSignIn(facts: SignInFacts): SignInPlan {
   if (facts.cursorAccount === facts.account) return 'resume';
-  // A new account starts with the device's data; an empty one takes it too.
-  if (facts.registration || !facts.accountHasData) return 'merge';
+  // The stored sign-in of the version that synced whole documents: its data is the account's.
+  if (facts.how === 'restored' && facts.cursorAccount === null && facts.wholeDocumentData) {
+    return 'upgrade';
+  }
+  // A new or empty account starts with data that belongs to no account, or with nothing.
+  const ownerless = facts.cursorAccount === null || !facts.holdsData;
+  if (!facts.accountHasData && ownerless) return 'merge';
+  // Data of another account, or an account's data meeting the device's: only the user knows.
   return facts.holdsData ? 'ask' : 'adopt';
 }

@@ -59,16 +59,43 @@ export interface SyncLocal {
    */
   acknowledge(pushed: readonly OutboxEntry[], winners: readonly RemoteRecord[]): Promise<void>;
   readCursor(): Promise<SyncCursor | null>;
-  writeCursor(cursor: SyncCursor): Promise<void>;
+  /** Writes the cursor; with `accountName`, also the name (e-mail) of the cursor's account. */
+  writeCursor(cursor: SyncCursor, accountName?: string): Promise<void>;
+  /** The name of the account the device's data belongs to (the cursor's), if stored. */
+  accountName(): Promise<string | null>;
   /** Whether the device holds records the user made or changed (untouched defaults do not count). */
   holdsData(): Promise<boolean>;
-  /** Puts every local record in the outbox as made over nothing (base 0): merging into an account. */
-  queueAll(): Promise<void>;
   /**
-   * Keeps the device's records apart, restorable from the profile, then empties the local data
-   * and the outbox, so that an account's download takes their place.
+   * Puts every local record in the outbox as made over nothing (base 0): merging into an
+   * account. With `unsynced`, only the records that never came from the server; with
+   * `holdDefaults`, the untouched default categories wait for `settleDefaults`.
+   */
+  queueAll(options?: { unsynced?: boolean; holdDefaults?: boolean }): Promise<void>;
+  /**
+   * After a whole download: each untouched default category a merge held back gives way to its
+   * twin in the account (tasks and sessions that pointed at it follow the twin, and go up), or,
+   * without a twin, goes up itself. Nothing happens when none waits.
+   */
+  settleDefaults(): Promise<void>;
+  /**
+   * Whether the records came from an earlier version that synced the whole data set as one
+   * document: the signed-in account's, and older than anything it holds.
+   */
+  wholeDocumentData(): Promise<boolean>;
+  /**
+   * Keeps the device's records apart as a kept copy named by the account they belong to (the
+   * cursor's) and the time, with how each stood with that account (outbox, revision, change
+   * time) and the cursor: restorable from the profile, and back when that account signs in again.
+   * Then empties the local data, the outbox and the cursor, so that an account's download takes
+   * their place. A device holding nothing of the user's keeps nothing.
    */
   keepApart(): Promise<void>;
+  /**
+   * Brings back the data last kept apart from `account`, with its outbox and cursor: in place of
+   * the device's, or with `under` beneath it, the device's records winning where both hold one.
+   * Resolves with the cursor it had, or null when nothing was kept from the account.
+   */
+  restoreKept(account: string, under: boolean): Promise<SyncCursor | null>;
   /**
    * A page of a full download after the server's database was restored from a backup: puts the
    * records in place as `applyRemote` does, except a synced record the device holds in a later

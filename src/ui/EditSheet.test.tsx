@@ -23,6 +23,21 @@ function renderSheet(props: Partial<Parameters<typeof EditSheet>[0]> = {}) {
   return handlers;
 }
 
+describe('SheetInput with a limit', () => {
+  it('takes no more than the limit and says so once the text is that long', () => {
+    const { rerender } = render(<SheetInput placeholder="task title" value="abc" limit={3} />);
+    expect(screen.getByPlaceholderText('task title').props.maxLength).toBe(3);
+    expect(screen.getByText('! at most 3 characters')).toBeOnTheScreen();
+    rerender(<SheetInput placeholder="task title" value="ab" limit={3} />);
+    expect(screen.queryByText('! at most 3 characters')).not.toBeOnTheScreen();
+  });
+
+  it('never cuts short a longer text it opened with', () => {
+    render(<SheetInput placeholder="task title" value="abcdef" limit={3} />);
+    expect(screen.getByPlaceholderText('task title').props.maxLength).toBe(6);
+  });
+});
+
 describe('EditSheet', () => {
   it('shows its title, the fields and the actions, each wired to its handler', () => {
     const { onCancel, onSave, onDelete } = renderSheet();

@@ -13,6 +13,7 @@ import { Divider } from './HeaderRow';
 import { KeyboardAvoiding } from './KeyboardAvoiding';
 import { PrimaryButton } from './PrimaryButton';
 import { TextButton } from './TextButton';
+import { useReadOnly } from './readOnly';
 import { useSheetExit } from './sheetExit';
 import { colors, font, rad, size, sp } from './theme';
 
@@ -88,12 +89,18 @@ export function EditSheet({
             label="[delete]"
             accessibilityLabel={deleteLabel}
             hitSlop={sp.sm}
+            edits
             onPress={whileOpen(onDelete)}
           />
         )}
         <View style={styles.gap} />
         <PrimaryButton label="cancel" ghost onPress={whileOpen(onCancel)} />
-        <PrimaryButton label={saveLabel} disabled={saveDisabled} onPress={whileOpen(onSave)} />
+        <PrimaryButton
+          label={saveLabel}
+          disabled={saveDisabled}
+          onPress={whileOpen(onSave)}
+          edits
+        />
       </View>
     </View>
   );
@@ -136,6 +143,15 @@ export function SheetLabel({ children }: SheetLabelProps) {
   return <Text style={styles.label}>{children.toUpperCase()}</Text>;
 }
 
+export type SheetInputProps = TextInputProps & {
+  ref?: Ref<TextInput>;
+  /**
+   * The most characters the text may hold (the record rules' limit): the input takes no more,
+   * and says so once the text is that long. A longer text it opened with may only get shorter.
+   */
+  limit?: number;
+};
+
 /**
  * Text input styled for an edit sheet; its spoken label defaults to the placeholder. The input
  * with the focus shows it by a light border, in place of the browser's coloured focus ring.
@@ -146,14 +162,23 @@ export function SheetInput({
   placeholder,
   onFocus,
   onBlur,
+  editable = true,
+  limit,
   ...rest
-}: TextInputProps & { ref?: Ref<TextInput> }) {
+}: SheetInputProps) {
   const [focused, setFocused] = useState(false);
-  return (
+  const readOnly = useReadOnly();
+  // Taken when the input opens, so that an old longer text is never cut short.
+  const [maxLength] = useState(() =>
+    limit === undefined ? undefined : Math.max(limit, rest.value?.length ?? 0),
+  );
+  const atLimit = limit !== undefined && (rest.value?.length ?? 0) >= limit;
+  const input = (
     <TextInput
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholder={placeholder}
       placeholderTextColor={colors.textDim}
+      editable={editable && !readOnly}
       style={[styles.input, focused && styles.inputFocused, style]}
       onFocus={(e) => {
         setFocused(true);
@@ -163,8 +188,18 @@ export function SheetInput({
         setFocused(false);
         onBlur?.(e);
       }}
+      maxLength={maxLength}
       {...rest}
     />
+  );
+  if (!atLimit) return input;
+  return (
+    <>
+      {input}
+      <Text style={styles.limit} accessibilityLiveRegion="polite">
+        {`! at most ${limit} characters`}
+      </Text>
+    </>
   );
 }
 
@@ -212,4 +247,11 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.accentDim },
+  limit: {
+    fontFamily: font.mono,
+    fontSize: size.xs,
+    color: colors.err,
+    marginTop: -sp.sm,
+    marginBottom: sp.md,
+  },
 });

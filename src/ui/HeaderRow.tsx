@@ -27,6 +27,7 @@ export function HeaderRow({ title, add, onBack }: HeaderRowProps) {
             hitSlop={sp.sm}
             onPress={add.onPress}
             textStyle={styles.add}
+            edits
           />
         )}
         {onBack && (

@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useReadOnly } from './readOnly';
 import { colors, font, pressedStyle, rad, size, sp } from './theme';
 
 export type PrimaryButtonProps = {
@@ -20,18 +21,23 @@ export type PrimaryButtonProps = {
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** It changes the data: disabled while the data is read only. */
+  edits?: boolean;
 };
 
 export function PrimaryButton({
   label,
   onPress,
-  disabled = false,
+  disabled: disabledByCaller = false,
   loading = false,
   ghost = false,
   accessibilityLabel,
   style,
   testID,
+  edits = false,
 }: PrimaryButtonProps) {
+  const readOnly = useReadOnly();
+  const disabled = disabledByCaller || (edits && readOnly);
   return (
     <Pressable
       accessibilityRole="button"

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useReadOnly } from './readOnly';
 import { colors, font, pressedStyle, size } from './theme';
 
 export type TextButtonProps = {
@@ -20,6 +21,8 @@ export type TextButtonProps = {
   textStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
   hitSlop?: number | Insets;
+  /** It changes the data: disabled while the data is read only. */
+  edits?: boolean;
 };
 
 /** A terminal-style button: one line of monospace text that dims while pressed. */
@@ -30,20 +33,26 @@ export function TextButton({
   textStyle,
   style,
   hitSlop,
+  edits = false,
 }: TextButtonProps) {
+  const readOnly = useReadOnly();
+  const disabled = edits && readOnly;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       hitSlop={hitSlop}
       onPress={onPress}
       style={({ pressed }) => [style, pressed && pressedStyle]}
     >
-      <Text style={[styles.label, textStyle]}>{label}</Text>
+      <Text style={[styles.label, textStyle, disabled && styles.disabled]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   label: { fontFamily: font.mono, fontSize: size.sm, color: colors.textDim },
+  disabled: { opacity: 0.4 },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { TEXT_LIMITS } from '../../core/recordRules';
 import { useAuthStore } from '../../sync/authStore';
 import { SheetInput } from '../../ui/EditSheet';
 import { HeaderRow } from '../../ui/HeaderRow';
@@ -87,6 +88,7 @@ export function AuthScreen({ onDone }: AuthScreenProps) {
               placeholder="your name"
               value={name}
               onChangeText={setName}
+              limit={TEXT_LIMITS.profile.name}
               autoCapitalize="words"
               returnKeyType="next"
               submitBehavior="submit"

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { TEXT_LIMITS } from '../../core/recordRules';
 import type { Category } from '../../core/records';
 import { totalsByCategory } from '../../core/totals';
 import { useFocusStore } from '../../store/focusStore';
@@ -9,6 +10,7 @@ import { HeaderRow } from '../../ui/HeaderRow';
 import { Ring } from '../../ui/Ring';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { fmtRing } from '../../ui/format';
+import { useReadOnly } from '../../ui/readOnly';
 import { categoryColors, colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 import { ringGrid } from './ringGrid';
@@ -102,6 +104,7 @@ export function CategoriesScreen() {
           accessibilityLabel="category name"
           value={name}
           onChangeText={setName}
+          limit={TEXT_LIMITS.category.name}
           autoFocus
           onSubmitEditing={save}
         />
@@ -144,10 +147,13 @@ type CategoryCellProps = {
 function CategoryCell({ cell, category, total, top, onPress }: CategoryCellProps) {
   const label = category.name.toLowerCase();
   const time = fmtRing(total);
+  const readOnly = useReadOnly();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`edit category ${label}, ${time}`}
+      accessibilityState={{ disabled: readOnly }}
+      disabled={readOnly}
       onPress={() => onPress(category)}
       style={({ pressed }) => [{ width: cell, height: cell }, pressed && pressedStyle]}
     >

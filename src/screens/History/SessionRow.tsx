@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Category, Id, Session, Task } from '../../core/records';
 import { categoryLabel, categoryTag, correctedFrom, fmtFocus, fmtTimeOfDay } from '../../ui/format';
+import { useReadOnly } from '../../ui/readOnly';
 import { categoryColor, colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 type SessionRowProps = {
@@ -24,11 +25,14 @@ export const SessionRow = memo(function SessionRow({
   const started = fmtTimeOfDay(Date.parse(session.startedAt));
   const duration = fmtFocus(session.focusDurationMs);
   const corrected = correctedFrom(session);
+  const readOnly = useReadOnly();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`correct ${title}, ${categoryName}, ${started}, ${duration}`}
       accessibilityHint={corrected}
+      accessibilityState={{ disabled: readOnly }}
+      disabled={readOnly}
       onPress={() => onOpen(session.id)}
       style={({ pressed }) => [styles.row, pressed && pressedStyle]}
     >

@@ -1,9 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '../../core/recordRules';
 import type { User } from '../../sync/api';
 import { SheetInput } from '../../ui/EditSheet';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { TextButton } from '../../ui/TextButton';
+import { useReadOnly } from '../../ui/readOnly';
 import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 /** The avatar's letter: the name's first character upper-cased, or "?" without a name. */
@@ -45,6 +47,7 @@ export function SignedInCard({
   signingOutEverywhere,
 }: SignedInCardProps) {
   const { name } = user;
+  const readOnly = useReadOnly();
   return (
     <View>
       <View style={styles.row}>
@@ -56,6 +59,7 @@ export function SignedInCard({
                 accessibilityLabel="name"
                 value={nameText}
                 onChangeText={onChangeName}
+                limit={TEXT_LIMITS.profile.name}
                 autoFocus
                 returnKeyType="done"
                 onSubmitEditing={onSave}
@@ -67,12 +71,15 @@ export function SignedInCard({
                 hitSlop={sp.sm}
                 onPress={onSave}
                 textStyle={styles.ok}
+                edits
               />
             </View>
           ) : (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="edit name"
+              accessibilityState={{ disabled: readOnly }}
+              disabled={readOnly}
               hitSlop={sp.xs}
               onPress={onEdit}
               style={({ pressed }) => [styles.nameRow, pressed && pressedStyle]}
@@ -95,6 +102,7 @@ export function SignedInCard({
           hitSlop={sp.sm}
           onPress={onSignOut}
           textStyle={styles.signOutLabel}
+          edits
         />
         <TextButton
           label={signingOutEverywhere ? '[signing out everywhere…]' : '[sign out everywhere]'}
@@ -102,6 +110,7 @@ export function SignedInCard({
           hitSlop={sp.sm}
           onPress={onSignOutEverywhere}
           textStyle={styles.signOutLabel}
+          edits
         />
       </View>
     </View>
@@ -126,6 +135,7 @@ export function GuestCard({ onSignIn, expired }: { onSignIn: () => void; expired
         accessibilityLabel="sign in or register"
         onPress={onSignIn}
         style={styles.signIn}
+        edits
       />
     </View>
   );

@@ -10,8 +10,9 @@ import {
 import { seedStore } from '../../../test/seedStore';
 import type { PickedFile } from '../../dataFiles/dataFiles';
 import type { Transfer } from '../../dataFiles/dataTransfer';
-import { createKeptCopy } from '../../dataFiles/keptCopy';
+import { createKeptCopies } from '../../dataFiles/keptCopy';
 import type { FocusStore } from '../../store/createFocusStore';
+import { createDeviceSyncLocal } from '../../sync/deviceSyncLocal';
 import { confirm } from '../../ui/confirm';
 
 import { DataActions } from './DataActions';
@@ -44,7 +45,7 @@ async function setUp(database: Database = makeDatabase()) {
         void saved.push({ name, mimeType, text: parts.join('') }),
       pick: async () => picked,
     },
-    keptCopy: createKeptCopy(database.storage, noTurns),
+    keptCopies: createKeptCopies(database.storage, noTurns),
     getState: () => store.getState(),
     whenLoaded: () => store.whenLoaded(),
     pace: noTurns,
@@ -175,7 +176,7 @@ describe('DATA actions', () => {
     const database = makeDatabase();
     const first = await setUp(database);
     const kept = { ...data(first.store), tasks: {}, sessions: {} };
-    await first.transfer.keptCopy.keep(kept, NOW);
+    await first.transfer.keptCopies.keepReplaced(kept, NOW);
     await first.store.whenWritten();
     screen.unmount();
     // The next start's load is slow, as a heavy data set's is; restore is tapped before it ends.
@@ -192,6 +193,32 @@ describe('DATA actions', () => {
     expect(data(store)).toEqual(kept);
     const next = await restart(database);
     expect(data(next.store)).toEqual(kept);
+  });
+
+  it('shows data a sign-in set aside at once, says that restoring merges it, and removes it on request', async () => {
+    const { store, transfer } = await setUp();
+    const local = createDeviceSyncLocal(store, transfer.keptCopies);
+    await local.writeCursor({ account: 'u1', revision: 3 }, 'ada@example.com');
+    await local.keepApart();
+    const line = await screen.findByText(
+      /^kept aside \d{4}-\d{2}-\d{2} · ada@example\.com: 2 categories, 1 task, 1 session$/,
+    );
+    tap('restore previous data');
+    await waitFor(() => expect(jest.mocked(confirm)).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(confirm).mock.calls[0]?.[0].message).toMatch(
+      /^This merges the data kept aside on .* from ada@example\.com \(2 categories, 1 task, 1 session\) into the current data; nothing of the current data is removed\.$/,
+    );
+    await screen.findByText('restored 2 categories, 1 task, 1 session');
+    expect(line).not.toBeOnTheScreen();
+    expect(Object.keys(store.getState().tasks)).toHaveLength(1);
+
+    await local.writeCursor({ account: 'u2', revision: 1 }, 'lin@example.com');
+    await local.keepApart();
+    await screen.findByText(/ · lin@example\.com: /);
+    tap('remove kept data');
+    await screen.findByText('removed the kept data');
+    expect(screen.queryByRole('button', { name: 'restore previous data' })).not.toBeOnTheScreen();
+    expect(await transfer.keptCopies.list()).toEqual([]);
   });
 
   it('replaces nothing when the current data cannot be kept aside', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ImportMode } from '../../core/importMerge';
+import { keptCopies } from '../../dataFiles/appKeptCopies';
 import {
   applyImport,
   type ExportKind,
@@ -13,8 +14,8 @@ import {
 } from '../../dataFiles/dataTransfer';
 import { deviceFiles } from '../../dataFiles/deviceFiles';
 import { createPacer, ImportError, type Progress } from '../../dataFiles/exportFile';
-import { createKeptCopy, type KeptInfo } from '../../dataFiles/keptCopy';
-import { keptSlot, useFocusStore } from '../../store/focusStore';
+import type { KeptEntry } from '../../dataFiles/keptCopy';
+import { useFocusStore } from '../../store/focusStore';
 import { TextButton } from '../../ui/TextButton';
 import { confirm } from '../../ui/confirm';
 import { fmtDate } from '../../ui/format';
@@ -23,7 +24,7 @@ import { colors, font, size, sp } from '../../ui/theme';
 const pace = createPacer();
 const appTransfer: Transfer = {
   files: deviceFiles,
-  keptCopy: createKeptCopy(keptSlot, pace),
+  keptCopies,
   getState: () => useFocusStore.getState(),
   whenLoaded: () => useFocusStore.whenLoaded(),
   pace,
@@ -38,32 +39,64 @@ type Phase =
 
 type Note = { text: string; error: boolean };
 
-function Button({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+function Button({
+  label,
+  name,
+  onPress,
+  edits = false,
+}: {
+  label: string;
+  name: string;
+  onPress: () => void;
+  /** It changes the data: disabled while the data is read only. */
+  edits?: boolean;
+}) {
   return (
     <TextButton
       label={label}
       accessibilityLabel={name}
       onPress={onPress}
       textStyle={styles.button}
+      edits={edits}
     />
   );
 }
 
+/** "kept aside 2024-03-05 · ada@example.com: 2 categories, 3 tasks, 12 sessions". */
+function keptLine({ keptAt, account, summary }: KeptEntry): string {
+  const from = account ? ` · ${account.name || 'another account'}` : '';
+  return `kept aside ${fmtDate(Date.parse(keptAt))}${from}: ${summary}`;
+}
+
+/** What a restore of the kept copy does, in its confirmation. */
+function restoreMessage(kept: KeptEntry): string {
+  const when = fmtDate(Date.parse(kept.keptAt));
+  if (kept.restoreBy !== 'merge') {
+    return `This puts back the data kept aside on ${when} (${kept.summary}) in place of the current data, which is not kept.`;
+  }
+  const from = kept.account ? ` from ${kept.account.name || 'another account'}` : '';
+  return `This merges the data kept aside on ${when}${from} (${kept.summary}) into the current data; nothing of the current data is removed.`;
+}
+
 /**
  * The DATA section's "[export]" and "[import]": a JSON or CSV file of the data set, and a JSON
- * export read back in, merged or in place of the current data, whose replaced data can be
- * restored once. Long work shows a progress line.
+ * export read back in, merged or in place of the current data; and the data sets a replace or a
+ * sign-in kept aside, each restorable once or removed. Long work shows a progress line.
  */
 export function DataActions({ transfer = appTransfer }: { transfer?: Transfer }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const [note, setNote] = useState<Note | null>(null);
-  const [kept, setKept] = useState<KeptInfo | null>(null);
+  const [kept, setKept] = useState<KeptEntry[]>([]);
 
+  // Read again whenever a copy comes or goes, as when a sign-in sets the data aside.
   useEffect(() => {
     let live = true;
-    void transfer.keptCopy.info().then((info) => live && setKept(info));
+    const read = () => void transfer.keptCopies.list().then((list) => live && setKept(list));
+    read();
+    const stop = transfer.keptCopies.subscribe(read);
     return () => {
       live = false;
+      stop();
     };
   }, [transfer]);
 
@@ -113,16 +146,13 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
       mode === 'merge' ? 'merging' : 'keeping the current data aside',
       "can't import",
       () => applyImport(transfer, picked, mode),
-      (text) => {
-        setNote({ text, error: false });
-        if (mode === 'replace') void transfer.keptCopy.info().then(setKept);
-      },
+      (text) => setNote({ text, error: false }),
     );
 
-  const restore = async (info: KeptInfo) => {
+  const restore = async (copy: KeptEntry) => {
     const sure = await confirm({
       title: 'Restore previous data',
-      message: `This puts back the data kept aside on ${fmtDate(Date.parse(info.keptAt))} (${info.summary}) in place of the current data, which is not kept.`,
+      message: restoreMessage(copy),
       cancelLabel: 'Cancel',
       confirmLabel: 'Restore',
     });
@@ -130,11 +160,24 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
     await run(
       'restoring',
       "can't restore",
-      () => restoreKeptCopy(transfer),
-      (text) => {
-        setNote({ text, error: false });
-        setKept(null);
-      },
+      () => restoreKeptCopy(transfer, copy),
+      (text) => setNote({ text, error: false }),
+    );
+  };
+
+  const remove = async (copy: KeptEntry) => {
+    const sure = await confirm({
+      title: 'Remove kept data',
+      message: `This deletes the data kept aside on ${fmtDate(Date.parse(copy.keptAt))} (${copy.summary}) from this device. This cannot be undone.`,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Remove',
+    });
+    if (!sure) return;
+    await run(
+      'removing',
+      "can't remove",
+      () => transfer.keptCopies.remove(copy.id),
+      () => setNote({ text: 'removed the kept data', error: false }),
     );
   };
 
@@ -162,11 +205,13 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
               label="[merge]"
               name="merge into current data"
               onPress={() => finishImport(phase.picked, 'merge')}
+              edits
             />
             <Button
               label="[replace]"
               name="replace current data"
               onPress={() => finishImport(phase.picked, 'replace')}
+              edits
             />
             <Button label="[cancel]" name="cancel import" onPress={idle} />
           </View>
@@ -181,7 +226,7 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
               setPhase({ kind: 'choosing' });
             }}
           />
-          <Button label="[import]" name="import data" onPress={startImport} />
+          <Button label="[import]" name="import data" onPress={startImport} edits />
         </View>
       )}
       {note && (
@@ -193,18 +238,26 @@ export function DataActions({ transfer = appTransfer }: { transfer?: Transfer })
           {note.text}
         </Text>
       )}
-      {kept && phase.kind === 'idle' && (
-        <View style={styles.kept}>
-          <Button
-            label="[restore previous data]"
-            name="restore previous data"
-            onPress={() => void restore(kept)}
-          />
-          <Text style={styles.line}>
-            {`kept aside ${fmtDate(Date.parse(kept.keptAt))}: ${kept.summary}`}
-          </Text>
-        </View>
-      )}
+      {phase.kind === 'idle' &&
+        kept.map((copy) => (
+          <View key={copy.id} style={styles.kept}>
+            <View style={styles.row}>
+              <Button
+                label="[restore previous data]"
+                name="restore previous data"
+                onPress={() => void restore(copy)}
+                edits
+              />
+              <Button
+                label="[remove]"
+                name="remove kept data"
+                onPress={() => void remove(copy)}
+                edits
+              />
+            </View>
+            <Text style={styles.line}>{keptLine(copy)}</Text>
+          </View>
+        ))}
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch';
+import { outboxKeys } from '../../../test/focusStoreHarness';
 import { render, renderStack, stubScreen } from '../../../test/render';
 import { seedStore } from '../../../test/seedStore';
 import { resetStores, settle, signIn, user } from '../../../test/syncHarness';
@@ -420,7 +421,7 @@ describe('ProfileScreen reset', () => {
       expect(screen.getByText('Ada')).toBeOnTheScreen();
 
       // Signed in, the reset's removals wait in the outbox, so the sync removes them everywhere.
-      const { outbox } = useFocusStore.syncMeta();
+      const outbox = await outboxKeys(useFocusStore);
       expect(removed.filter((key) => !outbox.has(key))).toEqual([]);
       expect(removed.length).toBeGreaterThan(0);
     } finally {

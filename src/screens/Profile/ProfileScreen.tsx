@@ -144,7 +144,7 @@ export function ProfileScreen() {
               : 'All data is stored locally. Sign in to enable cloud sync.'}
           </Text>
           <DataActions />
-          <PrimaryButton ghost label="reset all data" onPress={() => void reset()} />
+          <PrimaryButton ghost label="reset all data" onPress={() => void reset()} edits />
         </Section>
         <Text style={styles.version}>nolt v0.1.0</Text>
       </ScrollView>

@@ -3,12 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ambientPlayer } from '../../audio/AmbientPlayer';
 import { STREAMS } from '../../audio/streams';
 import { useFocusStore } from '../../store/focusStore';
+import { useReadOnly } from '../../ui/readOnly';
 import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 /** One chip per ambient stream; choosing one switches the player over at once if it plays. */
 export function StreamChips() {
   const streamId = useFocusStore((s) => s.streamId);
   const setStream = useFocusStore((s) => s.setStream);
+  const readOnly = useReadOnly();
 
   const choose = (id: string) => {
     setStream(id);
@@ -25,6 +27,8 @@ export function StreamChips() {
             accessibilityRole="radio"
             accessibilityLabel={name}
             aria-checked={chosen}
+            accessibilityState={{ disabled: readOnly }}
+            disabled={readOnly}
             onPress={() => choose(id)}
             style={({ pressed }) => [styles.chip, chosen && styles.chosen, pressed && pressedStyle]}
           >

@@ -7,6 +7,7 @@ const FAILURES: Record<SyncFailure, string> = {
   offline: 'offline',
   failed: 'last sync failed',
   refused: 'refused by the server',
+  tooLarge: 'a record too large for the server',
   full: 'server storage full',
   expired: 'session expired · sign in again',
 };

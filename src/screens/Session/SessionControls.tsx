@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableStateCallbackType, StyleProp, ViewStyle } from 'react-native';
 
+import { useReadOnly } from '../../ui/readOnly';
 import { colors, font, pressedStyle, sp } from '../../ui/theme';
 
 import { SpeakerOff } from './SpeakerOff';
@@ -29,11 +30,14 @@ export const SessionControls = memo(function SessionControls({
   onToggle,
   onSound,
 }: SessionControlsProps) {
+  const readOnly = useReadOnly();
+  const locked = { accessibilityState: { disabled: readOnly }, disabled: readOnly };
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="stop session"
+        {...locked}
         onPress={onStop}
         style={withFeedback(styles.stop)}
       >
@@ -42,6 +46,7 @@ export const SessionControls = memo(function SessionControls({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={active ? 'pause' : 'resume'}
+        {...locked}
         onPress={onToggle}
         style={withFeedback([styles.main, { borderColor: color }])}
       >
@@ -51,6 +56,7 @@ export const SessionControls = memo(function SessionControls({
         accessibilityRole="switch"
         accessibilityLabel={ambientEnabled ? 'sound on' : 'sound off'}
         aria-checked={ambientEnabled}
+        {...locked}
         onPress={onSound}
         style={withFeedback(styles.sound)}
       >

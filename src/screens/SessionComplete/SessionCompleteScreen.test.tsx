@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { outboxKeys } from '../../../test/focusStoreHarness';
 import type { RootStackScreenProps } from '../../app/navigationTypes';
 import { stretchClock } from '../../session/stretchClock';
 import { useFocusStore } from '../../store/focusStore';
@@ -160,21 +161,27 @@ it('a tap on a neighbouring row, or a screen reader’s step, turns the wheel to
 it.each([
   ['ticked', true],
   ['unticked', false],
-])('saving with the box %s stores the time, completes accordingly and queues both', (_, ticked) => {
-  const { sessionId, taskId } = recordSession(10 * 60_000);
-  renderComplete(sessionId);
-  const box = screen.getByRole('checkbox', { name: 'mark task as completed' });
-  expect(box).toBeChecked();
-  if (!ticked) {
-    fireEvent.press(box);
-    expect(screen.getByText('[ ]')).toBeOnTheScreen();
-  }
-  save();
-  expect(stored(sessionId)).toBe(600_000);
-  expect(completed(taskId)).toBe(ticked);
-  const { outbox } = useFocusStore.syncMeta();
-  expect([outbox.has(`session/${sessionId}`), outbox.has(`task/${taskId}`)]).toEqual([true, true]);
-});
+])(
+  'saving with the box %s stores the time, completes accordingly and queues both',
+  async (_, ticked) => {
+    const { sessionId, taskId } = recordSession(10 * 60_000);
+    renderComplete(sessionId);
+    const box = screen.getByRole('checkbox', { name: 'mark task as completed' });
+    expect(box).toBeChecked();
+    if (!ticked) {
+      fireEvent.press(box);
+      expect(screen.getByText('[ ]')).toBeOnTheScreen();
+    }
+    save();
+    expect(stored(sessionId)).toBe(600_000);
+    expect(completed(taskId)).toBe(ticked);
+    const outbox = await outboxKeys(useFocusStore);
+    expect([outbox.has(`session/${sessionId}`), outbox.has(`task/${taskId}`)]).toEqual([
+      true,
+      true,
+    ]);
+  },
+);
 
 it('keeps a day-long recording whole: the hour wheel reaches its hours', () => {
   const { sessionId } = recordSession(26 * 3_600_000 + 10 * 60_000 + 5_000);

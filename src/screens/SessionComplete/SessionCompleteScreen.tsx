@@ -93,7 +93,7 @@ export function SessionCompleteScreen({
       </Pressable>
 
       <View style={styles.spacer} />
-      <PrimaryButton label="save & close" onPress={onSave} />
+      <PrimaryButton label="save & close" onPress={onSave} edits />
     </ScreenContainer>
   );
 }

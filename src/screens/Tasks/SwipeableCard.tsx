@@ -14,6 +14,7 @@ import {
 
 import type { Id, Task } from '../../core/records';
 import { dayLabel, fmtMs } from '../../ui/format';
+import { useReadOnly } from '../../ui/readOnly';
 import { colors, font, pressedStyle, rad, size, sp } from '../../ui/theme';
 
 import { cardLabel } from './cardLabel';
@@ -30,7 +31,7 @@ export interface SwipeableCardProps {
   catName?: string;
   /** The task's total focus time. */
   ms: number;
-  /** Disables only the play button (a session is active). */
+  /** Disables only the play button (a session is active); read-only data disables the card. */
   disabled: boolean;
   onPlay: (taskId: Id) => void;
   onComplete: (taskId: Id) => void;
@@ -51,11 +52,12 @@ export const SwipeableCard = memo(function SwipeableCard({
   onEdit,
 }: SwipeableCardProps) {
   const offset = useRef(new Animated.Value(0)).current;
+  const readOnly = useReadOnly();
   // The responder is made once; it reads the latest task and callback through this ref.
-  const latest = useRef({ id: item.id, onComplete });
+  const latest = useRef({ id: item.id, onComplete, readOnly });
   useEffect(() => {
-    latest.current = { id: item.id, onComplete };
-  }, [item.id, onComplete]);
+    latest.current = { id: item.id, onComplete, readOnly };
+  }, [item.id, onComplete, readOnly]);
 
   // A browser sends a click when the mouse comes up on the card after a drag; it is no tap.
   const swiped = useRef(false);
@@ -68,7 +70,7 @@ export const SwipeableCard = memo(function SwipeableCard({
     // from where the finger went down, so the distance made before the claim is added back.
     let claimedAt = 0;
     const claim = (_: unknown, g: PanResponderGestureState) => {
-      if (!claimsSwipe(g.dx, g.dy)) return false;
+      if (latest.current.readOnly || !claimsSwipe(g.dx, g.dy)) return false;
       claimedAt = g.dx;
       return true;
     };
@@ -121,10 +123,11 @@ export const SwipeableCard = memo(function SwipeableCard({
   );
 
   const onAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'complete') onComplete(item.id);
+    if (event.nativeEvent.actionName === 'complete' && !readOnly) onComplete(item.id);
   };
 
   const hasDay = item.plannedDate !== undefined;
+  const playDisabled = disabled || readOnly;
   return (
     <View style={styles.slot}>
       {uncovered && (
@@ -143,6 +146,8 @@ export const SwipeableCard = memo(function SwipeableCard({
           accessibilityLabel={cardLabel(item, catName, ms)}
           accessibilityHint="swipe right to mark done, or mark it done in its sheet"
           accessibilityActions={ACTIONS}
+          accessibilityState={{ disabled: readOnly }}
+          disabled={readOnly}
           onAccessibilityAction={onAction}
           onPress={() => swiped.current || onEdit(item.id)}
           style={({ pressed }) => [styles.body, pressed && pressedStyle]}
@@ -171,17 +176,19 @@ export const SwipeableCard = memo(function SwipeableCard({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`start focus on ${item.title}`}
-          accessibilityState={{ disabled }}
-          disabled={disabled}
+          accessibilityState={{ disabled: playDisabled }}
+          disabled={playDisabled}
           onPress={() => swiped.current || onPlay(item.id)}
           style={[
             styles.play,
-            disabled
+            playDisabled
               ? styles.playDisabled
               : { borderColor: `${catColor}40`, backgroundColor: `${catColor}0A` },
           ]}
         >
-          <Text style={[styles.playGlyph, { color: disabled ? colors.textDim : catColor }]}>▶</Text>
+          <Text style={[styles.playGlyph, { color: playDisabled ? colors.textDim : catColor }]}>
+            ▶
+          </Text>
         </Pressable>
       </Animated.View>
     </View>

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TEXT_LIMITS } from '../../core/recordRules';
 import type { Category, Id, Task } from '../../core/records';
 import { useFocusStore } from '../../store/focusStore';
 import { EditSheet, SheetInput, SheetLabel } from '../../ui/EditSheet';
@@ -77,10 +78,12 @@ export const TaskSheet = memo(function TaskSheet({ visible, task, onClose }: Tas
         placeholder="task title"
         value={form.title}
         onChangeText={(title) => edit({ title })}
+        limit={TEXT_LIMITS.task.title}
         onSubmitEditing={save}
       />
       <SheetInput
         multiline
+        limit={TEXT_LIMITS.task.description}
         placeholder="description (optional)"
         value={form.description}
         onChangeText={(description) => edit({ description })}

@@ -8,6 +8,7 @@ import { useFocusStore } from '../../store/focusStore';
 import { HeaderRow } from '../../ui/HeaderRow';
 import { ScreenContainer } from '../../ui/ScreenContainer';
 import { fmtMs, toKey } from '../../ui/format';
+import { useReadOnly } from '../../ui/readOnly';
 import { categoryColor, colors, font, pressedStyle, size, sp } from '../../ui/theme';
 
 import { InfiniteCalendar } from './InfiniteCalendar';
@@ -210,10 +211,13 @@ interface DoneRowProps {
 }
 
 const DoneRow = memo(function DoneRow({ task, catColor, ms, onReopen }: DoneRowProps) {
+  const readOnly = useReadOnly();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`reopen ${task.title}`}
+      accessibilityState={{ disabled: readOnly }}
+      disabled={readOnly}
       onPress={() => onReopen(task.id)}
       style={({ pressed }) => [styles.doneRow, pressed && pressedStyle]}
     >
